@@ -1,0 +1,134 @@
+import { DbMigrator } from '../data/local/db_migrator';
+import { PosDatabaseHelper } from '../data/local/pos_database_helper';
+import type { ConnectivityResult } from '../device/connectivity';
+import type { Database } from '../device/database';
+import { AnalyticsRepository } from '../services/analytics/analytics_repository';
+import { CollectionsService } from '../services/collections/collections_service';
+import { FinancialCoreService } from '../services/financial/financial_core_service';
+import { CameraService } from '../services/platform/camera_service';
+import { GpsService } from '../services/platform/gps_service';
+import { NotificationService } from '../services/platform/notification_service';
+import { TruckManagerService } from '../services/truck/truck_manager_service';
+import type { DeviceSet } from './device_set';
+import { WriteOnce } from './write_once';
+
+/** What the connectivity trigger needs of the sync engine. */
+export interface BatchSyncStarter {
+  executeBatchSync(): Promise<unknown>;
+}
+
+function field<T>(name: string): WriteOnce<T> {
+  return new WriteOnce<T>(`ServiceLocator.${name}`);
+}
+
+/** The process-wide registry: every long-lived service, built once, around the one database. */
+export class ServiceLocator {
+  private static _instance: ServiceLocator | null = null;
+
+  static get instance(): ServiceLocator {
+    ServiceLocator._instance ??= new ServiceLocator();
+    return ServiceLocator._instance;
+  }
+
+  private readonly _database = field<Database>('database');
+  private readonly _financialCoreService = field<FinancialCoreService>('financialCoreService');
+  private readonly _notificationService = field<NotificationService>('notificationService');
+  private readonly _syncOrchestratorService = field<BatchSyncStarter>('syncOrchestratorService');
+  private readonly _truckManagerService = field<TruckManagerService>('truckManagerService');
+  private readonly _analyticsRepository = field<AnalyticsRepository>('analyticsRepository');
+  private readonly _collectionsService = field<CollectionsService>('collectionsService');
+  private readonly _gpsService = field<GpsService>('gpsService');
+  private readonly _cameraService = field<CameraService>('cameraService');
+  private readonly _device = field<DeviceSet>('device');
+
+  get database(): Database {
+    return this._database.get();
+  }
+  get financialCoreService(): FinancialCoreService {
+    return this._financialCoreService.get();
+  }
+  get notificationService(): NotificationService {
+    return this._notificationService.get();
+  }
+  get syncOrchestratorService(): BatchSyncStarter {
+    return this._syncOrchestratorService.get();
+  }
+  set syncOrchestratorService(service: BatchSyncStarter) {
+    this._syncOrchestratorService.set(service);
+  }
+  get truckManagerService(): TruckManagerService {
+    return this._truckManagerService.get();
+  }
+  get analyticsRepository(): AnalyticsRepository {
+    return this._analyticsRepository.get();
+  }
+  get collectionsService(): CollectionsService {
+    return this._collectionsService.get();
+  }
+  get gpsService(): GpsService {
+    return this._gpsService.get();
+  }
+  get cameraService(): CameraService {
+    return this._cameraService.get();
+  }
+
+  /** Builds every service in start-up's order; fails with the first failing step but notifications. */
+  async initialize(device: DeviceSet): Promise<void> {
+    this._database.assertUnset();
+    const database = await PosDatabaseHelper.initDatabase(device.databaseFactory);
+    this._database.set(database);
+    this._device.set(device);
+    await DbMigrator.migrate(database);
+
+    const financial = new FinancialCoreService(database);
+    this._financialCoreService.set(financial);
+    await financial.initialize();
+
+    const notifications = new NotificationService(device.notifications);
+    this._notificationService.set(notifications);
+    try {
+      await notifications.initialize();
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      device.log.debug(`[ServiceLocator] notificationService.initialize() failed: ${error}\n${stack}`);
+    }
+
+    const truck = new TruckManagerService(
+      database,
+      (productId) => this._defaultGetCostPrice(productId),
+      device.clock,
+      device.uuid,
+    );
+    this._truckManagerService.set(truck);
+    await truck.initialize();
+
+    const analytics = new AnalyticsRepository(database);
+    this._analyticsRepository.set(analytics);
+    await analytics.ensureIndexes();
+
+    const collections = new CollectionsService(database);
+    this._collectionsService.set(collections);
+    await collections.initialize();
+
+    this._gpsService.set(new GpsService());
+    this._cameraService.set(CameraService.instance);
+
+    device.connectivity.onChange((result) => this._onConnectivityChanged(result));
+  }
+
+  /** The truck's selling price of a product, the cost of goods for its LOAD movements; 0 when unknown. */
+  async _defaultGetCostPrice(productId: string): Promise<number> {
+    const [row] = await this.database.query<{ unit_price_minor: number }>(
+      'SELECT unit_price_minor FROM truck_inventory WHERE product_id = ? LIMIT 1',
+      [productId],
+    );
+    return row?.unit_price_minor ?? 0;
+  }
+
+  private _onConnectivityChanged(result: ConnectivityResult): void {
+    if (result === 'none' || !this._syncOrchestratorService.isSet) return;
+    this.syncOrchestratorService.executeBatchSync().catch((error: unknown) => {
+      this._device.get().log.debug(`[ServiceLocator] executeBatchSync failed: ${error}`);
+    });
+  }
+}
