@@ -1,0 +1,23 @@
+import { DbMigrator } from '../data/local/db_migrator';
+import { PosDatabaseHelper } from '../data/local/pos_database_helper';
+import type { Clock } from '../device/clock';
+import type { Database } from '../device/database';
+import type { Uuid } from '../device/uuid';
+import { AnalyticsRepository } from '../services/analytics/analytics_repository';
+import { CollectionsService } from '../services/collections/collections_service';
+import { FinancialCoreService } from '../services/financial/financial_core_service';
+import { TruckManagerService } from '../services/truck/truck_manager_service';
+
+/**
+ * Start-up's schema work on an open handle, in start-up's order: the open hooks, the migrator's pass,
+ * then each service's own table statements. The support command runs exactly this on a file pulled
+ * off a device, without building anything that talks to the server.
+ */
+export async function runSchemaWork(db: Database, clock: Clock, uuid: Uuid): Promise<void> {
+  await PosDatabaseHelper.openWithHooks(db);
+  await DbMigrator.migrate(db);
+  await new FinancialCoreService(db).initialize();
+  await new TruckManagerService(db, async () => 0, clock, uuid).initialize();
+  await new AnalyticsRepository(db).ensureIndexes();
+  await new CollectionsService(db).initialize();
+}
