@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../device/fake/fake_clock';
+import { FakeConnectivity } from '../device/fake/fake_connectivity';
+import { FakeNotifications } from '../device/fake/fake_notifications';
+import { RecordingLog } from '../device/fake/recording_log';
+import { NodeDatabaseFactory } from '../device/node/node_database';
+import { randomUuid } from '../device/system/random_uuid';
+import { CameraService } from '../services/platform/camera_service';
+import type { DeviceSet } from './device_set';
+import { ServiceLocator } from './service_locator';
+import { AlreadyInitializedError, NotInitializedError } from './write_once';
+
+describe('ServiceLocator', () => {
+  let dir: string;
+  let device: DeviceSet & { connectivity: FakeConnectivity; notifications: FakeNotifications; log: RecordingLog };
+  let locator: ServiceLocator;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'locator-'));
+    device = {
+      databaseFactory: new NodeDatabaseFactory(dir),
+      connectivity: new FakeConnectivity(),
+      notifications: new FakeNotifications(),
+      clock: new FakeClock(),
+      uuid: randomUuid,
+      log: new RecordingLog(),
+    };
+    locator = new ServiceLocator();
+  });
+
+  afterEach(async () => {
+    try {
+      await locator.database.close();
+    } catch {
+      // That test never opened one.
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses to hand out a service before initialize, naming the field', async () => {
+    const fresh = new ServiceLocator();
+    expect(() => fresh.truckManagerService).toThrow(NotInitializedError);
+    expect(() => fresh.database).toThrow('ServiceLocator.database has not been initialised');
+  });
+
+  it('builds every service around one database and refuses a second initialize', async () => {
+    await locator.initialize(device);
+    for (const service of [
+      locator.financialCoreService,
+      locator.notificationService,
+      locator.truckManagerService,
+      locator.analyticsRepository,
+      locator.collectionsService,
+      locator.gpsService,
+    ]) {
+      expect(service).toBeTruthy();
+    }
+    expect(locator.cameraService).toBe(CameraService.instance);
+    expect(await locator.database.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(device.notifications.channels.get('kavenor_field')).toMatchObject({ importance: 'high' });
+    expect(device.notifications.defaultIcon).toBe('ic_launcher');
+
+    const again = locator.initialize(device);
+    await expect(again).rejects.toBeInstanceOf(AlreadyInitializedError);
+    await expect(again).rejects.toThrow('ServiceLocator.database has already been initialised');
+  });
+
+  it('logs a failed notification set-up with its stack and still finishes start-up', async () => {
+    device.notifications.failure = new Error('channel refused');
+    await locator.initialize(device);
+    expect(locator.collectionsService).toBeTruthy();
+    expect(device.log.lines).toHaveLength(1);
+    expect(device.log.lines[0]).toMatch(
+      /^\[ServiceLocator\] notificationService\.initialize\(\) failed: Error: channel refused\nError: channel refused\n\s+at /,
+    );
+  });
+
+  it('fails start-up when the database cannot be opened', async () => {
+    const failing = { ...device, databaseFactory: { open: () => Promise.reject(new Error('disk full')) } };
+    await expect(locator.initialize(failing)).rejects.toThrow('disk full');
+    expect(() => locator.truckManagerService).toThrow(NotInitializedError);
+  });
+
+  it('prices LOAD movements from the truck inventory, 0 for an unknown product', async () => {
+    await locator.initialize(device);
+    await locator.database.run(
+      "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES ('milk', 'حليب', 9, 275, 'x')",
+    );
+    expect(await locator._defaultGetCostPrice('milk')).toBe(275);
+    expect(await locator._defaultGetCostPrice('ghost')).toBe(0);
+
+    const load = await locator.truckManagerService.startDailyLoad('d1', [
+      { productId: 'milk', loadedQty: 9 },
+      { productId: 'ghost', loadedQty: 1 },
+    ]);
+    expect(
+      await locator.database.query('SELECT product_id, unit_cost FROM stock_movements WHERE load_id = ? ORDER BY rowid', [
+        load.id,
+      ]),
+    ).toEqual([
+      { product_id: 'milk', unit_cost: 275 },
+      { product_id: 'ghost', unit_cost: 0 },
+    ]);
+  });
+
+  describe('connectivity trigger', () => {
+    it('starts an invoice upload on every change to a connected state, none on "none"', async () => {
+      const calls: string[] = [];
+      locator.syncOrchestratorService = {
+        executeBatchSync: async () => {
+          calls.push('sync');
+        },
+      };
+      await locator.initialize(device);
+      device.connectivity.change('none');
+      expect(calls).toEqual([]);
+      for (const result of ['wifi', 'mobile', 'ethernet', 'mobile'] as const) device.connectivity.change(result);
+      expect(calls).toEqual(['sync', 'sync', 'sync', 'sync']);
+    });
+
+    it('logs a failed upload instead of throwing from the listener', async () => {
+      locator.syncOrchestratorService = { executeBatchSync: () => Promise.reject(new Error('busy')) };
+      await locator.initialize(device);
+      device.connectivity.change('wifi');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(device.log.lines).toContain('[ServiceLocator] executeBatchSync failed: Error: busy');
+    });
+  });
+});
