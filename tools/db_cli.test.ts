@@ -9,7 +9,9 @@ const dir = mkdtempSync(join(tmpdir(), 'db-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function runCli(...args: string[]) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'tools/db_cli.ts', ...args], { encoding: 'utf8' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'tools/db_cli.ts', ...args], {
+    encoding: 'utf8',
+  });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 

@@ -29,7 +29,9 @@ async function describeFile(file: string): Promise<string[]> {
     const width = Math.max(...tables.map((t) => t.name.length));
     for (const { name } of tables) {
       // Names come from sqlite_master of this file and are quoted as identifiers.
-      const [row] = await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name.replaceAll('"', '""')}"`);
+      const [row] = await db.query<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM "${name.replaceAll('"', '""')}"`,
+      );
       lines.push(`  ${name.padEnd(width)}  ${row?.n ?? 0}`);
     }
     return lines;

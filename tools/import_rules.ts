@@ -2,16 +2,7 @@ import { dirname, join, normalize } from 'node:path';
 
 /** Where a source file sits in the layering, from its path relative to the repository root. */
 export type Layer =
-  | 'shared'
-  | 'port'
-  | 'adapter'
-  | 'system'
-  | 'fake'
-  | 'engine'
-  | 'ui'
-  | 'app'
-  | 'backoffice'
-  | 'other';
+  'shared' | 'port' | 'adapter' | 'system' | 'fake' | 'engine' | 'ui' | 'app' | 'backoffice' | 'other';
 
 export function layerOf(file: string): Layer {
   const path = normalize(file).replaceAll('\\', '/');
@@ -58,7 +49,10 @@ const MAY_USE_PACKAGES: Record<Layer, boolean> = {
 export function importViolation(file: string, specifier: string): string | null {
   const from = layerOf(file);
   if (!specifier.startsWith('.')) {
-    if (specifier.startsWith('node:') && (from === 'backoffice' || from === 'other' || file.includes('/node/'))) {
+    if (
+      specifier.startsWith('node:') &&
+      (from === 'backoffice' || from === 'other' || file.includes('/node/'))
+    ) {
       return null;
     }
     return MAY_USE_PACKAGES[from] ? null : `${from} code may not use the package "${specifier}"`;
@@ -79,7 +73,8 @@ function adapterOf(path: string): string {
   return path.split('/')[2] ?? '';
 }
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*\(?\s*['"]([^'"]+)['"]/g;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*\(?\s*['"]([^'"]+)['"]/g;
 
 /** Every module specifier a source text imports or re-exports. */
 export function importsOf(source: string): string[] {

@@ -15,7 +15,8 @@ export async function registerWebApp(app: FastifyInstance, staticDir: string): P
     // A missing file (anything with an extension) is a 404, not the page: HTML is no script or image.
     const isFile = /\.[^/]*$/.test(path);
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isFile) return reply.code(404).send();
-    if (!built) return reply.code(503).type('text/plain').send('The web app is not built yet: run npm run build.');
+    if (!built)
+      return reply.code(503).type('text/plain').send('The web app is not built yet: run npm run build.');
     return reply.type('text/html').sendFile('index.html');
   });
 }

@@ -15,7 +15,11 @@ import { AlreadyInitializedError, NotInitializedError } from './write_once';
 
 describe('ServiceLocator', () => {
   let dir: string;
-  let device: DeviceSet & { connectivity: FakeConnectivity; notifications: FakeNotifications; log: RecordingLog };
+  let device: DeviceSet & {
+    connectivity: FakeConnectivity;
+    notifications: FakeNotifications;
+    log: RecordingLog;
+  };
   let locator: ServiceLocator;
 
   beforeEach(() => {
@@ -97,9 +101,10 @@ describe('ServiceLocator', () => {
       { productId: 'ghost', loadedQty: 1 },
     ]);
     expect(
-      await locator.database.query('SELECT product_id, unit_cost FROM stock_movements WHERE load_id = ? ORDER BY rowid', [
-        load.id,
-      ]),
+      await locator.database.query(
+        'SELECT product_id, unit_cost FROM stock_movements WHERE load_id = ? ORDER BY rowid',
+        [load.id],
+      ),
     ).toEqual([
       { product_id: 'milk', unit_cost: 275 },
       { product_id: 'ghost', unit_cost: 0 },
@@ -117,7 +122,8 @@ describe('ServiceLocator', () => {
       await locator.initialize(device);
       device.connectivity.change('none');
       expect(calls).toEqual([]);
-      for (const result of ['wifi', 'mobile', 'ethernet', 'mobile'] as const) device.connectivity.change(result);
+      for (const result of ['wifi', 'mobile', 'ethernet', 'mobile'] as const)
+        device.connectivity.change(result);
       expect(calls).toEqual(['sync', 'sync', 'sync', 'sync']);
     });
 

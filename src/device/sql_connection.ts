@@ -10,5 +10,7 @@ export interface ExecResult extends RunResult {
  */
 export interface SqlConnection {
   exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
+  /** Offered by in-process engines: runs the statement at once, saving the async hops. */
+  execSync?(sql: string, params: readonly SqlValue[]): ExecResult;
   close(): Promise<void>;
 }

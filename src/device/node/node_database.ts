@@ -25,6 +25,10 @@ class NodeSqlConnection implements SqlConnection {
   }
 
   async exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+    return this.execSync(sql, params);
+  }
+
+  execSync(sql: string, params: readonly SqlValue[]): ExecResult {
     const statement = this.prepare(sql);
     if (statement.reader) {
       return { rows: statement.all(...params) as Row[], changes: 0, lastInsertRowid: 0 };

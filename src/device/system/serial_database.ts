@@ -1,8 +1,6 @@
 import type { Database, Row, RunResult, SqlValue } from '../database';
 import type { ExecResult, SqlConnection } from '../sql_connection';
 
-const settle = () => undefined;
-
 /** Refuses values SQLite would store differently from what the caller holds. */
 export function checkParams(sql: string, params: readonly SqlValue[]): void {
   for (const [index, value] of params.entries()) {
@@ -16,28 +14,43 @@ export function checkParams(sql: string, params: readonly SqlValue[]): void {
   }
 }
 
-function toRunResult(result: ExecResult): RunResult {
-  return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
-}
+const pickRows = (result: ExecResult) => result.rows;
+const pickRun = (result: ExecResult): RunResult => ({
+  changes: result.changes,
+  lastInsertRowid: result.lastInsertRowid,
+});
 
 /** Runs statements strictly one after another; used for the connection and for one transaction. */
 class StatementChain {
   private tail: Promise<unknown> = Promise.resolve();
+  private pending = 0;
 
   constructor(private readonly connection: SqlConnection) {}
 
-  exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
-    const result = this.tail.then(() => {
+  exec<R>(sql: string, params: readonly SqlValue[], pick: (result: ExecResult) => R): Promise<R> {
+    const execSync = this.connection.execSync;
+    if (this.pending === 0 && execSync) {
+      // Nothing is queued, so running now keeps the order and saves the hops through the queue.
+      try {
+        checkParams(sql, params);
+        return Promise.resolve(pick(execSync.call(this.connection, sql, params)));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return this.schedule(() => {
       checkParams(sql, params);
-      return this.connection.exec(sql, params);
+      return this.connection.exec(sql, params).then(pick);
     });
-    this.tail = result.then(settle, settle);
-    return result;
   }
 
   schedule<T>(job: () => Promise<T>): Promise<T> {
+    this.pending++;
     const result = this.tail.then(job);
-    this.tail = result.then(settle, settle);
+    const done = () => {
+      this.pending--;
+    };
+    this.tail = result.then(done, done);
     return result;
   }
 
@@ -55,19 +68,19 @@ class TransactionHandle implements Database {
     this.chain = new StatementChain(connection);
   }
 
-  private exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+  private exec<R>(sql: string, params: readonly SqlValue[], pick: (result: ExecResult) => R): Promise<R> {
     if (this.finished) {
       return Promise.reject(new Error(`The transaction has already finished; statement refused: ${sql}`));
     }
-    return this.chain.exec(sql, params);
+    return this.chain.exec(sql, params, pick);
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return toRunResult(await this.exec(sql, params));
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.exec(sql, params, pickRun);
   }
 
-  async query<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return (await this.exec(sql, params)).rows as T[];
+  query<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.exec(sql, params, pickRows) as Promise<T[]>;
   }
 
   transaction<T>(): Promise<T> {
@@ -92,23 +105,22 @@ export class SerialDatabase implements Database {
     this.chain = new StatementChain(connection);
   }
 
-  private guard(sql: string): void {
-    if (this.closed) throw new Error(`The database is closed; statement refused: ${sql}`);
+  private refusedWhenClosed(sql: string): Promise<never> | null {
+    return this.closed
+      ? Promise.reject(new Error(`The database is closed; statement refused: ${sql}`))
+      : null;
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    this.guard(sql);
-    return toRunResult(await this.chain.exec(sql, params));
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.refusedWhenClosed(sql) ?? this.chain.exec(sql, params, pickRun);
   }
 
-  async query<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    this.guard(sql);
-    return (await this.chain.exec(sql, params)).rows as T[];
+  query<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.refusedWhenClosed(sql) ?? (this.chain.exec(sql, params, pickRows) as Promise<T[]>);
   }
 
   transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
-    this.guard('BEGIN');
-    return this.chain.schedule(() => this.runTransaction(work));
+    return this.refusedWhenClosed('BEGIN') ?? this.chain.schedule(() => this.runTransaction(work));
   }
 
   private async runTransaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {

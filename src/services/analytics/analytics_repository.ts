@@ -1,5 +1,5 @@
-import type { Database } from '../../device/database';
 import { ANALYTICS_INDEXES } from '../../data/local/schema';
+import type { Database } from '../../device/database';
 
 /** The dashboard's figures, read from the local sales data. */
 export class AnalyticsRepository {

@@ -1,4 +1,3 @@
-import type { Database } from '../../device/database';
 import {
   COLLECTION_ITEMS,
   COLLECTIONS,
@@ -8,6 +7,7 @@ import {
   IDX_COLLECTIONS_STORE,
   IDX_COLLECTIONS_SYNC,
 } from '../../data/local/schema';
+import type { Database } from '../../device/database';
 
 /** Money collected from shops against their unpaid invoices. */
 export class CollectionsService {

@@ -1,4 +1,3 @@
-import type { Database } from '../../device/database';
 import {
   IDX_FINANCIALS_STATUS,
   IDX_LEDGER_ACCOUNT,
@@ -10,6 +9,7 @@ import {
   LEDGER_ENTRIES,
   PAYMENT_RECORDS,
 } from '../../data/local/schema';
+import type { Database } from '../../device/database';
 
 /** Owner of the ledger, payment and invoice-financial tables. */
 export class FinancialCoreService {

@@ -39,6 +39,13 @@ export class NotificationService {
   private async showOncePerRoute(routeId: string, id: number, title: string, body: string): Promise<void> {
     if (routeId === this.lastRouteId) return;
     this.lastRouteId = routeId;
-    await this.notifications.show({ id, title, body, channelId: CHANNEL_ID, importance: 'high', priority: 'high' });
+    await this.notifications.show({
+      id,
+      title,
+      body,
+      channelId: CHANNEL_ID,
+      importance: 'high',
+      priority: 'high',
+    });
   }
 }

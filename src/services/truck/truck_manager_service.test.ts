@@ -15,7 +15,8 @@ describe('TruckManagerService', () => {
   const costs: Record<string, number> = { milk: 250, bread: 120 };
   const lookup: CostPriceLookup = async (productId) => costs[productId] ?? 0;
 
-  const service = (getCost: CostPriceLookup = lookup) => new TruckManagerService(db, getCost, clock, randomUuid);
+  const service = (getCost: CostPriceLookup = lookup) =>
+    new TruckManagerService(db, getCost, clock, randomUuid);
 
   beforeEach(async () => {
     clock = new FakeClock(new Date(2026, 2, 4, 23, 59, 58, 7));
@@ -38,20 +39,50 @@ describe('TruckManagerService', () => {
     });
     expect(load.loadUuid).not.toBe(load.id);
     expect(await allRows(db, 'truck_loads')).toEqual([
-      { id: load.id, driver_id: 'driver-1', date: '2026-03-04', status: 'OPEN', load_uuid: load.loadUuid, settled_at: null },
+      {
+        id: load.id,
+        driver_id: 'driver-1',
+        date: '2026-03-04',
+        status: 'OPEN',
+        load_uuid: load.loadUuid,
+        settled_at: null,
+      },
     ]);
     const movements = await allRows(db, 'stock_movements');
-    expect(movements.map(({ product_id, type, quantity, unit_cost, created_at, load_id }) => ({
-      product_id,
-      type,
-      quantity,
-      unit_cost,
-      created_at,
-      load_id,
-    }))).toEqual([
-      { product_id: 'milk', type: 'LOAD', quantity: 10, unit_cost: 250, created_at: '2026-03-04T23:59:58.007', load_id: load.id },
-      { product_id: 'bread', type: 'LOAD', quantity: 4, unit_cost: 120, created_at: '2026-03-04T23:59:58.007', load_id: load.id },
-      { product_id: 'milk', type: 'LOAD', quantity: 2, unit_cost: 250, created_at: '2026-03-04T23:59:58.007', load_id: load.id },
+    expect(
+      movements.map(({ product_id, type, quantity, unit_cost, created_at, load_id }) => ({
+        product_id,
+        type,
+        quantity,
+        unit_cost,
+        created_at,
+        load_id,
+      })),
+    ).toEqual([
+      {
+        product_id: 'milk',
+        type: 'LOAD',
+        quantity: 10,
+        unit_cost: 250,
+        created_at: '2026-03-04T23:59:58.007',
+        load_id: load.id,
+      },
+      {
+        product_id: 'bread',
+        type: 'LOAD',
+        quantity: 4,
+        unit_cost: 120,
+        created_at: '2026-03-04T23:59:58.007',
+        load_id: load.id,
+      },
+      {
+        product_id: 'milk',
+        type: 'LOAD',
+        quantity: 2,
+        unit_cost: 250,
+        created_at: '2026-03-04T23:59:58.007',
+        load_id: load.id,
+      },
     ]);
     const ids = movements.flatMap((m) => [m.id, m.uuid]);
     expect(new Set(ids).size).toBe(ids.length);
@@ -93,9 +124,9 @@ describe('TruckManagerService', () => {
   });
 
   it('refuses a fractional quantity with a clear error and writes nothing', async () => {
-    await expect(service().startDailyLoad('driver-1', [{ productId: 'milk', loadedQty: 1.5 }])).rejects.toThrow(
-      'Loaded quantity of milk is not a whole number: 1.5',
-    );
+    await expect(
+      service().startDailyLoad('driver-1', [{ productId: 'milk', loadedQty: 1.5 }]),
+    ).rejects.toThrow('Loaded quantity of milk is not a whole number: 1.5');
     expect(await allRows(db, 'truck_loads')).toEqual([]);
   });
 
@@ -113,7 +144,9 @@ describe('TruckManagerService', () => {
     expect((await service().getOpenLoad('driver-1'))?.id).toBe(first.id);
 
     // Another driver is not affected.
-    await expect(service().startDailyLoad('driver-2', [{ productId: 'milk', loadedQty: 1 }])).resolves.toBeTruthy();
+    await expect(
+      service().startDailyLoad('driver-2', [{ productId: 'milk', loadedQty: 1 }]),
+    ).resolves.toBeTruthy();
   });
 
   it('lets only one of two overlapping starts for the same driver succeed', async () => {
@@ -132,9 +165,10 @@ describe('TruckManagerService', () => {
 
   it('finds no open load for a driver whose loads are all settled', async () => {
     const load = await service().startDailyLoad('driver-1', [{ productId: 'milk', loadedQty: 5 }]);
-    await db.run("UPDATE truck_loads SET status = 'SETTLED', settled_at = '2026-03-05T18:00:00.000' WHERE id = ?", [
-      load.id,
-    ]);
+    await db.run(
+      "UPDATE truck_loads SET status = 'SETTLED', settled_at = '2026-03-05T18:00:00.000' WHERE id = ?",
+      [load.id],
+    );
     expect(await service().getOpenLoad('driver-1')).toBeNull();
     expect(await service().getOpenLoad('nobody')).toBeNull();
   });

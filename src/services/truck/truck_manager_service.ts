@@ -1,6 +1,3 @@
-import type { Clock } from '../../device/clock';
-import type { Database } from '../../device/database';
-import type { Uuid } from '../../device/uuid';
 import {
   IDX_STOCK_MOVEMENT_LOAD,
   IDX_STOCK_MOVEMENT_UUID,
@@ -9,6 +6,9 @@ import {
   STOCK_MOVEMENTS,
   TRUCK_LOADS,
 } from '../../data/local/schema';
+import type { Clock } from '../../device/clock';
+import type { Database } from '../../device/database';
+import type { Uuid } from '../../device/uuid';
 import { InvalidArgumentError } from '../../shared/errors';
 import { localDateOf, localIso } from '../../shared/local_time';
 import { remainingStock } from './stock_journal';
@@ -59,7 +59,9 @@ export class TruckManagerService {
     if (items.length === 0) throw new InvalidArgumentError('Must load at least one product');
     for (const item of items) {
       if (!Number.isSafeInteger(item.loadedQty)) {
-        throw new InvalidArgumentError(`Loaded quantity of ${item.productId} is not a whole number: ${item.loadedQty}`);
+        throw new InvalidArgumentError(
+          `Loaded quantity of ${item.productId} is not a whole number: ${item.loadedQty}`,
+        );
       }
     }
     const createdAt = localIso(this.clock.now());
@@ -77,13 +79,10 @@ export class TruckManagerService {
       if ((await tx.query(OPEN_LOAD_OF_DRIVER, [driverId])).length > 0) {
         throw new OpenLoadExistsException(driverId);
       }
-      await tx.run('INSERT INTO truck_loads (id, driver_id, date, status, load_uuid) VALUES (?, ?, ?, ?, ?)', [
-        load.id,
-        load.driverId,
-        load.date,
-        load.status,
-        load.loadUuid,
-      ]);
+      await tx.run(
+        'INSERT INTO truck_loads (id, driver_id, date, status, load_uuid) VALUES (?, ?, ?, ?, ?)',
+        [load.id, load.driverId, load.date, load.status, load.loadUuid],
+      );
       for (const item of items) {
         await tx.run(
           `INSERT INTO stock_movements (id, load_id, product_id, type, quantity, unit_cost, uuid, created_at)

@@ -9,7 +9,10 @@ export function StartupErrorScreen({ error }: Props) {
     <main className="screen" data-testid="startup-error" role="alert">
       <h1>تعذّر تشغيل التطبيق</h1>
       <div className="card danger">
-        <p>حدث خطأ أثناء تجهيز قاعدة البيانات المحلية. أغلق التطبيق وأعد فتحه، وإن تكرر الخطأ فاتصل بالدعم الفني مع نص الخطأ التالي:</p>
+        <p>
+          حدث خطأ أثناء تجهيز قاعدة البيانات المحلية. أغلق التطبيق وأعد فتحه، وإن تكرر الخطأ فاتصل بالدعم
+          الفني مع نص الخطأ التالي:
+        </p>
         <pre>{detail}</pre>
       </div>
     </main>

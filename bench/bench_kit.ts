@@ -1,0 +1,40 @@
+import { performance } from 'node:perf_hooks';
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** Runs `work` `warmup` times unmeasured, then `runs` times, and gives each run's milliseconds. */
+export async function timeRuns(
+  runs: number,
+  warmup: number,
+  work: () => Promise<void> | void,
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+export interface BenchResult {
+  name: string;
+  medianMs: number;
+  floorName: string;
+  floorMs: number;
+  /** Highest ratio that passes; null when the figure is only reported. */
+  target: number | null;
+}
+
+/** The one closing line every benchmark prints, read alike by people and scripts. */
+export function closingLine(result: BenchResult): string {
+  const ratio = result.medianMs / result.floorMs;
+  const verdict = result.target === null ? 'REPORT' : ratio <= result.target ? 'PASS' : 'MISS';
+  const target = result.target === null ? 'report only' : `target <= ${result.target}`;
+  return `bench ${result.name}: median ${result.medianMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)} to ${result.floorName} (${result.floorMs.toFixed(2)} ms), ${target}: ${verdict}`;
+}

@@ -1,0 +1,24 @@
+/** npm run bench [-- NAME …]: runs the benchmarks and prints one closing line each. */
+import { type BenchResult, closingLine } from './bench_kit';
+import { nodeAdapterBench } from './node_adapter_bench';
+import { startupBench } from './startup_bench';
+
+const BENCHES: Record<string, () => Promise<BenchResult>> = {
+  startup: startupBench,
+  'adapter-node': nodeAdapterBench,
+};
+
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(name in BENCHES));
+if (unknown.length > 0) {
+  console.error(`unknown benchmark: ${unknown.join(', ')}; known: ${Object.keys(BENCHES).join(', ')}`);
+  process.exit(2);
+}
+let missed = false;
+for (const name of asked.length > 0 ? asked : Object.keys(BENCHES)) {
+  const result = await BENCHES[name]!();
+  const line = closingLine(result);
+  missed ||= line.endsWith('MISS');
+  console.log(line);
+}
+process.exit(missed ? 1 : 0);

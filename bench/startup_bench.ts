@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { ServiceLocator } from '../src/app/service_locator';
+import { DATABASE_NAME } from '../src/data/local/schema';
+import { FakeClock } from '../src/device/fake/fake_clock';
+import { FakeConnectivity } from '../src/device/fake/fake_connectivity';
+import { FakeNotifications } from '../src/device/fake/fake_notifications';
+import { RecordingLog } from '../src/device/fake/recording_log';
+import { NodeDatabaseFactory } from '../src/device/node/node_database';
+import { randomUuid } from '../src/device/system/random_uuid';
+import { type BenchResult, median, timeRuns } from './bench_kit';
+
+/** Start-up on an up-to-date file (open, migrate, build services) against a bare open plus one PRAGMA per table. */
+export async function startupBench(): Promise<BenchResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
+  try {
+    const device = () => ({
+      databaseFactory: new NodeDatabaseFactory(dir),
+      connectivity: new FakeConnectivity(),
+      notifications: new FakeNotifications(),
+      clock: new FakeClock(),
+      uuid: randomUuid,
+      log: new RecordingLog(),
+    });
+    const startOnce = async () => {
+      const locator = new ServiceLocator();
+      await locator.initialize(device());
+      await locator.database.close();
+    };
+    await startOnce();
+
+    const file = join(dir, DATABASE_NAME);
+    const probe = new BetterSqlite3(file);
+    const tables = probe
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    probe.close();
+    const bareOpen = () => {
+      const db = new BetterSqlite3(file);
+      for (const table of tables) db.prepare(`PRAGMA table_info(${table})`).all();
+      db.close();
+    };
+
+    const floor = await timeRuns(40, 5, bareOpen);
+    const measured = await timeRuns(40, 5, startOnce);
+    return {
+      name: 'startup',
+      medianMs: median(measured),
+      floorName: 'bare open + one PRAGMA per table',
+      floorMs: median(floor),
+      target: 3,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,41 @@
+import { expect, test } from './fixtures';
+
+test.describe('start-up in the browser', () => {
+  test('opens the local database and shows the Arabic right-to-left root screen, again after a reload', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const shell = page.getByTestId('app-shell');
+    await expect(shell).toContainText('التطبيق جاهز');
+    await expect(shell).toHaveCSS('direction', 'rtl');
+
+    await page.reload();
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('a second tab cannot take the database and says so instead of showing a blank page', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+
+    const second = await context.newPage();
+    await second.goto('/');
+    const failure = second.getByTestId('startup-error');
+    await expect(failure).toBeVisible({ timeout: 15_000 });
+    await expect(failure).toContainText('تعذّر تشغيل التطبيق');
+    await expect(failure.locator('pre')).not.toBeEmpty();
+
+    await expect(page.getByTestId('app-shell')).toBeVisible();
+  });
+});
