@@ -22,6 +22,28 @@ export async function timeRuns(
   return times;
 }
 
+/**
+ * Times the floor and the measured work in alternation, so that drift of the machine (other load,
+ * frequency changes) touches both alike. Gives each side's milliseconds per run.
+ */
+export async function timePair(
+  runs: number,
+  warmup: number,
+  floor: () => Promise<void> | void,
+  measured: () => Promise<void> | void,
+): Promise<{ floor: number[]; measured: number[] }> {
+  const result = { floor: [] as number[], measured: [] as number[] };
+  for (let i = 0; i < warmup + runs; i++) {
+    const [f] = await timeRuns(1, 0, floor);
+    const [m] = await timeRuns(1, 0, measured);
+    if (i >= warmup) {
+      result.floor.push(f ?? 0);
+      result.measured.push(m ?? 0);
+    }
+  }
+  return result;
+}
+
 export interface BenchResult {
   name: string;
   medianMs: number;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { openNodeDatabase } from '../src/device/node/node_database';
-import { type BenchResult, median, timeRuns } from './bench_kit';
+import { type BenchResult, median, timePair } from './bench_kit';
 
 export const INSERTS = 1000;
 const CREATE = 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL, qty INTEGER NOT NULL)';
@@ -20,17 +20,19 @@ export async function nodeAdapterBench(): Promise<BenchResult> {
     const insertAll = raw.transaction(() => {
       for (let i = 0; i < INSERTS; i++) insert.run(`product ${i}`, i);
     });
-    const floor = await timeRuns(30, 5, () => insertAll());
-    raw.close();
-
     const db = openNodeDatabase(join(dir, 'adapter.db'));
     await db.query('PRAGMA journal_mode=WAL');
     await db.run(CREATE);
-    const measured = await timeRuns(30, 5, () =>
-      db.transaction(async (tx) => {
-        for (let i = 0; i < INSERTS; i++) await tx.run(INSERT, [`product ${i}`, i]);
-      }),
+    const { floor, measured } = await timePair(
+      50,
+      5,
+      () => insertAll(),
+      () =>
+        db.transaction(async (tx) => {
+          for (let i = 0; i < INSERTS; i++) await tx.run(INSERT, [`product ${i}`, i]);
+        }),
     );
+    raw.close();
     await db.close();
     return {
       name: 'adapter-node',

@@ -10,7 +10,7 @@ import { FakeNotifications } from '../src/device/fake/fake_notifications';
 import { RecordingLog } from '../src/device/fake/recording_log';
 import { NodeDatabaseFactory } from '../src/device/node/node_database';
 import { randomUuid } from '../src/device/system/random_uuid';
-import { type BenchResult, median, timeRuns } from './bench_kit';
+import { type BenchResult, median, timePair } from './bench_kit';
 
 /** Start-up on an up-to-date file (open, migrate, build services) against a bare open plus one PRAGMA per table. */
 export async function startupBench(): Promise<BenchResult> {
@@ -44,8 +44,7 @@ export async function startupBench(): Promise<BenchResult> {
       db.close();
     };
 
-    const floor = await timeRuns(40, 5, bareOpen);
-    const measured = await timeRuns(40, 5, startOnce);
+    const { floor, measured } = await timePair(100, 10, bareOpen, startOnce);
     return {
       name: 'startup',
       medianMs: median(measured),

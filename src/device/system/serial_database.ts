@@ -3,7 +3,8 @@ import type { ExecResult, SqlConnection } from '../sql_connection';
 
 /** Refuses values SQLite would store differently from what the caller holds. */
 export function checkParams(sql: string, params: readonly SqlValue[]): void {
-  for (const [index, value] of params.entries()) {
+  for (let index = 0; index < params.length; index++) {
+    const value = params[index];
     if (typeof value === 'number') {
       if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) {
         throw new RangeError(`Parameter ${index + 1} is outside the safe number range (${value}) in: ${sql}`);
