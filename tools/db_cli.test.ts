@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { writeLegacyDatabase } from '../tests/fixtures/legacy_databases';
 
 const dir = mkdtempSync(join(tmpdir(), 'db-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -26,17 +26,14 @@ describe('npm run db', () => {
   });
 
   it('upgrades an old file in place and counts its rows', () => {
-    const file = join(dir, 'old.db');
-    const old = new BetterSqlite3(file);
-    old.exec(`CREATE TABLE cart_sessions (id INTEGER PRIMARY KEY AUTOINCREMENT, session_id TEXT UNIQUE NOT NULL,
-      driver_id TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
-      INSERT INTO cart_sessions (session_id, driver_id, created_at, updated_at) VALUES ('s1', 'd1', 'a', 'b'), ('s2', 'd1', 'a', 'b');
-      PRAGMA user_version = 6;`);
-    old.close();
-    const { status, stdout } = runCli(file);
+    const old = writeLegacyDatabase(join(dir, 'old.db'), 3);
+    const { status, stdout } = runCli(old.file);
     expect(status).toBe(0);
-    expect(stdout).toContain('schema version: 7 (was 6)');
-    expect(stdout).toMatch(/^ {2}cart_sessions +2$/m);
+    expect(stdout).toContain('schema version: 7 (was 3)');
+    for (const table of ['cart_items', 'invoices', 'truck_inventory']) {
+      expect(stdout).toMatch(new RegExp(`^ {2}${table} +${old.rows[table]?.length}$`, 'm'));
+    }
+    expect(runCli(old.file).stdout).toContain('schema version: 7\n');
   });
 
   it('refuses a file that is not a SQLite database and leaves it as it was', () => {

@@ -1,6 +1,6 @@
 import type { Database } from '../../device/database';
-import { addColumnIfMissing, hasColumn, readUserVersion } from './columns';
 import { rebuildCartItems } from './cart_rebuild';
+import { addColumnIfMissing, hasColumn, readUserVersion } from './columns';
 import * as s from './schema';
 
 /** What the pass creates when missing, in order, each table followed by its indexes. */

@@ -1,7 +1,7 @@
 import type { Database, DatabaseFactory } from '../../device/database';
 import { StateError } from '../../shared/errors';
-import { addColumnIfMissing, hasColumn, readUserVersion } from './columns';
 import { rebuildCartItems } from './cart_rebuild';
+import { addColumnIfMissing, hasColumn, readUserVersion } from './columns';
 import {
   CART_ITEMS,
   CART_SESSIONS,

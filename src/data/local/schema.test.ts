@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type SchemaText, schemaText, snapshotFile } from '../../../tests/fixtures/legacy_databases';
 import { runSchemaWork } from '../../app/schema_work';
-import type { Database } from '../../device/database';
+import type { Database, SqlValue } from '../../device/database';
 import { openNodeDatabase } from '../../device/node/node_database';
 import { randomUuid } from '../../device/system/random_uuid';
 import { systemClock } from '../../device/system/system_clock';
@@ -361,14 +361,20 @@ async function startUp(file: string): Promise<void> {
 
 /** One row in each table with a parent, so that a second start has data it could disturb. */
 async function writeSomeRows(db: Database): Promise<void> {
-  const statements: [string, unknown[]][] = [
-    ["INSERT INTO truck_loads (id, driver_id, date, load_uuid) VALUES ('load-1', 'driver-1', '2026-01-15', 'u-1')", []],
+  const statements: [string, SqlValue[]][] = [
+    [
+      "INSERT INTO truck_loads (id, driver_id, date, load_uuid) VALUES ('load-1', 'driver-1', '2026-01-15', 'u-1')",
+      [],
+    ],
     [
       `INSERT INTO stock_movements (id, load_id, product_id, type, quantity, unit_cost, uuid, created_at)
        VALUES ('m-1', 'load-1', 'milk', 'LOAD', 10, 250, 'mu-1', ?)`,
       [NOW],
     ],
-    ["INSERT INTO cart_sessions (session_id, driver_id, created_at, updated_at) VALUES ('s-1', 'driver-1', ?, ?)", [NOW, NOW]],
+    [
+      "INSERT INTO cart_sessions (session_id, driver_id, created_at, updated_at) VALUES ('s-1', 'driver-1', ?, ?)",
+      [NOW, NOW],
+    ],
     [
       `INSERT INTO cart_items (session_id, product_id, product_name, unit_price_minor, quantity, created_at, updated_at)
        VALUES ('s-1', 'milk', 'حليب', 350, 2, ?, ?)`,
@@ -386,7 +392,7 @@ async function writeSomeRows(db: Database): Promise<void> {
     ],
     ["INSERT INTO surveyor_stores (store_name, phone, created_at) VALUES ('بقالة', '0910000000', ?)", [NOW]],
   ];
-  for (const [sql, params] of statements) await db.run(sql, params as string[]);
+  for (const [sql, params] of statements) await db.run(sql, params);
 }
 
 describe('the schema start-up leaves', () => {
@@ -472,8 +478,16 @@ describe('constraints of last resort', () => {
   it.each([
     ['a ledger amount of 0', () => ledger('l-zero', 0), 'CHECK constraint failed'],
     ['a negative ledger amount', () => ledger('l-negative', -100), 'CHECK constraint failed'],
-    ['a stock movement of a missing load', () => movement('m-orphan', 'no-such-load'), 'FOREIGN KEY constraint failed'],
-    ['a settlement report of a missing load', () => report('r-orphan', 'no-such-load'), 'FOREIGN KEY constraint failed'],
+    [
+      'a stock movement of a missing load',
+      () => movement('m-orphan', 'no-such-load'),
+      'FOREIGN KEY constraint failed',
+    ],
+    [
+      'a settlement report of a missing load',
+      () => report('r-orphan', 'no-such-load'),
+      'FOREIGN KEY constraint failed',
+    ],
     ['a second cart line with the same unit', () => cartLine('PIECE'), 'UNIQUE constraint failed'],
     ['an invoice total of 0', () => financials('f-zero', 0, 0), 'CHECK constraint failed'],
     ['a negative invoice total', () => financials('f-negative', -1, 0), 'CHECK constraint failed'],
@@ -489,7 +503,9 @@ describe('constraints of last resort', () => {
     await cartLine('CARTON');
     await financials('f-ok', 1, 0);
 
-    const lines = await db.query("SELECT product_id, unit_sold FROM cart_items WHERE session_id = 's-1' ORDER BY id");
+    const lines = await db.query(
+      "SELECT product_id, unit_sold FROM cart_items WHERE session_id = 's-1' ORDER BY id",
+    );
     expect(lines).toEqual([
       { product_id: 'milk', unit_sold: 'PIECE' },
       { product_id: 'milk', unit_sold: 'CARTON' },
@@ -497,10 +513,10 @@ describe('constraints of last resort', () => {
   });
 
   it('deletes the lines of a deleted cart session and of a deleted invoice, and nothing else', async () => {
-    await db.run("INSERT INTO cart_sessions (session_id, driver_id, created_at, updated_at) VALUES ('s-2', 'd', ?, ?)", [
-      NOW,
-      NOW,
-    ]);
+    await db.run(
+      "INSERT INTO cart_sessions (session_id, driver_id, created_at, updated_at) VALUES ('s-2', 'd', ?, ?)",
+      [NOW, NOW],
+    );
     await db.run(
       `INSERT INTO cart_items (session_id, product_id, product_name, unit_price_minor, quantity, created_at, updated_at)
        VALUES ('s-2', 'bread', 'خبز', 100, 1, ?, ?)`,

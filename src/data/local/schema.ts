@@ -167,7 +167,8 @@ export const LEDGER_ENTRIES = `CREATE TABLE IF NOT EXISTS ledger_entries (
   timestamp TEXT NOT NULL,
   description TEXT NOT NULL DEFAULT ''
 )`;
-export const IDX_LEDGER_ACCOUNT = 'CREATE INDEX IF NOT EXISTS idx_ledger_account ON ledger_entries(account_id)';
+export const IDX_LEDGER_ACCOUNT =
+  'CREATE INDEX IF NOT EXISTS idx_ledger_account ON ledger_entries(account_id)';
 export const IDX_LEDGER_REFERENCE =
   'CREATE INDEX IF NOT EXISTS idx_ledger_reference ON ledger_entries(reference_type, reference_id)';
 export const IDX_LEDGER_TIMESTAMP =
@@ -181,7 +182,8 @@ export const PAYMENT_RECORDS = `CREATE TABLE IF NOT EXISTS payment_records (
   idempotency_key TEXT UNIQUE NOT NULL,
   created_at TEXT NOT NULL
 )`;
-export const IDX_PAYMENT_INVOICE = 'CREATE INDEX IF NOT EXISTS idx_payment_invoice ON payment_records(invoice_id)';
+export const IDX_PAYMENT_INVOICE =
+  'CREATE INDEX IF NOT EXISTS idx_payment_invoice ON payment_records(invoice_id)';
 export const IDX_PAYMENT_IDEMPOTENCY =
   'CREATE INDEX IF NOT EXISTS idx_payment_idempotency ON payment_records(idempotency_key)';
 
@@ -199,8 +201,10 @@ export const COLLECTIONS = `CREATE TABLE IF NOT EXISTS collections (
 )`;
 export const IDX_COLLECTIONS_DRIVER =
   'CREATE INDEX IF NOT EXISTS idx_collections_driver ON collections(driver_id, sync_status)';
-export const IDX_COLLECTIONS_STORE = 'CREATE INDEX IF NOT EXISTS idx_collections_store ON collections(store_id)';
-export const IDX_COLLECTIONS_SYNC = 'CREATE INDEX IF NOT EXISTS idx_collections_sync ON collections(sync_status)';
+export const IDX_COLLECTIONS_STORE =
+  'CREATE INDEX IF NOT EXISTS idx_collections_store ON collections(store_id)';
+export const IDX_COLLECTIONS_SYNC =
+  'CREATE INDEX IF NOT EXISTS idx_collections_sync ON collections(sync_status)';
 
 export const COLLECTION_ITEMS = `CREATE TABLE IF NOT EXISTS collection_items (
   id TEXT PRIMARY KEY,

@@ -1,0 +1,315 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  failingOn,
+  type LegacyVersion,
+  type Row,
+  type SchemaText,
+  schemaText,
+  snapshotFile,
+  writeLegacyDatabase,
+} from '../../../tests/fixtures/legacy_databases';
+import { runSchemaWork } from '../../app/schema_work';
+import { openNodeDatabase } from '../../device/node/node_database';
+import { randomUuid } from '../../device/system/random_uuid';
+import { systemClock } from '../../device/system/system_clock';
+import { DbMigrator } from './db_migrator';
+import { PosDatabaseHelper } from './pos_database_helper';
+
+const VERSIONS: LegacyVersion[] = [1, 2, 3, 4, 5, 6, 7];
+
+/** What the upgrade puts in the columns it adds to old rows. */
+const ADDED_VALUES: Record<string, Row> = {
+  truck_inventory: {
+    pieces_per_carton: 0,
+    carton_price_minor: null,
+    pieces_per_pack: 0,
+    price_per_pack_minor: 0,
+    description_ar: null,
+  },
+  invoices: {
+    load_id: '',
+    driver_id: '',
+    route_id: null,
+    route_stop_id: null,
+    store_name: null,
+    paid_amount_minor: 0,
+  },
+  invoice_items: { unit_sold: 'PIECE', qty_pieces: 0 },
+  settlement_reports: {
+    verification_status: 'PENDING_VERIFICATION',
+    total_sales_revenue_minor: 0,
+    cash_sales_minor: 0,
+    credit_sales_minor: 0,
+    bank_transfer_sales_minor: 0,
+    remaining_credit_minor: 0,
+  },
+  surveyor_stores: { shop_category: null },
+};
+
+async function startUp(file: string): Promise<void> {
+  const db = openNodeDatabase(file);
+  try {
+    await runSchemaWork(db, systemClock, randomUuid);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * The schema with column lists as sorted sets: columns an upgrade adds stand at the end. ALTER TABLE
+ * can only add a NOT NULL column with a default, so the invoices' load and driver carry DEFAULT ''.
+ */
+function comparable(schema: SchemaText): SchemaText {
+  const tables = Object.fromEntries(
+    Object.entries(schema.tables).map(([name, table]) => [
+      name,
+      {
+        ...table,
+        columns: table.columns
+          .map((column) =>
+            name === 'invoices'
+              ? column.replace(/^((load|driver)_id TEXT NOT NULL) DEFAULT ''$/, '$1')
+              : column,
+          )
+          .sort(),
+      },
+    ]),
+  );
+  return { tables, indexes: schema.indexes };
+}
+
+function columnsOf(file: string, table: string): string[] {
+  const db = new BetterSqlite3(file, { fileMustExist: true });
+  try {
+    return (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+  } finally {
+    db.close();
+  }
+}
+
+describe('an old file brought up by start-up', () => {
+  let dir: string;
+  let file: string;
+  let fresh: SchemaText;
+
+  beforeAll(async () => {
+    const freshDir = mkdtempSync(join(tmpdir(), 'migrate-fresh-'));
+    try {
+      const freshFile = join(freshDir, 'fresh.db');
+      await startUp(freshFile);
+      fresh = schemaText(snapshotFile(freshFile).schema);
+    } finally {
+      rmSync(freshDir, { recursive: true, force: true });
+    }
+  });
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'migrate-'));
+    file = join(dir, 'kavenor_pos.db');
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(VERSIONS)('version %i reaches the schema of a new file, at version 7', async (version) => {
+    writeLegacyDatabase(file, version);
+
+    await startUp(file);
+
+    const upgraded = snapshotFile(file);
+    const expected = comparable(fresh);
+    if (version >= 5) {
+      // invoice_financials came from the old creation hook, which gave it no CHECKs.
+      expected.tables.invoice_financials!.checks = [];
+    }
+    expect(comparable(schemaText(upgraded.schema))).toEqual(expected);
+    expect(upgraded.userVersion).toBe(7);
+  });
+
+  it.each(VERSIONS)('version %i keeps every old row and fills the added columns', async (version) => {
+    const legacy = writeLegacyDatabase(file, version);
+
+    await startUp(file);
+
+    const { rows } = snapshotFile(file);
+    for (const [table, now] of Object.entries(rows)) {
+      if (table === 'sqlite_sequence') continue;
+      const expected = (legacy.rows[table] ?? []).map((old) => ({
+        ...ADDED_VALUES[table],
+        // Lines from before units were sold become piece lines.
+        ...(table === 'cart_items' ? { unit_sold: 'PIECE', qty_pieces: old.quantity } : {}),
+        ...old,
+      }));
+      expect(now, table).toEqual(expected);
+    }
+    expect(rows.cart_items!.map((line) => line.id)).toEqual([1, 2, 5]);
+  });
+
+  it.each(VERSIONS)('version %i: new cart lines are numbered after the largest old id', async (version) => {
+    writeLegacyDatabase(file, version);
+    await startUp(file);
+
+    const db = openNodeDatabase(file);
+    try {
+      const { lastInsertRowid } = await db.run(
+        `INSERT INTO cart_items (session_id, product_id, product_name, unit_price_minor, quantity, created_at, updated_at)
+         SELECT session_id, 'tea', 'شاي', 50, 1, created_at, updated_at FROM cart_sessions WHERE id = 2`,
+      );
+      expect(lastInsertRowid).toBe(6);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it.each([1, 5] as const)(
+    'version %i: ids of cart lines deleted before the rebuild are not handed out again',
+    async (version) => {
+      writeLegacyDatabase(file, version);
+      const old = new BetterSqlite3(file);
+      old.exec(
+        "INSERT INTO cart_items (id, session_id, product_id, product_name, unit_price_minor, quantity, created_at, updated_at) SELECT 9, session_id, 'gone', 'x', 1, 1, 'a', 'b' FROM cart_sessions LIMIT 1",
+      );
+      old.exec('DELETE FROM cart_items WHERE id = 9');
+      old.close();
+      await startUp(file);
+
+      const db = openNodeDatabase(file);
+      try {
+        const { lastInsertRowid } = await db.run(
+          `INSERT INTO cart_items (session_id, product_id, product_name, unit_price_minor, quantity, created_at, updated_at)
+         SELECT session_id, 'tea', 'شاي', 50, 1, created_at, updated_at FROM cart_sessions WHERE id = 2`,
+        );
+        expect(lastInsertRowid).toBe(10);
+      } finally {
+        await db.close();
+      }
+    },
+  );
+
+  it.each(VERSIONS)('version %i: a second start changes nothing', async (version) => {
+    writeLegacyDatabase(file, version);
+    await startUp(file);
+    const once = snapshotFile(file);
+
+    await startUp(file);
+
+    expect(snapshotFile(file)).toEqual(once);
+    expect(once.userVersion).toBe(7);
+  });
+
+  it.each([1, 2, 3, 4, 5] as const)(
+    'never rebuilds a version-%i cart that already has unit_sold',
+    async (version) => {
+      const legacy = writeLegacyDatabase(file, version, { cartWithUnitSold: true });
+      const cartSql = snapshotFile(file).master.find((entry) => entry.name === 'cart_items')!.sql;
+
+      await startUp(file);
+
+      const after = snapshotFile(file);
+      expect(after.master.find((entry) => entry.name === 'cart_items')!.sql).toBe(cartSql);
+      expect(after.master.map((entry) => entry.name)).not.toContain('cart_items_new');
+      // A rebuild would have turned the carton and pack lines into pieces.
+      expect(after.rows.cart_items).toEqual(legacy.rows.cart_items);
+      expect(after.rows.cart_items!.map((line) => line.unit_sold)).toEqual(['CARTON', 'PIECE', 'PACK']);
+    },
+  );
+
+  it('gives a version-7 file the settlement and invoice columns it was created without', async () => {
+    writeLegacyDatabase(file, 7);
+    expect(columnsOf(file, 'settlement_reports')).not.toContain('total_sales_revenue_minor');
+
+    await startUp(file);
+
+    expect(columnsOf(file, 'settlement_reports').slice(-6)).toEqual([
+      'verification_status',
+      'total_sales_revenue_minor',
+      'cash_sales_minor',
+      'credit_sales_minor',
+      'bank_transfer_sales_minor',
+      'remaining_credit_minor',
+    ]);
+    expect(columnsOf(file, 'invoices').slice(-4)).toEqual([
+      'route_id',
+      'route_stop_id',
+      'paid_amount_minor',
+      'store_name',
+    ]);
+    expect(snapshotFile(file).rows.settlement_reports).toEqual([
+      expect.objectContaining({
+        id: 'report-1',
+        verification_status: 'VERIFIED',
+        total_sales_revenue_minor: 0,
+      }),
+    ]);
+  });
+});
+
+describe('a failure inside the upgrade', () => {
+  let dir: string;
+  let file: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'migrate-failure-'));
+    file = join(dir, 'kavenor_pos.db');
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['the first column addition', /^ALTER TABLE settlement_reports ADD COLUMN verification_status /],
+    ['a truck stock column', /^ALTER TABLE truck_inventory ADD COLUMN pieces_per_pack /],
+    ['the drop of the old cart', /^DROP TABLE cart_items$/],
+    ['the rename of the new cart', /^ALTER TABLE cart_items_new RENAME TO cart_items$/],
+    ['the last column addition', /^ALTER TABLE invoices ADD COLUMN store_name /],
+  ])('at %s leaves the file as it was', async (_label, pattern) => {
+    writeLegacyDatabase(file, 5);
+    const before = snapshotFile(file);
+    const db = openNodeDatabase(file);
+    try {
+      await PosDatabaseHelper._onConfigure(db);
+      await expect(failingOn(db, pattern).transaction((tx) => DbMigrator.upgrade(tx))).rejects.toThrow(
+        'Injected failure',
+      );
+    } finally {
+      await db.close();
+    }
+
+    expect(snapshotFile(file)).toEqual(before);
+  });
+
+  it('fails the pass on a column that differs only in case, keeping the old columns and cart', async () => {
+    // The column check is case-sensitive, SQLite's names are not: the last addition collides.
+    writeLegacyDatabase(file, 5);
+    const raw = new BetterSqlite3(file);
+    raw.exec('ALTER TABLE invoices ADD COLUMN Store_Name TEXT');
+    raw.close();
+    const before = snapshotFile(file);
+
+    const db = openNodeDatabase(file);
+    try {
+      await PosDatabaseHelper._onConfigure(db);
+      await expect(DbMigrator.migrate(db)).rejects.toThrow('duplicate column name');
+    } finally {
+      await db.close();
+    }
+
+    const after = snapshotFile(file);
+    for (const table of [
+      'truck_inventory',
+      'cart_items',
+      'invoices',
+      'invoice_items',
+      'settlement_reports',
+    ]) {
+      expect(after.schema.tables[table], table).toEqual(before.schema.tables[table]);
+      expect(after.rows[table], table).toEqual(before.rows[table]);
+    }
+    expect(after.master.map((entry) => entry.name)).not.toContain('cart_items_new');
+    expect(after.userVersion).toBe(5);
+    // The table creations before the upgrade are committed one by one and stay.
+    expect(Object.keys(after.schema.tables)).toContain('collection_items');
+  });
+});
