@@ -1,8 +1,12 @@
 import './tools/node20_polyfills.ts';
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { chromiumPath } from './tools/chromium_path.ts';
 
 export default defineConfig({
   test: {
+    // Browser-mode failure screenshots land here; the folder is git-ignored.
+    attachmentsDir: '.vitest-attachments',
     projects: [
       {
         test: {
@@ -10,6 +14,23 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'backoffice/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
+        },
+      },
+      {
+        // sqlite-wasm finds its .wasm beside itself; pre-bundling would move it.
+        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        worker: { format: 'es' },
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.ts'],
+          // One origin, one OPFS pool: files running side by side would lock each other out.
+          fileParallelism: false,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            instances: [{ browser: 'chromium' }],
+          },
         },
       },
     ],

@@ -4,10 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { openNodeDatabase } from '../src/device/node/node_database';
 import { type BenchResult, median, timePair } from './bench_kit';
-
-export const INSERTS = 1000;
-const CREATE = 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL, qty INTEGER NOT NULL)';
-const INSERT = 'INSERT INTO t (name, qty) VALUES (?, ?)';
+import { CREATE, INSERT, INSERTS } from './web/bench_protocol';
 
 /** 1,000 single-row inserts in one transaction: the node adapter against raw prepared statements. */
 export async function nodeAdapterBench(): Promise<BenchResult> {

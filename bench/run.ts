@@ -2,10 +2,12 @@
 import { type BenchResult, closingLine } from './bench_kit';
 import { nodeAdapterBench } from './node_adapter_bench';
 import { startupBench } from './startup_bench';
+import { webAdapterBench } from './web_adapter_bench';
 
 const BENCHES: Record<string, () => Promise<BenchResult>> = {
   startup: startupBench,
   'adapter-node': nodeAdapterBench,
+  'adapter-web': webAdapterBench,
 };
 
 const asked = process.argv.slice(2);

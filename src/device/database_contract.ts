@@ -19,8 +19,8 @@ async function count(db: Database): Promise<number> {
 }
 
 /**
- * The behaviour every `Database` adapter promises. `open` gives a new, empty database each time,
- * with no other database of the adapter left open; the suite closes it after each case.
+ * The behaviour every `Database` adapter promises. `open` gives a new, empty database each time;
+ * the suite closes it after each case.
  */
 export function describeDatabaseContract(label: string, open: () => Promise<Database>): void {
   describe(`Database contract: ${label}`, () => {
@@ -84,11 +84,12 @@ export function describeDatabaseContract(label: string, open: () => Promise<Data
         const results = [
           await db.run('INSERT INTO items (id, name) VALUES (?, ?)', [41, 'a']),
           await db.run('INSERT INTO items (name) VALUES (?), (?)', ['b', 'c']),
+          await db.run('CREATE TABLE other (x)'),
           await db.run('UPDATE items SET qty = ? WHERE id > ?', [5, 41]),
           await db.run('DELETE FROM items WHERE name = ?', ['nobody']),
-          await db.run('CREATE TABLE other (x)'),
         ];
-        expect(results.map((result) => result.changes)).toEqual([1, 2, 2, 0, 0]);
+        // The DDL right after a write must not repeat that write's count.
+        expect(results.map((result) => result.changes)).toEqual([1, 2, 0, 2, 0]);
         expect(results.slice(0, 2).map((result) => result.lastInsertRowid)).toEqual([41, 43]);
       });
     });
@@ -238,13 +239,22 @@ export function describeDatabaseContract(label: string, open: () => Promise<Data
 
     describe('SQL errors', () => {
       it.each([
-        { sql: 'SELECT * FROM missing', message: /no such table: missing/ },
-        { sql: 'SELEC 1', message: /syntax error/ },
-        { sql: 'INSERT INTO items (qty) VALUES (1)', message: /NOT NULL constraint failed: items\.name/ },
-      ])('surfaces SQLite’s message for $sql', async ({ sql, message }) => {
+        { sql: 'SELECT * FROM missing', message: 'no such table: missing', code: 'SQLITE_ERROR' },
+        { sql: 'SELEC 1', message: 'near "SELEC": syntax error', code: 'SQLITE_ERROR' },
+        {
+          sql: 'INSERT INTO items (qty) VALUES (1)',
+          message: 'NOT NULL constraint failed: items.name',
+          code: 'SQLITE_CONSTRAINT_NOTNULL',
+        },
+        {
+          sql: "INSERT INTO items (id, name) VALUES (1, 'a'), (2, 'a')",
+          message: 'UNIQUE constraint failed: items.name',
+          code: 'SQLITE_CONSTRAINT_UNIQUE',
+        },
+      ])('surfaces SQLite’s message and code for $sql', async ({ sql, message, code }) => {
         const error = await db.run(sql).catch((caught: unknown) => caught);
         expect(error).toBeInstanceOf(Error);
-        expect((error as Error).message).toMatch(message);
+        expect(error).toMatchObject({ message, code });
       });
 
       it('keeps working after a failed statement, the same cached statement included', async () => {

@@ -9,6 +9,9 @@ test.describe('start-up in the browser', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
+    page.on('response', (response) => {
+      if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);
+    });
 
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');

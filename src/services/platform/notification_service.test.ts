@@ -38,6 +38,8 @@ describe('NotificationService', () => {
       { id: 2, title: 'تم بدء المسار', body: 'جنزور' },
       { id: 1, title: 'مسار جاهز', body: 'لديك مسار: جنزور' },
     ]);
-    expect(notifications.shown.every((n) => n.channelId === 'kavenor_field' && n.priority === 'high')).toBe(true);
+    expect(notifications.shown.every((n) => n.channelId === 'kavenor_field' && n.priority === 'high')).toBe(
+      true,
+    );
   });
 });

@@ -1,0 +1,232 @@
+import sqlite3InitModule, {
+  type Database as OoDatabase,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from '../database';
+import type { ExecResult } from '../sql_connection';
+import type { WorkerReply, WorkerRequest } from './sqlite_protocol';
+
+const STATEMENT_CACHE_SIZE = 200;
+
+interface OpenDatabase {
+  name: string;
+  capi: Sqlite3Static['capi'];
+  db: OoDatabase;
+  statements: Map<string, PreparedStatement>;
+}
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+let engine: Promise<Engine> | null = null;
+let started: Engine | null = null;
+const databases = new Map<number, OpenDatabase>();
+let nextHandle = 1;
+
+class LockedError extends Error {}
+
+function quietFailedSteps(): void {
+  // Every failed step is also logged as a warning, though the caller already gets the error.
+  const warn = (...args: unknown[]) => {
+    if (args[0] !== 'sqlite3_step() rc=') console.warn(...args);
+  };
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn };
+}
+
+async function startEngine(): Promise<Engine> {
+  quietFailedSteps();
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    // By default a failed start tries to delete the pool's files; keep them whatever went wrong.
+    // forceReinitIfPreviouslyFailed (missing from the typings) lets a later open try again.
+    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    started = { sqlite3, pool };
+    return started;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+      throw new LockedError(error.message);
+    }
+    throw error;
+  }
+}
+
+function openEngine(): Promise<Engine> {
+  engine ??= startEngine().catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
+
+function path(name: string): string {
+  return `/${name}`;
+}
+
+async function open(name: string): Promise<number> {
+  const { sqlite3, pool } = await openEngine();
+  if ([...databases.values()].some((open) => open.name === name)) {
+    throw new Error(`The database "${name}" is already open`);
+  }
+  // Room for the file and its rollback journal; the pool never grows on its own.
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  const db = new pool.OpfsSAHPoolDb(path(name));
+  const handle = nextHandle++;
+  databases.set(handle, { name, capi: sqlite3.capi, db, statements: new Map() });
+  return handle;
+}
+
+function database(handle: number): OpenDatabase {
+  const open = databases.get(handle);
+  if (!open) throw new Error('The database is closed');
+  return open;
+}
+
+function prepare(open: OpenDatabase, sql: string): PreparedStatement {
+  const cached = open.statements.get(sql);
+  if (cached) {
+    open.statements.delete(sql);
+    open.statements.set(sql, cached);
+    return cached;
+  }
+  const statement = open.db.prepare(sql);
+  try {
+    refuseTrailingStatements(open, sql, statement);
+  } catch (error) {
+    statement.finalize();
+    throw error;
+  }
+  if (open.statements.size >= STATEMENT_CACHE_SIZE) {
+    const [oldestSql, oldest] = open.statements.entries().next().value ?? [];
+    if (oldestSql !== undefined) open.statements.delete(oldestSql);
+    oldest?.finalize();
+  }
+  open.statements.set(sql, statement);
+  return statement;
+}
+
+/** prepare() compiles only the first statement and silently drops the rest of the text. */
+function refuseTrailingStatements(open: OpenDatabase, sql: string, statement: PreparedStatement): void {
+  const compiled = open.capi.sqlite3_sql(statement.pointer!) ?? '';
+  const rest = sql.startsWith(compiled) ? sql.slice(compiled.length) : '';
+  if (rest.trim() === '') return;
+  let next: PreparedStatement;
+  try {
+    next = open.db.prepare(rest);
+  } catch (error) {
+    // Only comments or semicolons follow.
+    if (error instanceof Error && /empty SQL/i.test(error.message)) return;
+    throw multipleStatements();
+  }
+  next.finalize();
+  throw multipleStatements();
+}
+
+function multipleStatements(): Error {
+  return new RangeError('The supplied SQL string contains more than one statement');
+}
+
+function readValue(value: SqlValue | bigint | Int8Array | ArrayBuffer): SqlValue {
+  // Integers beyond 2^53 arrive as BigInt; the port speaks numbers only (as better-sqlite3 does).
+  if (typeof value === 'bigint') return Number(value);
+  return value as SqlValue;
+}
+
+function exec(open: OpenDatabase, sql: string, params: readonly SqlValue[]): ExecResult {
+  const statement = prepare(open, sql);
+  const capi = open.capi;
+  try {
+    // Unbound placeholders would silently read as NULL.
+    if (params.length !== statement.parameterCount) {
+      const which = params.length < statement.parameterCount ? 'few' : 'many';
+      throw new RangeError(`Too ${which} parameter values were provided`);
+    }
+    if (params.length > 0) statement.bind(params);
+    const columns = statement.columnCount;
+    if (columns > 0) {
+      const names = statement.getColumnNames();
+      const rows: Row[] = [];
+      while (statement.step()) {
+        const row: Row = {};
+        for (let i = 0; i < columns; i++) row[names[i]!] = readValue(statement.get(i));
+        rows.push(row);
+      }
+      return { rows, changes: 0, lastInsertRowid: 0 };
+    }
+    const pointer = open.db.pointer!;
+    const before = capi.sqlite3_total_changes(pointer);
+    statement.step();
+    // sqlite3_changes keeps the count of the last INSERT/UPDATE/DELETE, so DDL would repeat it.
+    const changes = capi.sqlite3_total_changes(pointer) === before ? 0 : capi.sqlite3_changes(pointer);
+    return { rows: [], changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(pointer)) };
+  } finally {
+    // reset() throws again after a failed step; the error is already on its way.
+    statement.resetNoThrow(true);
+  }
+}
+
+function close(handle: number): void {
+  const open = databases.get(handle);
+  if (!open) return;
+  databases.delete(handle);
+  for (const statement of open.statements.values()) statement.finalize();
+  open.statements.clear();
+  open.db.close();
+}
+
+async function remove(name: string): Promise<void> {
+  const { pool } = await openEngine();
+  if ([...databases.values()].some((open) => open.name === name)) {
+    throw new Error(`The database "${name}" is open; close it before removing it`);
+  }
+  pool.unlink(path(name));
+  pool.unlink(`${path(name)}-journal`);
+}
+
+function shutdown(): void {
+  for (const handle of [...databases.keys()]) close(handle);
+  // Hands the access handles back so another tab (or the next worker) can take the pool.
+  started?.pool.pauseVfs();
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  switch (request.type) {
+    case 'open':
+      return { id: request.id, ok: true, db: await open(request.name) };
+    case 'exec':
+      return { id: request.id, ok: true, exec: exec(database(request.db), request.sql, request.params) };
+    case 'close':
+      close(request.db);
+      return { id: request.id, ok: true };
+    case 'remove':
+      await remove(request.name);
+      return { id: request.id, ok: true };
+    case 'shutdown':
+      shutdown();
+      return { id: request.id, ok: true };
+  }
+}
+
+function failure(id: number, error: unknown): WorkerReply {
+  const locked = error instanceof LockedError;
+  const sqlite3 = started?.sqlite3;
+  if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
+    // "SQLITE_X: sqlite3 result code N: text" becomes what better-sqlite3 reports: text and code.
+    const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode);
+    const message = error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
+    return { id, ok: false, message, locked, ...(code ? { code } : {}) };
+  }
+  return { id, ok: false, message: error instanceof Error ? error.message : String(error), locked };
+}
+
+self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  handle(request).then(
+    (reply) => self.postMessage(reply),
+    (error: unknown) => self.postMessage(failure(request.id, error)),
+  );
+});
