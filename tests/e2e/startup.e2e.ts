@@ -19,6 +19,7 @@ test.describe('start-up in the browser', () => {
     const shell = page.getByTestId('app-shell');
     await expect(shell).toContainText('التطبيق جاهز');
     await expect(shell).toHaveCSS('direction', 'rtl');
+    await page.screenshot({ path: 'test-results/screens/root.png' });
 
     await page.reload();
     await expect(page.getByTestId('app-shell')).toBeVisible();
@@ -37,7 +38,8 @@ test.describe('start-up in the browser', () => {
     const failure = second.getByTestId('startup-error');
     await expect(failure).toBeVisible({ timeout: 15_000 });
     await expect(failure).toContainText('تعذّر تشغيل التطبيق');
-    await expect(failure.locator('pre')).not.toBeEmpty();
+    await expect(failure.locator('pre')).toContainText('open in another tab');
+    await second.screenshot({ path: 'test-results/screens/startup-error.png' });
 
     await expect(page.getByTestId('app-shell')).toBeVisible();
   });

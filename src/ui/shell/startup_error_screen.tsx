@@ -1,3 +1,5 @@
+import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+
 interface Props {
   error: unknown;
 }
@@ -6,15 +8,23 @@ interface Props {
 export function StartupErrorScreen({ error }: Props) {
   const detail = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return (
-    <main className="screen" data-testid="startup-error" role="alert">
-      <h1>تعذّر تشغيل التطبيق</h1>
-      <div className="card danger">
-        <p>
-          حدث خطأ أثناء تجهيز قاعدة البيانات المحلية. أغلق التطبيق وأعد فتحه، وإن تكرر الخطأ فاتصل بالدعم
-          الفني مع نص الخطأ التالي:
-        </p>
-        <pre>{detail}</pre>
-      </div>
-    </main>
+    <IonApp>
+      <IonPage data-testid="startup-error" role="alert">
+        <IonHeader>
+          <IonToolbar color="danger">
+            <IonTitle>تعذّر تشغيل التطبيق</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="ion-padding">
+          <div className="card danger">
+            <p>
+              حدث خطأ أثناء تجهيز قاعدة البيانات المحلية. أغلق التطبيق وأعد فتحه، وإن تكرر الخطأ فاتصل بالدعم
+              الفني مع نص الخطأ التالي:
+            </p>
+            <pre>{detail}</pre>
+          </div>
+        </IonContent>
+      </IonPage>
+    </IonApp>
   );
 }

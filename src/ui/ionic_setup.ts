@@ -1,0 +1,13 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.always.css';
+import './theme.css';
+
+/** The toolkit's global set-up, once, before the first screen: Material look on every platform. */
+export function setupUi(): void {
+  setupIonicReact({ mode: 'md' });
+}
