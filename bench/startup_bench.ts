@@ -4,29 +4,16 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { ServiceLocator } from '../src/app/service_locator';
 import { DATABASE_NAME } from '../src/data/local/schema';
-import { FakeClock } from '../src/device/fake/fake_clock';
-import { FakeConnectivity } from '../src/device/fake/fake_connectivity';
-import { FakeNotifications } from '../src/device/fake/fake_notifications';
-import { RecordingLog } from '../src/device/fake/recording_log';
-import { NodeDatabaseFactory } from '../src/device/node/node_database';
-import { randomUuid } from '../src/device/system/random_uuid';
+import { nodeDeviceSet } from '../tests/fixtures/node_device_set';
 import { type BenchResult, median, timePair } from './bench_kit';
 
 /** Start-up on an up-to-date file (open, migrate, build services) against a bare open plus one PRAGMA per table. */
 export async function startupBench(): Promise<BenchResult> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   try {
-    const device = () => ({
-      databaseFactory: new NodeDatabaseFactory(dir),
-      connectivity: new FakeConnectivity(),
-      notifications: new FakeNotifications(),
-      clock: new FakeClock(),
-      uuid: randomUuid,
-      log: new RecordingLog(),
-    });
     const startOnce = async () => {
       const locator = new ServiceLocator();
-      await locator.initialize(device());
+      await locator.initialize(nodeDeviceSet(dir));
       await locator.database.close();
     };
     await startOnce();

@@ -2,36 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../device/fake/fake_clock';
-import { FakeConnectivity } from '../device/fake/fake_connectivity';
-import { FakeNotifications } from '../device/fake/fake_notifications';
-import { RecordingLog } from '../device/fake/recording_log';
-import { NodeDatabaseFactory } from '../device/node/node_database';
-import { randomUuid } from '../device/system/random_uuid';
+import { type NodeDeviceSet, nodeDeviceSet } from '../../tests/fixtures/node_device_set';
 import { CameraService } from '../services/platform/camera_service';
-import type { DeviceSet } from './device_set';
 import { ServiceLocator } from './service_locator';
 import { AlreadyInitializedError, NotInitializedError } from './write_once';
 
 describe('ServiceLocator', () => {
   let dir: string;
-  let device: DeviceSet & {
-    connectivity: FakeConnectivity;
-    notifications: FakeNotifications;
-    log: RecordingLog;
-  };
+  let device: NodeDeviceSet;
   let locator: ServiceLocator;
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'locator-'));
-    device = {
-      databaseFactory: new NodeDatabaseFactory(dir),
-      connectivity: new FakeConnectivity(),
-      notifications: new FakeNotifications(),
-      clock: new FakeClock(),
-      uuid: randomUuid,
-      log: new RecordingLog(),
-    };
+    device = nodeDeviceSet(dir);
     locator = new ServiceLocator();
   });
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   failingOn,
   type LegacyVersion,
@@ -12,10 +12,9 @@ import {
   snapshotFile,
   writeLegacyDatabase,
 } from '../../../tests/fixtures/legacy_databases';
-import { runSchemaWork } from '../../app/schema_work';
+import { tempFolderPerTest } from '../../../tests/fixtures/temp_folder';
+import { startUp } from '../../../tests/fixtures/test_database';
 import { openNodeDatabase } from '../../device/node/node_database';
-import { randomUuid } from '../../device/system/random_uuid';
-import { systemClock } from '../../device/system/system_clock';
 import { DbMigrator } from './db_migrator';
 import { PosDatabaseHelper } from './pos_database_helper';
 
@@ -50,10 +49,15 @@ const ADDED_VALUES: Record<string, Row> = {
   surveyor_stores: { shop_category: null },
 };
 
-async function startUp(file: string): Promise<void> {
+/** Adds one cart line to the cart session with id 2 and answers the id the line was given. */
+async function nextCartLineId(file: string): Promise<number> {
   const db = openNodeDatabase(file);
   try {
-    await runSchemaWork(db, systemClock, randomUuid);
+    const { lastInsertRowid } = await db.run(
+      `INSERT INTO cart_items (session_id, product_id, product_name, unit_price_minor, quantity, created_at, updated_at)
+       SELECT session_id, 'tea', 'شاي', 50, 1, created_at, updated_at FROM cart_sessions WHERE id = 2`,
+    );
+    return lastInsertRowid;
   } finally {
     await db.close();
   }
@@ -92,8 +96,7 @@ function columnsOf(file: string, table: string): string[] {
 }
 
 describe('an old file brought up by start-up', () => {
-  let dir: string;
-  let file: string;
+  const folder = tempFolderPerTest('migrate-');
   let fresh: SchemaText;
 
   beforeAll(async () => {
@@ -107,19 +110,12 @@ describe('an old file brought up by start-up', () => {
     }
   });
 
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'migrate-'));
-    file = join(dir, 'kavenor_pos.db');
-  });
-
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
   it.each(VERSIONS)('version %i reaches the schema of a new file, at version 7', async (version) => {
-    writeLegacyDatabase(file, version);
+    writeLegacyDatabase(folder.file, version);
 
-    await startUp(file);
+    await startUp(folder.file);
 
-    const upgraded = snapshotFile(file);
+    const upgraded = snapshotFile(folder.file);
     const expected = comparable(fresh);
     if (version >= 5) {
       // invoice_financials came from the old creation hook, which gave it no CHECKs.
@@ -130,11 +126,11 @@ describe('an old file brought up by start-up', () => {
   });
 
   it.each(VERSIONS)('version %i keeps every old row and fills the added columns', async (version) => {
-    const legacy = writeLegacyDatabase(file, version);
+    const legacy = writeLegacyDatabase(folder.file, version);
 
-    await startUp(file);
+    await startUp(folder.file);
 
-    const { rows } = snapshotFile(file);
+    const { rows } = snapshotFile(folder.file);
     for (const [table, now] of Object.entries(rows)) {
       if (table === 'sqlite_sequence') continue;
       const expected = (legacy.rows[table] ?? []).map((old) => ({
@@ -149,66 +145,48 @@ describe('an old file brought up by start-up', () => {
   });
 
   it.each(VERSIONS)('version %i: new cart lines are numbered after the largest old id', async (version) => {
-    writeLegacyDatabase(file, version);
-    await startUp(file);
+    writeLegacyDatabase(folder.file, version);
+    await startUp(folder.file);
 
-    const db = openNodeDatabase(file);
-    try {
-      const { lastInsertRowid } = await db.run(
-        `INSERT INTO cart_items (session_id, product_id, product_name, unit_price_minor, quantity, created_at, updated_at)
-         SELECT session_id, 'tea', 'شاي', 50, 1, created_at, updated_at FROM cart_sessions WHERE id = 2`,
-      );
-      expect(lastInsertRowid).toBe(6);
-    } finally {
-      await db.close();
-    }
+    expect(await nextCartLineId(folder.file)).toBe(6);
   });
 
   it.each([1, 5] as const)(
     'version %i: ids of cart lines deleted before the rebuild are not handed out again',
     async (version) => {
-      writeLegacyDatabase(file, version);
-      const old = new BetterSqlite3(file);
+      writeLegacyDatabase(folder.file, version);
+      const old = new BetterSqlite3(folder.file);
       old.exec(
         "INSERT INTO cart_items (id, session_id, product_id, product_name, unit_price_minor, quantity, created_at, updated_at) SELECT 9, session_id, 'gone', 'x', 1, 1, 'a', 'b' FROM cart_sessions LIMIT 1",
       );
       old.exec('DELETE FROM cart_items WHERE id = 9');
       old.close();
-      await startUp(file);
+      await startUp(folder.file);
 
-      const db = openNodeDatabase(file);
-      try {
-        const { lastInsertRowid } = await db.run(
-          `INSERT INTO cart_items (session_id, product_id, product_name, unit_price_minor, quantity, created_at, updated_at)
-         SELECT session_id, 'tea', 'شاي', 50, 1, created_at, updated_at FROM cart_sessions WHERE id = 2`,
-        );
-        expect(lastInsertRowid).toBe(10);
-      } finally {
-        await db.close();
-      }
+      expect(await nextCartLineId(folder.file)).toBe(10);
     },
   );
 
   it.each(VERSIONS)('version %i: a second start changes nothing', async (version) => {
-    writeLegacyDatabase(file, version);
-    await startUp(file);
-    const once = snapshotFile(file);
+    writeLegacyDatabase(folder.file, version);
+    await startUp(folder.file);
+    const once = snapshotFile(folder.file);
 
-    await startUp(file);
+    await startUp(folder.file);
 
-    expect(snapshotFile(file)).toEqual(once);
+    expect(snapshotFile(folder.file)).toEqual(once);
     expect(once.userVersion).toBe(7);
   });
 
   it.each([1, 2, 3, 4, 5] as const)(
     'never rebuilds a version-%i cart that already has unit_sold',
     async (version) => {
-      const legacy = writeLegacyDatabase(file, version, { cartWithUnitSold: true });
-      const cartSql = snapshotFile(file).master.find((entry) => entry.name === 'cart_items')!.sql;
+      const legacy = writeLegacyDatabase(folder.file, version, { cartWithUnitSold: true });
+      const cartSql = snapshotFile(folder.file).master.find((entry) => entry.name === 'cart_items')!.sql;
 
-      await startUp(file);
+      await startUp(folder.file);
 
-      const after = snapshotFile(file);
+      const after = snapshotFile(folder.file);
       expect(after.master.find((entry) => entry.name === 'cart_items')!.sql).toBe(cartSql);
       expect(after.master.map((entry) => entry.name)).not.toContain('cart_items_new');
       // A rebuild would have turned the carton and pack lines into pieces.
@@ -218,12 +196,12 @@ describe('an old file brought up by start-up', () => {
   );
 
   it('gives a version-7 file the settlement and invoice columns it was created without', async () => {
-    writeLegacyDatabase(file, 7);
-    expect(columnsOf(file, 'settlement_reports')).not.toContain('total_sales_revenue_minor');
+    writeLegacyDatabase(folder.file, 7);
+    expect(columnsOf(folder.file, 'settlement_reports')).not.toContain('total_sales_revenue_minor');
 
-    await startUp(file);
+    await startUp(folder.file);
 
-    expect(columnsOf(file, 'settlement_reports').slice(-6)).toEqual([
+    expect(columnsOf(folder.file, 'settlement_reports').slice(-6)).toEqual([
       'verification_status',
       'total_sales_revenue_minor',
       'cash_sales_minor',
@@ -231,13 +209,13 @@ describe('an old file brought up by start-up', () => {
       'bank_transfer_sales_minor',
       'remaining_credit_minor',
     ]);
-    expect(columnsOf(file, 'invoices').slice(-4)).toEqual([
+    expect(columnsOf(folder.file, 'invoices').slice(-4)).toEqual([
       'route_id',
       'route_stop_id',
       'paid_amount_minor',
       'store_name',
     ]);
-    expect(snapshotFile(file).rows.settlement_reports).toEqual([
+    expect(snapshotFile(folder.file).rows.settlement_reports).toEqual([
       expect.objectContaining({
         id: 'report-1',
         verification_status: 'VERIFIED',
@@ -248,15 +226,7 @@ describe('an old file brought up by start-up', () => {
 });
 
 describe('a failure inside the upgrade', () => {
-  let dir: string;
-  let file: string;
-
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'migrate-failure-'));
-    file = join(dir, 'kavenor_pos.db');
-  });
-
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const folder = tempFolderPerTest('migrate-failure-');
 
   it.each([
     ['the first column addition', /^ALTER TABLE settlement_reports ADD COLUMN verification_status /],
@@ -265,9 +235,9 @@ describe('a failure inside the upgrade', () => {
     ['the rename of the new cart', /^ALTER TABLE cart_items_new RENAME TO cart_items$/],
     ['the last column addition', /^ALTER TABLE invoices ADD COLUMN store_name /],
   ])('at %s leaves the file as it was', async (_label, pattern) => {
-    writeLegacyDatabase(file, 5);
-    const before = snapshotFile(file);
-    const db = openNodeDatabase(file);
+    writeLegacyDatabase(folder.file, 5);
+    const before = snapshotFile(folder.file);
+    const db = openNodeDatabase(folder.file);
     try {
       await PosDatabaseHelper._onConfigure(db);
       await expect(failingOn(db, pattern).transaction((tx) => DbMigrator.upgrade(tx))).rejects.toThrow(
@@ -277,18 +247,18 @@ describe('a failure inside the upgrade', () => {
       await db.close();
     }
 
-    expect(snapshotFile(file)).toEqual(before);
+    expect(snapshotFile(folder.file)).toEqual(before);
   });
 
   it('fails the pass on a column that differs only in case, keeping the old columns and cart', async () => {
     // The column check is case-sensitive, SQLite's names are not: the last addition collides.
-    writeLegacyDatabase(file, 5);
-    const raw = new BetterSqlite3(file);
+    writeLegacyDatabase(folder.file, 5);
+    const raw = new BetterSqlite3(folder.file);
     raw.exec('ALTER TABLE invoices ADD COLUMN Store_Name TEXT');
     raw.close();
-    const before = snapshotFile(file);
+    const before = snapshotFile(folder.file);
 
-    const db = openNodeDatabase(file);
+    const db = openNodeDatabase(folder.file);
     try {
       await PosDatabaseHelper._onConfigure(db);
       await expect(DbMigrator.migrate(db)).rejects.toThrow('duplicate column name');
@@ -296,7 +266,7 @@ describe('a failure inside the upgrade', () => {
       await db.close();
     }
 
-    const after = snapshotFile(file);
+    const after = snapshotFile(folder.file);
     for (const table of [
       'truck_inventory',
       'cart_items',

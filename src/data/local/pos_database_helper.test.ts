@@ -1,9 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { failingOn, snapshotFile, writeLegacyDatabase } from '../../../tests/fixtures/legacy_databases';
+import { tempFolderPerTest } from '../../../tests/fixtures/temp_folder';
 import { runSchemaWork } from '../../app/schema_work';
 import type { Database, Row, SqlValue } from '../../device/database';
 import { openNodeDatabase } from '../../device/node/node_database';
@@ -24,18 +23,10 @@ function foreignKeysAnswer(db: Database, answer: Row[]): Database {
 }
 
 describe('opening the database file', () => {
-  let dir: string;
-  let file: string;
-
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'open-'));
-    file = join(dir, 'kavenor_pos.db');
-  });
-
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const folder = tempFolderPerTest('open-');
 
   it('leaves the connection in WAL mode with foreign keys on', async () => {
-    const db = openNodeDatabase(file);
+    const db = openNodeDatabase(folder.file);
     try {
       await runSchemaWork(db, systemClock, randomUuid);
       expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
@@ -49,7 +40,7 @@ describe('opening the database file', () => {
     ['answers 0', [{ foreign_keys: 0 }]],
     ['gives no row', []],
   ])('fails when the foreign-key setting %s, before creating anything', async (_label, answer) => {
-    const db = openNodeDatabase(file);
+    const db = openNodeDatabase(folder.file);
     try {
       const opening = runSchemaWork(foreignKeysAnswer(db, answer), systemClock, randomUuid);
       await expect(opening).rejects.toThrow(new StateError('Failed to enable foreign key constraints'));
@@ -57,35 +48,35 @@ describe('opening the database file', () => {
     } finally {
       await db.close();
     }
-    const after = snapshotFile(file);
+    const after = snapshotFile(folder.file);
     expect(after.master).toEqual([]);
     expect(after.userVersion).toBe(0);
   });
 
   it('refuses a file from a newer release and leaves it as it was', async () => {
-    writeLegacyDatabase(file, 6);
-    const raw = new BetterSqlite3(file);
+    writeLegacyDatabase(folder.file, 6);
+    const raw = new BetterSqlite3(folder.file);
     raw.pragma('user_version = 8');
     raw.close();
-    const before = snapshotFile(file);
+    const before = snapshotFile(folder.file);
 
-    const db = openNodeDatabase(file);
+    const db = openNodeDatabase(folder.file);
     try {
       await expect(runSchemaWork(db, systemClock, randomUuid)).rejects.toThrow(/version 8/);
     } finally {
       await db.close();
     }
 
-    expect(snapshotFile(file)).toEqual(before);
+    expect(snapshotFile(folder.file)).toEqual(before);
   });
 
   it("fails with SQLite's own error on a file that is not a database", async () => {
     const text = 'driver notes, not a database\n'.repeat(200);
-    writeFileSync(file, text);
+    writeFileSync(folder.file, text);
 
     await expect(
       (async () => {
-        const db = openNodeDatabase(file);
+        const db = openNodeDatabase(folder.file);
         try {
           await runSchemaWork(db, systemClock, randomUuid);
         } finally {
@@ -93,14 +84,14 @@ describe('opening the database file', () => {
         }
       })(),
     ).rejects.toMatchObject({ code: 'SQLITE_NOTADB', message: 'file is not a database' });
-    expect(readFileSync(file, 'utf8')).toBe(text);
+    expect(readFileSync(folder.file, 'utf8')).toBe(text);
   });
 
   it('rolls the whole version upgrade back when one of its steps fails', async () => {
-    writeLegacyDatabase(file, 5);
-    const before = snapshotFile(file);
+    writeLegacyDatabase(folder.file, 5);
+    const before = snapshotFile(folder.file);
 
-    const db = openNodeDatabase(file);
+    const db = openNodeDatabase(folder.file);
     try {
       const failing = failingOn(db, /^ALTER TABLE invoices ADD COLUMN route_stop_id /);
       await expect(runSchemaWork(failing, systemClock, randomUuid)).rejects.toThrow('Injected failure');
@@ -109,6 +100,6 @@ describe('opening the database file', () => {
     }
 
     // Still version 5 with its old cart, so the next start upgrades it again.
-    expect(snapshotFile(file)).toEqual(before);
+    expect(snapshotFile(folder.file)).toEqual(before);
   });
 });

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SchemaText, schemaText, snapshotFile } from '../../../tests/fixtures/legacy_databases';
+import { tempFolderPerTest } from '../../../tests/fixtures/temp_folder';
+import { startUp } from '../../../tests/fixtures/test_database';
 import { runSchemaWork } from '../../app/schema_work';
 import type { Database, SqlValue } from '../../device/database';
 import { openNodeDatabase } from '../../device/node/node_database';
@@ -350,15 +352,6 @@ const FRESH_SCHEMA: SchemaText = {
   },
 };
 
-async function startUp(file: string): Promise<void> {
-  const db = openNodeDatabase(file);
-  try {
-    await runSchemaWork(db, systemClock, randomUuid);
-  } finally {
-    await db.close();
-  }
-}
-
 /** One row in each table with a parent, so that a second start has data it could disturb. */
 async function writeSomeRows(db: Database): Promise<void> {
   const statements: [string, SqlValue[]][] = [
@@ -396,35 +389,27 @@ async function writeSomeRows(db: Database): Promise<void> {
 }
 
 describe('the schema start-up leaves', () => {
-  let dir: string;
-  let file: string;
-
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'schema-'));
-    file = join(dir, 'kavenor_pos.db');
-  });
-
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const folder = tempFolderPerTest('schema-');
 
   it('gives a new file exactly the documented tables, columns, keys and indexes at version 7', async () => {
-    await startUp(file);
+    await startUp(folder.file);
 
-    const snapshot = snapshotFile(file);
+    const snapshot = snapshotFile(folder.file);
     expect(schemaText(snapshot.schema)).toEqual(FRESH_SCHEMA);
     // Column order too: toEqual above compares the column lists in order.
     expect(snapshot.userVersion).toBe(7);
   });
 
   it('changes nothing on a second start: statements, rows and version stay as they were', async () => {
-    await startUp(file);
-    const db = openNodeDatabase(file);
+    await startUp(folder.file);
+    const db = openNodeDatabase(folder.file);
     await writeSomeRows(db);
     await db.close();
-    const before = snapshotFile(file);
+    const before = snapshotFile(folder.file);
 
-    await startUp(file);
+    await startUp(folder.file);
 
-    expect(snapshotFile(file)).toEqual(before);
+    expect(snapshotFile(folder.file)).toEqual(before);
     expect(before.rows.cart_items).toHaveLength(1);
   });
 });
