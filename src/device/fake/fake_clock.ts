@@ -53,10 +53,6 @@ export class FakeClock implements Clock {
     await flushPromises();
   }
 
-  get pendingTimers(): number {
-    return this.timers.length;
-  }
-
   private add(callback: () => void, ms: number, every: number | null): TimerHandle {
     const timer = { id: this.nextId++, due: this.current + Math.max(0, ms), every, callback };
     this.timers.push(timer);

@@ -19,8 +19,4 @@ export class FakeConnectivity implements Connectivity {
     this.current = result;
     for (const listener of this.listeners) listener(result);
   }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
 }

@@ -2,7 +2,7 @@ import type { Database, Row, RunResult, SqlValue } from '../database';
 import type { ExecResult, SqlConnection } from '../sql_connection';
 
 /** Refuses values SQLite would store differently from what the caller holds. */
-export function checkParams(sql: string, params: readonly SqlValue[]): void {
+function checkParams(sql: string, params: readonly SqlValue[]): void {
   for (let index = 0; index < params.length; index++) {
     const value = params[index];
     if (typeof value === 'number') {
