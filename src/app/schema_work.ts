@@ -6,6 +6,7 @@ import type { Uuid } from '../device/uuid';
 import { AnalyticsRepository } from '../services/analytics/analytics_repository';
 import { CollectionsService } from '../services/collections/collections_service';
 import { FinancialCoreService } from '../services/financial/financial_core_service';
+import { LedgerManager } from '../services/financial/ledger';
 import { TruckManagerService } from '../services/truck/truck_manager_service';
 
 /**
@@ -16,7 +17,7 @@ import { TruckManagerService } from '../services/truck/truck_manager_service';
 export async function runSchemaWork(db: Database, clock: Clock, uuid: Uuid): Promise<void> {
   await PosDatabaseHelper.openWithHooks(db);
   await DbMigrator.migrate(db);
-  await new FinancialCoreService(db).initialize();
+  await new FinancialCoreService(db, new LedgerManager()).initialize();
   await new TruckManagerService(db, async () => 0, clock, uuid).initialize();
   await new AnalyticsRepository(db).ensureIndexes();
   await new CollectionsService(db).initialize();

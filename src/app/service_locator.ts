@@ -5,17 +5,14 @@ import type { Database } from '../device/database';
 import { AnalyticsRepository } from '../services/analytics/analytics_repository';
 import { CollectionsService } from '../services/collections/collections_service';
 import { FinancialCoreService } from '../services/financial/financial_core_service';
+import { LedgerManager } from '../services/financial/ledger';
 import { CameraService } from '../services/platform/camera_service';
 import { GpsService } from '../services/platform/gps_service';
 import { NotificationService } from '../services/platform/notification_service';
+import type { BatchSyncStarter } from '../services/sync/batch_sync_starter';
 import { TruckManagerService } from '../services/truck/truck_manager_service';
 import type { DeviceSet } from './device_set';
 import { WriteOnce } from './write_once';
-
-/** What the connectivity trigger needs of the sync engine. */
-export interface BatchSyncStarter {
-  executeBatchSync(): Promise<unknown>;
-}
 
 function field<T>(name: string): WriteOnce<T> {
   return new WriteOnce<T>(`ServiceLocator.${name}`);
@@ -46,6 +43,9 @@ export class ServiceLocator {
   }
   get financialCoreService(): FinancialCoreService {
     return this._financialCoreService.get();
+  }
+  get ledgerManager(): LedgerManager {
+    return this.financialCoreService.ledgerManager;
   }
   get notificationService(): NotificationService {
     return this._notificationService.get();
@@ -80,7 +80,7 @@ export class ServiceLocator {
     this._device.set(device);
     await DbMigrator.migrate(database);
 
-    const financial = new FinancialCoreService(database);
+    const financial = new FinancialCoreService(database, new LedgerManager());
     this._financialCoreService.set(financial);
     await financial.initialize();
 

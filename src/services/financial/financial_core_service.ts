@@ -10,10 +10,14 @@ import {
   PAYMENT_RECORDS,
 } from '../../data/local/schema';
 import type { Database } from '../../device/database';
+import type { LedgerManager } from './ledger';
 
 /** Owner of the ledger, payment and invoice-financial tables. */
 export class FinancialCoreService {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    readonly ledgerManager: LedgerManager,
+  ) {}
 
   async initialize(): Promise<void> {
     for (const sql of [
