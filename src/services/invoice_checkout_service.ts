@@ -1,0 +1,179 @@
+import type { CartSession } from '../data/local/cart_session';
+import type { Database } from '../device/database';
+import type { Uuid } from '../device/uuid';
+import { requireSafeMinor } from '../shared/money';
+import {
+  InsufficientTruckStockException,
+  InvalidCheckoutPayloadException,
+  type InvoiceCheckoutResponse,
+} from './checkout_models';
+import { Accounts, type LedgerPosting, postLedgerEntries } from './financial/ledger';
+import { type BatchSyncStarter, startUploadQuietly } from './sync/batch_sync_starter';
+import { loadUnitCost, remainingStock } from './truck/stock_journal';
+import {
+  requireNoFakeStoreId,
+  requireOpenLoad,
+  requireStoreForCredit,
+  requireValidInvoiceLoadId,
+} from './workflow/invariants';
+
+/** Turns a filled cart into an issued invoice with its lines, stock movements and ledger rows. */
+export class InvoiceCheckoutService {
+  constructor(
+    private readonly db: Database,
+    private readonly syncStarter: BatchSyncStarter | null,
+    private readonly uuid: Uuid,
+  ) {}
+
+  async finalizeInvoice(
+    cart: CartSession,
+    storeId: string | null,
+    routeId: string | null,
+    routeStopId: string | null,
+    storeName: string | null,
+    createdAt: string,
+  ): Promise<InvoiceCheckoutResponse> {
+    // A cart already checked out is answered with its invoice, even though its stock is now gone.
+    const issued = await this.invoiceOfSession(this.db, cart.sessionId);
+    if (issued) return { localUuid: issued };
+
+    const lines = cart.items;
+    if (lines.length === 0) throw new InvalidCheckoutPayloadException('Cart is empty');
+    const total = cart.rawNetTotalMinor;
+    if (total <= 0) throw new InvalidCheckoutPayloadException(`Total must be positive, got ${total}`);
+    const [load] = await this.db.query<{ id: string }>(
+      "SELECT id FROM truck_loads WHERE driver_id = ? AND status = 'OPEN' LIMIT 1",
+      [cart.driverId],
+    );
+    const loadId = load?.id;
+    requireOpenLoad(loadId);
+    requireValidInvoiceLoadId(loadId);
+    requireNoFakeStoreId(storeId);
+    const paid = cart.paidAmountMinor;
+    const remaining = Math.max(0, total - paid);
+    requireStoreForCredit(cart.paymentType, storeId, remaining);
+    const invoiceId = this.uuid.v4();
+    const paymentType = cart.paymentType;
+
+    const localUuid = await this.db.transaction(async (tx) => {
+      const existing = await this.invoiceOfSession(tx, cart.sessionId);
+      if (existing) return existing;
+      // Checked inside the transaction so that no other sale can take the same stock in between.
+      for (const line of lines) {
+        const left = await remainingStock(tx, loadId, line.productId);
+        if (line.quantity > left)
+          throw new InsufficientTruckStockException(line.productId, left, line.quantity);
+      }
+
+      await tx.run(
+        `INSERT INTO invoices (local_uuid, session_id, load_id, driver_id, client_id, route_id, route_stop_id,
+           store_name, payment_type, net_total_minor, created_at, sync_status, server_invoice_id, synced_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', NULL, NULL)`,
+        [
+          invoiceId,
+          cart.sessionId,
+          loadId,
+          cart.driverId,
+          storeId,
+          routeId,
+          routeStopId,
+          storeName,
+          paymentType,
+          total,
+          createdAt,
+        ],
+      );
+      await tx.run(
+        'INSERT INTO invoice_financials (invoice_id, total_amount_minor, paid_amount_minor, updated_at) VALUES (?, ?, ?, ?)',
+        [invoiceId, total, paid, createdAt],
+      );
+
+      let cost = 0;
+      for (const line of lines) {
+        const subtotal = requireSafeMinor(
+          line.unitPriceMinor * line.quantity,
+          `Subtotal of ${line.productId}`,
+        );
+        await tx.run(
+          `INSERT INTO invoice_items (invoice_local_uuid, product_id, product_name, unit_price_minor, qty,
+             subtotal_minor, unit_sold, qty_pieces, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, 'PACK', ?, ?)`,
+          [
+            invoiceId,
+            line.productId,
+            line.productName,
+            line.unitPriceMinor,
+            line.quantity,
+            subtotal,
+            line.quantity,
+            createdAt,
+          ],
+        );
+        const unitCost = await loadUnitCost(tx, loadId, line.productId);
+        await tx.run(
+          `INSERT INTO stock_movements (id, load_id, product_id, type, quantity, unit_cost, uuid, created_at)
+           VALUES (?, ?, ?, 'SALE', ?, ?, ?, ?)`,
+          [this.uuid.v4(), loadId, line.productId, line.quantity, unitCost, this.uuid.v4(), createdAt],
+        );
+        await tx.run('UPDATE truck_inventory SET qty = qty - ?, updated_at = ? WHERE product_id = ?', [
+          line.quantity,
+          createdAt,
+          line.productId,
+        ]);
+        cost = requireSafeMinor(cost + unitCost * line.quantity, 'Cost of the sale');
+      }
+
+      const bank = paymentType === 'BANK_TRANSFER';
+      const postings: LedgerPosting[] = [
+        {
+          accountId: bank ? Accounts.bankTransfer : Accounts.cash(cart.driverId),
+          side: 'DEBIT',
+          amountMinor: paid,
+          description: `${bank ? 'Transfer' : 'Cash'} collected - Inv #${invoiceId}`,
+        },
+        {
+          accountId: Accounts.receivable(storeId),
+          side: 'DEBIT',
+          amountMinor: remaining,
+          description: `Credit receivable - Inv #${invoiceId}`,
+        },
+        {
+          accountId: Accounts.revenueSales,
+          side: 'CREDIT',
+          amountMinor: total,
+          description: `Revenue - Inv #${invoiceId}`,
+        },
+        {
+          accountId: Accounts.costOfGoodsSold,
+          side: 'DEBIT',
+          amountMinor: cost,
+          description: `COGS - Inv #${invoiceId}`,
+        },
+        {
+          accountId: Accounts.inventoryAsset,
+          side: 'CREDIT',
+          amountMinor: cost,
+          description: `Inventory - Inv #${invoiceId}`,
+        },
+      ];
+      await postLedgerEntries(
+        tx,
+        this.uuid,
+        { referenceType: 'SETTLEMENT', referenceId: invoiceId, timestamp: createdAt },
+        postings,
+      );
+      return invoiceId;
+    });
+
+    startUploadQuietly(this.syncStarter);
+    return { localUuid };
+  }
+
+  private async invoiceOfSession(db: Database, sessionId: string): Promise<string | null> {
+    const [row] = await db.query<{ local_uuid: string }>(
+      'SELECT local_uuid FROM invoices WHERE session_id = ?',
+      [sessionId],
+    );
+    return row?.local_uuid ?? null;
+  }
+}
