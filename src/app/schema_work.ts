@@ -1,5 +1,7 @@
 import { DbMigrator } from '../data/local/db_migrator';
+import { LocalDatabase } from '../data/local/local_database';
 import { PosDatabaseHelper } from '../data/local/pos_database_helper';
+import { SyncRepository } from '../data/repositories/sync_repository';
 import type { Clock } from '../device/clock';
 import type { Database } from '../device/database';
 import type { Uuid } from '../device/uuid';
@@ -20,5 +22,7 @@ export async function runSchemaWork(db: Database, clock: Clock, uuid: Uuid): Pro
   await new FinancialCoreService(db, new LedgerManager()).initialize();
   await new TruckManagerService(db, async () => 0, clock, uuid).initialize();
   await new AnalyticsRepository(db).ensureIndexes();
-  await new CollectionsService(db).initialize();
+  // A queue over no published handle: schema work records nothing, and any attempt would fail loudly.
+  const queue = new SyncRepository(new LocalDatabase(), clock, uuid);
+  await new CollectionsService(db, queue, null, clock, uuid).initialize();
 }

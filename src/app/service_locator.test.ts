@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type NodeDeviceSet, nodeDeviceSet } from '../../tests/fixtures/node_device_set';
+import { LocalDatabase } from '../data/local/local_database';
 import { CameraService } from '../services/platform/camera_service';
 import { ServiceLocator } from './service_locator';
 import { AlreadyInitializedError, NotInitializedError } from './write_once';
@@ -39,6 +40,7 @@ describe('ServiceLocator', () => {
       locator.financialCoreService,
       locator.notificationService,
       locator.truckManagerService,
+      locator.invoiceCheckoutService,
       locator.analyticsRepository,
       locator.collectionsService,
       locator.gpsService,
@@ -46,6 +48,8 @@ describe('ServiceLocator', () => {
       expect(service).toBeTruthy();
     }
     expect(locator.cameraService).toBe(CameraService.instance);
+    expect(LocalDatabase.instance.database).toBe(locator.database);
+    expect(locator.ledgerManager).toBe(locator.financialCoreService.ledgerManager);
     expect(await locator.database.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(device.notifications.channels.get('kavenor_field')).toMatchObject({ importance: 'high' });
     expect(device.notifications.defaultIcon).toBe('ic_launcher');
@@ -92,6 +96,34 @@ describe('ServiceLocator', () => {
       { product_id: 'milk', unit_cost: 275 },
       { product_id: 'ghost', unit_cost: 0 },
     ]);
+  });
+
+  it('hands the writers an upload trigger that reaches the sync engine once it is there', async () => {
+    await locator.initialize(device);
+    await locator.database.run(
+      `INSERT INTO invoices (local_uuid, session_id, load_id, driver_id, client_id, payment_type, net_total_minor, created_at)
+       VALUES ('inv-1', 's-1', 'l-1', 'd1', 'shop-1', 'CREDIT', 900, 'x')`,
+    );
+    await locator.database.run(
+      "INSERT INTO invoice_financials (invoice_id, total_amount_minor, paid_amount_minor, updated_at) VALUES ('inv-1', 900, 0, 'x')",
+    );
+    const pay = () =>
+      locator.collectionsService.recordCollection(
+        'd1',
+        [{ invoiceId: 'inv-1', amountMinor: 100, channel: 'CASH' }],
+        'shop-1',
+        'x',
+      );
+
+    await pay();
+    const calls: string[] = [];
+    locator.syncOrchestratorService = { executeBatchSync: async () => calls.push('sync') };
+    await pay();
+
+    expect(calls).toEqual(['sync']);
+    expect(
+      await locator.database.query("SELECT COUNT(*) AS n FROM sync_queue WHERE entity_type = 'Collection'"),
+    ).toEqual([{ n: 2 }]);
   });
 
   describe('connectivity trigger', () => {

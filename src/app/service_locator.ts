@@ -1,11 +1,14 @@
 import { DbMigrator } from '../data/local/db_migrator';
+import { LocalDatabase } from '../data/local/local_database';
 import { PosDatabaseHelper } from '../data/local/pos_database_helper';
+import { SyncRepository } from '../data/repositories/sync_repository';
 import type { ConnectivityResult } from '../device/connectivity';
 import type { Database } from '../device/database';
 import { AnalyticsRepository } from '../services/analytics/analytics_repository';
 import { CollectionsService } from '../services/collections/collections_service';
 import { FinancialCoreService } from '../services/financial/financial_core_service';
 import { LedgerManager } from '../services/financial/ledger';
+import { InvoiceCheckoutService } from '../services/invoice_checkout_service';
 import { CameraService } from '../services/platform/camera_service';
 import { GpsService } from '../services/platform/gps_service';
 import { NotificationService } from '../services/platform/notification_service';
@@ -32,6 +35,7 @@ export class ServiceLocator {
   private readonly _notificationService = field<NotificationService>('notificationService');
   private readonly _syncOrchestratorService = field<BatchSyncStarter>('syncOrchestratorService');
   private readonly _truckManagerService = field<TruckManagerService>('truckManagerService');
+  private readonly _invoiceCheckoutService = field<InvoiceCheckoutService>('invoiceCheckoutService');
   private readonly _analyticsRepository = field<AnalyticsRepository>('analyticsRepository');
   private readonly _collectionsService = field<CollectionsService>('collectionsService');
   private readonly _gpsService = field<GpsService>('gpsService');
@@ -59,6 +63,9 @@ export class ServiceLocator {
   get truckManagerService(): TruckManagerService {
     return this._truckManagerService.get();
   }
+  get invoiceCheckoutService(): InvoiceCheckoutService {
+    return this._invoiceCheckoutService.get();
+  }
   get analyticsRepository(): AnalyticsRepository {
     return this._analyticsRepository.get();
   }
@@ -72,6 +79,14 @@ export class ServiceLocator {
     return this._cameraService.get();
   }
 
+  /** What writers call after a commit: the sync engine's upload once it is built, nothing before. */
+  private readonly uploadStarter: BatchSyncStarter = {
+    executeBatchSync: () =>
+      this._syncOrchestratorService.isSet
+        ? this.syncOrchestratorService.executeBatchSync()
+        : Promise.resolve(),
+  };
+
   /** Builds every service in start-up's order; fails with the first failing step but notifications. */
   async initialize(device: DeviceSet): Promise<void> {
     this._database.assertUnset();
@@ -79,6 +94,7 @@ export class ServiceLocator {
     this._database.set(database);
     this._device.set(device);
     await DbMigrator.migrate(database);
+    LocalDatabase.instance.publish(database, device.clock);
 
     const financial = new FinancialCoreService(database, new LedgerManager());
     this._financialCoreService.set(financial);
@@ -102,11 +118,20 @@ export class ServiceLocator {
     this._truckManagerService.set(truck);
     await truck.initialize();
 
+    this._invoiceCheckoutService.set(new InvoiceCheckoutService(database, this.uploadStarter, device.uuid));
+
     const analytics = new AnalyticsRepository(database);
     this._analyticsRepository.set(analytics);
     await analytics.ensureIndexes();
 
-    const collections = new CollectionsService(database);
+    const syncRepository = new SyncRepository(LocalDatabase.instance, device.clock, device.uuid);
+    const collections = new CollectionsService(
+      database,
+      syncRepository,
+      this.uploadStarter,
+      device.clock,
+      device.uuid,
+    );
     this._collectionsService.set(collections);
     await collections.initialize();
 

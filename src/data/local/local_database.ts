@@ -42,7 +42,8 @@ export class LocalDatabase {
   }
 
   /** Inserts the row; false (and nothing written) when no handle has been published. */
-  async insertSyncItem(row: SyncQueueRow): Promise<boolean> {
+  /** Inserts on the published handle, or on `within` (an open transaction of that handle) when given. */
+  async insertSyncItem(row: SyncQueueRow, within?: Database): Promise<boolean> {
     const columns = Object.keys(row);
     if (columns.length === 0) throw new InvalidArgumentError('insertSyncItem: the row has no columns');
     for (const column of columns) {
@@ -51,9 +52,10 @@ export class LocalDatabase {
         throw new InvalidArgumentError(`insertSyncItem: sync_queue has no column ${column}`);
       }
     }
-    if (this.published === null) return false;
+    const db = within ?? this.published?.db;
+    if (!db) return false;
     const placeholders = columns.map(() => '?').join(', ');
-    await this.published.db.run(
+    await db.run(
       `INSERT INTO sync_queue (${columns.join(', ')}) VALUES (${placeholders})`,
       columns.map((column) => row[column] ?? null),
     );

@@ -1,5 +1,5 @@
 import type { Clock } from '../../device/clock';
-import type { Row } from '../../device/database';
+import type { Database, Row } from '../../device/database';
 import type { Uuid } from '../../device/uuid';
 import type { SyncEnqueuer } from '../../services/sync/sync_enqueuer';
 import { StateError } from '../../shared/errors';
@@ -40,18 +40,25 @@ export class SyncRepository implements SyncEnqueuer {
     private readonly uuid: Uuid,
   ) {}
 
-  async enqueueAction(entityType: string, payload: Record<string, unknown>): Promise<void> {
+  async enqueueAction(
+    entityType: string,
+    payload: Record<string, unknown>,
+    within?: Database,
+  ): Promise<void> {
     const now = this.clock.now().getTime();
-    const inserted = await this.local.insertSyncItem({
-      id: this.uuid.v4(),
-      entity_type: entityType,
-      action_type: 'CREATE',
-      payload_json: JSON.stringify(payload),
-      status: 'PENDING',
-      retry_count: 0,
-      created_at: now,
-      updated_at: now,
-    });
+    const inserted = await this.local.insertSyncItem(
+      {
+        id: this.uuid.v4(),
+        entity_type: entityType,
+        action_type: 'CREATE',
+        payload_json: JSON.stringify(payload),
+        status: 'PENDING',
+        retry_count: 0,
+        created_at: now,
+        updated_at: now,
+      },
+      within,
+    );
     // The producer's record would otherwise never reach the server, with nobody told.
     if (!inserted) {
       throw new StateError(
