@@ -1,5 +1,6 @@
 /** npm run bench [-- NAME …]: runs the benchmarks and prints one closing line each. */
 import { type BenchResult, closingLine } from './bench_kit';
+import { checkoutBench } from './checkout_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
 import { startupBench } from './startup_bench';
 import { webAdapterBench } from './web_adapter_bench';
@@ -8,6 +9,7 @@ const BENCHES: Record<string, () => Promise<BenchResult>> = {
   startup: startupBench,
   'adapter-node': nodeAdapterBench,
   'adapter-web': webAdapterBench,
+  checkout: checkoutBench,
 };
 
 const asked = process.argv.slice(2);
