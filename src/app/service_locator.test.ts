@@ -41,6 +41,7 @@ describe('ServiceLocator', () => {
       locator.notificationService,
       locator.truckManagerService,
       locator.invoiceCheckoutService,
+      locator.dailySettlementService,
       locator.analyticsRepository,
       locator.collectionsService,
       locator.gpsService,

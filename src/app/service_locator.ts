@@ -6,6 +6,7 @@ import type { ConnectivityResult } from '../device/connectivity';
 import type { Database } from '../device/database';
 import { AnalyticsRepository } from '../services/analytics/analytics_repository';
 import { CollectionsService } from '../services/collections/collections_service';
+import { DailySettlementService } from '../services/daily_settlement_service';
 import { FinancialCoreService } from '../services/financial/financial_core_service';
 import { LedgerManager } from '../services/financial/ledger';
 import { InvoiceCheckoutService } from '../services/invoice_checkout_service';
@@ -36,6 +37,7 @@ export class ServiceLocator {
   private readonly _syncOrchestratorService = field<BatchSyncStarter>('syncOrchestratorService');
   private readonly _truckManagerService = field<TruckManagerService>('truckManagerService');
   private readonly _invoiceCheckoutService = field<InvoiceCheckoutService>('invoiceCheckoutService');
+  private readonly _dailySettlementService = field<DailySettlementService>('dailySettlementService');
   private readonly _analyticsRepository = field<AnalyticsRepository>('analyticsRepository');
   private readonly _collectionsService = field<CollectionsService>('collectionsService');
   private readonly _gpsService = field<GpsService>('gpsService');
@@ -66,6 +68,9 @@ export class ServiceLocator {
   get invoiceCheckoutService(): InvoiceCheckoutService {
     return this._invoiceCheckoutService.get();
   }
+  get dailySettlementService(): DailySettlementService {
+    return this._dailySettlementService.get();
+  }
   get analyticsRepository(): AnalyticsRepository {
     return this._analyticsRepository.get();
   }
@@ -95,6 +100,7 @@ export class ServiceLocator {
     this._device.set(device);
     await DbMigrator.migrate(database);
     LocalDatabase.instance.publish(database, device.clock);
+    const syncRepository = new SyncRepository(LocalDatabase.instance, device.clock, device.uuid);
 
     const financial = new FinancialCoreService(database, new LedgerManager());
     this._financialCoreService.set(financial);
@@ -119,12 +125,14 @@ export class ServiceLocator {
     await truck.initialize();
 
     this._invoiceCheckoutService.set(new InvoiceCheckoutService(database, this.uploadStarter, device.uuid));
+    this._dailySettlementService.set(
+      new DailySettlementService(database, syncRepository, this.uploadStarter, device.clock, device.uuid),
+    );
 
     const analytics = new AnalyticsRepository(database);
     this._analyticsRepository.set(analytics);
     await analytics.ensureIndexes();
 
-    const syncRepository = new SyncRepository(LocalDatabase.instance, device.clock, device.uuid);
     const collections = new CollectionsService(
       database,
       syncRepository,

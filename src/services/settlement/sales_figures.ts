@@ -1,0 +1,56 @@
+import type { Database } from '../../device/database';
+import { requireSafeMinor } from '../../shared/money';
+
+/** The money side of a load's day, shared by the preview and the settlement. */
+export interface SalesFigures {
+  totalSalesRevenueMinor: number;
+  /** Paid amounts of CASH invoices only: what the driver should hand over. */
+  expectedCashMinor: number;
+  cashSalesMinor: number;
+  /** Every payment type other than CASH and BANK_TRANSFER. */
+  creditSalesMinor: number;
+  bankTransferSalesMinor: number;
+  remainingCreditMinor: number;
+}
+
+interface InvoiceMoneyRow {
+  payment_type: string | null;
+  net_total_minor: number | null;
+  paid_amount_minor: number | null;
+}
+
+export async function salesFiguresOfLoad(db: Database, loadId: string): Promise<SalesFigures> {
+  const rows = await db.query<InvoiceMoneyRow>(
+    `SELECT i.payment_type, i.net_total_minor, f.paid_amount_minor
+     FROM invoices i LEFT JOIN invoice_financials f ON f.invoice_id = i.local_uuid
+     WHERE i.load_id = ?`,
+    [loadId],
+  );
+  const figures: SalesFigures = {
+    totalSalesRevenueMinor: 0,
+    expectedCashMinor: 0,
+    cashSalesMinor: 0,
+    creditSalesMinor: 0,
+    bankTransferSalesMinor: 0,
+    remainingCreditMinor: 0,
+  };
+  for (const row of rows) {
+    const type = (row.payment_type ?? 'CASH').toUpperCase();
+    const total = row.net_total_minor ?? 0;
+    // Without a financial row only a CREDIT sale is taken as unpaid.
+    const paid = row.paid_amount_minor ?? (type === 'CREDIT' ? 0 : total);
+    if (type === 'CASH') {
+      figures.expectedCashMinor += paid;
+      figures.cashSalesMinor += total;
+    } else if (type === 'BANK_TRANSFER') {
+      figures.bankTransferSalesMinor += total;
+    } else {
+      figures.creditSalesMinor += total;
+    }
+    if (total - paid > 0) figures.remainingCreditMinor += total - paid;
+    figures.totalSalesRevenueMinor += total;
+  }
+  // Sums past the safe range would be silently rounded.
+  for (const [name, value] of Object.entries(figures)) requireSafeMinor(value, `${name} of load ${loadId}`);
+  return figures;
+}
