@@ -59,16 +59,7 @@ export class DailySettlementService {
           }),
         )
         .sort(byName);
-      return {
-        products,
-        totalSalesRevenueMinor: figures.totalSalesRevenueMinor,
-        expectedCashMinor: figures.expectedCashMinor,
-        cashSalesMinor: figures.cashSalesMinor,
-        creditSalesMinor: figures.creditSalesMinor,
-        bankTransferSalesMinor: figures.bankTransferSalesMinor,
-        remainingCreditMinor: figures.remainingCreditMinor,
-        totalSoldUnits: stock.totalSoldUnits,
-      };
+      return { products, ...figures, totalSoldUnits: stock.totalSoldUnits };
     });
   }
 

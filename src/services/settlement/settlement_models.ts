@@ -1,3 +1,4 @@
+import type { SalesFigures } from './sales_figures';
 /** One product of the load as the settlement screen shows it. */
 export interface ProductSettlementPreview {
   productId: string;
@@ -10,15 +11,9 @@ export interface ProductSettlementPreview {
 }
 
 /** What the system expects at the end of the day, before the driver declares anything. */
-export interface SettlementPreview {
+export interface SettlementPreview extends SalesFigures {
   /** Sorted by product name, plain text order. */
   products: ProductSettlementPreview[];
-  totalSalesRevenueMinor: number;
-  expectedCashMinor: number;
-  cashSalesMinor: number;
-  creditSalesMinor: number;
-  bankTransferSalesMinor: number;
-  remainingCreditMinor: number;
   totalSoldUnits: number;
 }
 
