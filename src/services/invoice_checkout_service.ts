@@ -33,30 +33,34 @@ export class InvoiceCheckoutService {
     storeName: string | null,
     createdAt: string,
   ): Promise<InvoiceCheckoutResponse> {
+    // One synchronous snapshot of the cart: a line added while checkout awaits must not mix into it.
+    const lines = cart.items;
+    const sessionId = cart.sessionId;
+    const driverId = cart.driverId;
+    const paymentType = cart.paymentType;
+    const total = cart.rawNetTotalMinor;
+    const paid = cart.paidAmountMinor;
+
     // A cart already checked out is answered with its invoice, even though its stock is now gone.
-    const issued = await this.invoiceOfSession(this.db, cart.sessionId);
+    const issued = await this.invoiceOfSession(this.db, sessionId);
     if (issued) return { localUuid: issued };
 
-    const lines = cart.items;
     if (lines.length === 0) throw new InvalidCheckoutPayloadException('Cart is empty');
-    const total = cart.rawNetTotalMinor;
     if (total <= 0) throw new InvalidCheckoutPayloadException(`Total must be positive, got ${total}`);
     const [load] = await this.db.query<{ id: string }>(
       "SELECT id FROM truck_loads WHERE driver_id = ? AND status = 'OPEN' LIMIT 1",
-      [cart.driverId],
+      [driverId],
     );
     const loadId = load?.id;
     requireOpenLoad(loadId);
     requireValidInvoiceLoadId(loadId);
     requireNoFakeStoreId(storeId);
-    const paid = cart.paidAmountMinor;
     const remaining = Math.max(0, total - paid);
-    requireStoreForCredit(cart.paymentType, storeId, remaining);
+    requireStoreForCredit(paymentType, storeId, remaining);
     const invoiceId = this.uuid.v4();
-    const paymentType = cart.paymentType;
 
     const localUuid = await this.db.transaction(async (tx) => {
-      const existing = await this.invoiceOfSession(tx, cart.sessionId);
+      const existing = await this.invoiceOfSession(tx, sessionId);
       if (existing) return existing;
       // Checked inside the transaction so that no other sale can take the same stock in between.
       for (const line of lines) {
@@ -71,9 +75,9 @@ export class InvoiceCheckoutService {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', NULL, NULL)`,
         [
           invoiceId,
-          cart.sessionId,
+          sessionId,
           loadId,
-          cart.driverId,
+          driverId,
           storeId,
           routeId,
           routeStopId,
@@ -126,7 +130,7 @@ export class InvoiceCheckoutService {
       const bank = paymentType === 'BANK_TRANSFER';
       const postings: LedgerPosting[] = [
         {
-          accountId: bank ? Accounts.bankTransfer : Accounts.cash(cart.driverId),
+          accountId: bank ? Accounts.bankTransfer : Accounts.cash(driverId),
           side: 'DEBIT',
           amountMinor: paid,
           description: `${bank ? 'Transfer' : 'Cash'} collected - Inv #${invoiceId}`,
