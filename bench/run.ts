@@ -1,15 +1,17 @@
 /** npm run bench [-- NAME …]: runs the benchmarks and prints one closing line each. */
 import { type BenchResult, closingLine } from './bench_kit';
 import { checkoutBench } from './checkout_bench';
+import { deviceYearBench } from './device_year_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
 import { startupBench } from './startup_bench';
 import { webAdapterBench } from './web_adapter_bench';
 
-const BENCHES: Record<string, () => Promise<BenchResult>> = {
+const BENCHES: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
   startup: startupBench,
   'adapter-node': nodeAdapterBench,
   'adapter-web': webAdapterBench,
   checkout: checkoutBench,
+  'device-year': deviceYearBench,
 };
 
 const asked = process.argv.slice(2);
@@ -20,9 +22,10 @@ if (unknown.length > 0) {
 }
 let missed = false;
 for (const name of asked.length > 0 ? asked : Object.keys(BENCHES)) {
-  const result = await BENCHES[name]!();
-  const line = closingLine(result);
-  missed ||= line.endsWith('MISS');
-  console.log(line);
+  for (const result of [await BENCHES[name]!()].flat()) {
+    const line = closingLine(result);
+    missed ||= line.endsWith('MISS');
+    console.log(line);
+  }
 }
 process.exit(missed ? 1 : 0);

@@ -349,6 +349,10 @@ const FRESH_SCHEMA: SchemaText = {
     idx_surveyor_stores_phone: 'surveyor_stores(phone)',
     idx_surveyor_stores_created: 'surveyor_stores(created_at)',
     idx_delivery_sync: 'delivery_confirmations(sync_status)',
+    // Added for the settlement and collection queries on a year of invoices.
+    idx_invoices_load: 'invoices(load_id)',
+    idx_invoices_client: 'invoices(client_id, created_at)',
+    idx_financials_open: 'invoice_financials(invoice_id)',
   },
 };
 

@@ -75,6 +75,11 @@ export const INVOICES = `CREATE TABLE IF NOT EXISTS invoices (
 export const IDX_INVOICES_SESSION = 'CREATE INDEX IF NOT EXISTS idx_invoices_session ON invoices(session_id)';
 export const IDX_INVOICES_SYNC = 'CREATE INDEX IF NOT EXISTS idx_invoices_sync ON invoices(sync_status)';
 export const IDX_INVOICES_CREATED = 'CREATE INDEX IF NOT EXISTS idx_invoices_created ON invoices(created_at)';
+/** A load's invoices, read by the settlement preview and the settlement. */
+export const IDX_INVOICES_LOAD = 'CREATE INDEX IF NOT EXISTS idx_invoices_load ON invoices(load_id)';
+/** A shop's invoices, oldest first, read when collecting from it. */
+export const IDX_INVOICES_CLIENT =
+  'CREATE INDEX IF NOT EXISTS idx_invoices_client ON invoices(client_id, created_at)';
 
 const INVOICE_ITEMS_HEAD = `CREATE TABLE IF NOT EXISTS invoice_items (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -107,6 +112,9 @@ export const INVOICE_FINANCIALS = `CREATE TABLE IF NOT EXISTS invoice_financials
 )`;
 export const IDX_FINANCIALS_STATUS =
   'CREATE INDEX IF NOT EXISTS idx_financials_status ON invoice_financials(paid_amount_minor)';
+/** Only invoices still owed: the shops to collect from are found without reading a year of paid ones. */
+export const IDX_FINANCIALS_OPEN =
+  'CREATE INDEX IF NOT EXISTS idx_financials_open ON invoice_financials(invoice_id) WHERE paid_amount_minor < total_amount_minor';
 
 export const TRUCK_LOADS = `CREATE TABLE IF NOT EXISTS truck_loads (
   id TEXT PRIMARY KEY,

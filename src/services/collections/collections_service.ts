@@ -90,9 +90,10 @@ export class CollectionsService {
     // Newest first, so a shop's name comes from its latest named invoice. A cash customer's invoice
     // has no shop to collect from and is left out.
     const rows = await this.db.query<OpenInvoiceRow>(
+      // CROSS JOIN keeps the open-invoice index in front: a year of paid invoices is never read.
       `SELECT i.client_id, i.store_name, f.total_amount_minor - f.paid_amount_minor AS unpaid
-       FROM invoices i JOIN invoice_financials f ON f.invoice_id = i.local_uuid
-       WHERE i.driver_id = ? AND i.client_id IS NOT NULL AND f.paid_amount_minor < f.total_amount_minor
+       FROM invoice_financials f CROSS JOIN invoices i ON i.local_uuid = f.invoice_id
+       WHERE f.paid_amount_minor < f.total_amount_minor AND i.driver_id = ? AND i.client_id IS NOT NULL
        ORDER BY i.created_at DESC, i.rowid DESC`,
       [driverId],
     );
