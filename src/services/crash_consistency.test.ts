@@ -348,6 +348,7 @@ const CASES: Case[] = [
       stock_movements: { added: 3 },
       ledger_entries: { added: 9 },
       truck_loads: { changed: 1 },
+      sync_queue: { added: 1 },
     },
     async check(db) {
       const [report] = await db.query<{ id: string; load_id: string; created_at: string } & Row>(
@@ -376,6 +377,13 @@ const CASES: Case[] = [
       expect(
         await db.query('SELECT COUNT(*) AS n FROM ledger_entries WHERE reference_id = ?', [report?.id ?? '']),
       ).toEqual([{ n: 9 }]);
+      const [queued] = await db.query<{ entity_type: string; payload_json: string }>(
+        'SELECT entity_type, payload_json FROM sync_queue',
+      );
+      expect(queued?.entity_type).toBe('SettlementReport');
+      expect(JSON.parse(queued?.payload_json ?? '{}')).toMatchObject({
+        client_generated_report_uuid: report?.id,
+      });
     },
   },
 ];

@@ -24,11 +24,17 @@ const NOW = '2026-03-04T18:30:15.120';
 
 class RecordingQueue implements SyncEnqueuer {
   readonly actions: { entityType: string; payload: Record<string, unknown> }[] = [];
+  readonly insideTransaction: boolean[] = [];
   failWith: Error | null = null;
 
-  async enqueueAction(entityType: string, payload: Record<string, unknown>): Promise<void> {
+  async enqueueAction(
+    entityType: string,
+    payload: Record<string, unknown>,
+    within?: Database,
+  ): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.actions.push({ entityType, payload });
+    this.insideTransaction.push(within !== undefined);
   }
 }
 
@@ -269,6 +275,7 @@ describe('DailySettlementService', () => {
         verificationStatus: 'PENDING_VERIFICATION',
         varianceReason: null,
         createdAt: NOW,
+        queuedForUpload: true,
       });
       expect(await allRows(db, 'settlement_reports')).toEqual([
         {
@@ -677,8 +684,11 @@ describe('DailySettlementService', () => {
     });
   });
 
-  describe('enqueueSettlementSync', () => {
-    async function settledDay(varianceReason?: string) {
+  describe('queueing the report for upload', () => {
+    async function settledDay(
+      options: { varianceReason?: string; routeId?: string | null; starter?: BatchSyncStarter } = {},
+    ) {
+      const { varianceReason, routeId, starter = null } = options;
       loadId = await openLoad([
         { productId: 'milk', loadedQty: 10 },
         { productId: 'bread', loadedQty: 6 },
@@ -688,29 +698,30 @@ describe('DailySettlementService', () => {
       await clock.advance(UNTIL_EVENING);
       // Without a reason the day balances; with one, bread is 3 short and cash 100.
       const declarations = declare(['milk', 5, 1], varianceReason ? ['bread', 0, 2] : ['bread', 3, 2]);
-      const report = await service().executeDailySettlement(
+      const report = await service(starter).executeDailySettlement(
         payload({
           declarations,
           declaredCashMinor: varianceReason ? 1400 : 1500,
           varianceReason,
           reportId: 'report-1',
+          ...(routeId === undefined ? {} : { routeId }),
         }),
       );
       return { report, declarations };
     }
 
-    it('queues the report under "SettlementReport" with its fields in order, then starts an upload', async () => {
-      const { report, declarations } = await settledDay('Short by one dinar');
-      const starter = {
-        executeBatchSync: vi.fn(async () => {
-          expect(queue.actions).toHaveLength(1);
-        }),
-      };
+    it('queues the report with the settlement, its fields in order, then starts an upload', async () => {
+      const starter = { executeBatchSync: vi.fn(async () => expect(queue.actions).toHaveLength(1)) };
+      const { report } = await settledDay({
+        varianceReason: 'Short by one dinar',
+        routeId: 'route-3',
+        starter,
+      });
 
-      await service(starter).enqueueSettlementSync(report, declarations, 'route-3');
-
+      expect(report.queuedForUpload).toBe(true);
       expect(starter.executeBatchSync).toHaveBeenCalledTimes(1);
       expect(queue.actions.map((a) => a.entityType)).toEqual(['SettlementReport']);
+      expect(queue.insideTransaction).toEqual([true]);
       const sent = queue.actions[0]?.payload ?? {};
       expect(Object.keys(sent)).toEqual([
         'client_generated_report_uuid',
@@ -753,8 +764,7 @@ describe('DailySettlementService', () => {
     ])(
       'sends null route and reason when the route id is %s and no reason was given',
       async (_label, routeId) => {
-        const { report, declarations } = await settledDay();
-        await service().enqueueSettlementSync(report, declarations, routeId);
+        await settledDay({ routeId });
         expect(queue.actions[0]?.payload).toMatchObject({
           route_id: null,
           status: 'BALANCED',
@@ -763,8 +773,38 @@ describe('DailySettlementService', () => {
       },
     );
 
+    it('rolls the settlement back when its queue row cannot be written', async () => {
+      loadId = await openLoad([{ productId: 'milk', loadedQty: 2 }]);
+      const before = await snapshot();
+      queue.failWith = new Error('disk full');
+      const starter = { executeBatchSync: vi.fn(async () => undefined) };
+      await expect(
+        service(starter).executeDailySettlement(payload({ declarations: declare(['milk', 2, 0]) })),
+      ).rejects.toThrow('disk full');
+      expect(await snapshot()).toEqual(before);
+      expect(starter.executeBatchSync).not.toHaveBeenCalled();
+    });
+
+    it('does not queue a report twice when asked again, but queues one its settlement did not', async () => {
+      const { report, declarations } = await settledDay();
+      const starter = { executeBatchSync: vi.fn(async () => undefined) };
+      await service(starter).enqueueSettlementSync(report, declarations, 'route-3');
+      expect(queue.actions).toHaveLength(1);
+      expect(starter.executeBatchSync).toHaveBeenCalledTimes(1);
+
+      await service(starter).enqueueSettlementSync(
+        { ...report, queuedForUpload: false },
+        declarations,
+        'route-3',
+      );
+      expect(queue.actions).toHaveLength(2);
+      expect(queue.actions[1]?.payload).toMatchObject({
+        client_generated_report_uuid: 'report-1',
+        route_id: 'route-3',
+      });
+    });
+
     it.each([
-      ['no sync engine', null],
       [
         'an engine that throws',
         {
@@ -774,18 +814,10 @@ describe('DailySettlementService', () => {
         },
       ],
       ['an engine whose upload fails', { executeBatchSync: () => Promise.reject(new Error('offline')) }],
-    ])('ignores %s once the report is queued', async (_label, starter: BatchSyncStarter | null) => {
-      const { report, declarations } = await settledDay();
-      await expect(service(starter).enqueueSettlementSync(report, declarations)).resolves.toBeUndefined();
+    ])('ignores %s once the report is queued', async (_label, starter: BatchSyncStarter) => {
+      const { report } = await settledDay({ starter });
+      expect(report.status).toBe('BALANCED');
       expect(queue.actions).toHaveLength(1);
-    });
-
-    it('passes a failed enqueue on and starts no upload', async () => {
-      const { report, declarations } = await settledDay();
-      const starter = { executeBatchSync: vi.fn(async () => undefined) };
-      queue.failWith = new Error('disk full');
-      await expect(service(starter).enqueueSettlementSync(report, declarations)).rejects.toThrow('disk full');
-      expect(starter.executeBatchSync).not.toHaveBeenCalled();
     });
   });
 });

@@ -70,157 +70,153 @@ export class DailySettlementService {
     const now = localIso(this.clock.now());
     const reference: LedgerReference = { referenceType: 'SETTLEMENT', referenceId: reportId, timestamp: now };
 
-    return this.db.transaction(async (tx) => {
-      const [load] = await tx.query<{ driver_id: string; status: string }>(
-        'SELECT driver_id, status FROM truck_loads WHERE id = ? LIMIT 1',
-        [loadId],
-      );
-      if (!load) throw loadNotFound(loadId);
-      if (load.status === 'SETTLED') throw new LoadAlreadySettledException(loadId);
-      if (load.driver_id !== driverId) throw loadOfAnotherDriver(loadId, load.driver_id, driverId);
+    return this.db
+      .transaction(async (tx) => {
+        const [load] = await tx.query<{ driver_id: string; status: string }>(
+          'SELECT driver_id, status FROM truck_loads WHERE id = ? LIMIT 1',
+          [loadId],
+        );
+        if (!load) throw loadNotFound(loadId);
+        if (load.status === 'SETTLED') throw new LoadAlreadySettledException(loadId);
+        if (load.driver_id !== driverId) throw loadOfAnotherDriver(loadId, load.driver_id, driverId);
 
-      const stock = await stockOfLoad(tx, loadId);
-      const figures = await salesFiguresOfLoad(tx, loadId);
-      const remaining = new Map(stock.products.map((t) => [t.productId, expectedRemaining(t)]));
+        const stock = await stockOfLoad(tx, loadId);
+        const figures = await salesFiguresOfLoad(tx, loadId);
+        const remaining = new Map(stock.products.map((t) => [t.productId, expectedRemaining(t)]));
 
-      const stockVariances = new Map<string, number>();
-      for (const [productId, { returned, spoiled }] of declarations) {
-        stockVariances.set(productId, (remaining.get(productId) ?? 0) - returned - spoiled);
-      }
-      for (const [productId, left] of remaining) {
-        if (!stockVariances.has(productId)) stockVariances.set(productId, left);
-      }
-      const cashVariance = declaredCashMinor - figures.expectedCashMinor;
-      const hasVariance = cashVariance !== 0 || [...stockVariances.values()].some((v) => v !== 0);
-      const reason = payload.varianceReason ?? null;
-      if (hasVariance && (reason === null || reason.trim() === '')) {
-        throw new UnexplainedSettlementException(stockVariances, cashVariance);
-      }
+        const stockVariances = new Map<string, number>();
+        for (const [productId, { returned, spoiled }] of declarations) {
+          stockVariances.set(productId, (remaining.get(productId) ?? 0) - returned - spoiled);
+        }
+        for (const [productId, left] of remaining) {
+          if (!stockVariances.has(productId)) stockVariances.set(productId, left);
+        }
+        const cashVariance = declaredCashMinor - figures.expectedCashMinor;
+        const hasVariance = cashVariance !== 0 || [...stockVariances.values()].some((v) => v !== 0);
+        const reason = payload.varianceReason ?? null;
+        if (hasVariance && (reason === null || reason.trim() === '')) {
+          throw new UnexplainedSettlementException(stockVariances, cashVariance);
+        }
 
-      const report: SettlementReport = {
-        id: reportId,
-        loadId,
-        driverId,
-        totalSales: stock.totalSoldUnits,
-        totalReturns,
-        totalSpoilage,
-        expectedCash: figures.expectedCashMinor,
-        declaredCash: declaredCashMinor,
-        cashVariance,
-        totalSalesRevenueMinor: figures.totalSalesRevenueMinor,
-        cashSalesMinor: figures.cashSalesMinor,
-        creditSalesMinor: figures.creditSalesMinor,
-        bankTransferSalesMinor: figures.bankTransferSalesMinor,
-        remainingCreditMinor: figures.remainingCreditMinor,
-        stockVariances,
-        status: hasVariance ? 'VARIANCE_LOGGED' : 'BALANCED',
-        verificationStatus: 'PENDING_VERIFICATION',
-        varianceReason: reason,
-        createdAt: now,
-      };
-      await tx.run(
-        `INSERT INTO settlement_reports (id, load_id, driver_id, total_sales, total_returns, total_spoilage,
+        const report: SettlementReport = {
+          id: reportId,
+          loadId,
+          driverId,
+          totalSales: stock.totalSoldUnits,
+          totalReturns,
+          totalSpoilage,
+          expectedCash: figures.expectedCashMinor,
+          declaredCash: declaredCashMinor,
+          cashVariance,
+          totalSalesRevenueMinor: figures.totalSalesRevenueMinor,
+          cashSalesMinor: figures.cashSalesMinor,
+          creditSalesMinor: figures.creditSalesMinor,
+          bankTransferSalesMinor: figures.bankTransferSalesMinor,
+          remainingCreditMinor: figures.remainingCreditMinor,
+          stockVariances,
+          status: hasVariance ? 'VARIANCE_LOGGED' : 'BALANCED',
+          verificationStatus: 'PENDING_VERIFICATION',
+          varianceReason: reason,
+          createdAt: now,
+          queuedForUpload: true,
+        };
+        await tx.run(
+          `INSERT INTO settlement_reports (id, load_id, driver_id, total_sales, total_returns, total_spoilage,
            expected_cash, declared_cash, cash_variance, status, variance_reason, created_at, verification_status,
            total_sales_revenue_minor, cash_sales_minor, credit_sales_minor, bank_transfer_sales_minor,
            remaining_credit_minor)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          report.id,
-          report.loadId,
-          report.driverId,
-          report.totalSales,
-          report.totalReturns,
-          report.totalSpoilage,
-          report.expectedCash,
-          report.declaredCash,
-          report.cashVariance,
-          report.status,
-          report.varianceReason ?? '',
-          report.createdAt,
-          report.verificationStatus,
-          report.totalSalesRevenueMinor,
-          report.cashSalesMinor,
-          report.creditSalesMinor,
-          report.bankTransferSalesMinor,
-          report.remainingCreditMinor,
-        ],
-      );
+          [
+            report.id,
+            report.loadId,
+            report.driverId,
+            report.totalSales,
+            report.totalReturns,
+            report.totalSpoilage,
+            report.expectedCash,
+            report.declaredCash,
+            report.cashVariance,
+            report.status,
+            report.varianceReason ?? '',
+            report.createdAt,
+            report.verificationStatus,
+            report.totalSalesRevenueMinor,
+            report.cashSalesMinor,
+            report.creditSalesMinor,
+            report.bankTransferSalesMinor,
+            report.remainingCreditMinor,
+          ],
+        );
 
-      for (const [productId, { returned, spoiled }] of declarations) {
-        const unitCost = await loadUnitCost(tx, loadId, productId);
-        if (returned > 0) {
-          await this.insertMovement(tx, loadId, productId, 'RETURN', returned, unitCost, now);
-          await postLedgerEntries(tx, this.uuid, reference, [
-            {
-              accountId: Accounts.inventoryAsset,
-              side: 'DEBIT',
-              amountMinor: unitCost * returned,
-              description: `Return ${returned}x ${productId} to warehouse`,
-            },
-            {
-              accountId: Accounts.costOfGoodsSold,
-              side: 'CREDIT',
-              amountMinor: unitCost * returned,
-              description: `Reverse COGS for returned ${productId}`,
-            },
-          ]);
+        for (const [productId, { returned, spoiled }] of declarations) {
+          const unitCost = await loadUnitCost(tx, loadId, productId);
+          if (returned > 0) {
+            await this.insertMovement(tx, loadId, productId, 'RETURN', returned, unitCost, now);
+            await postLedgerEntries(tx, this.uuid, reference, [
+              {
+                accountId: Accounts.inventoryAsset,
+                side: 'DEBIT',
+                amountMinor: unitCost * returned,
+                description: `Return ${returned}x ${productId} to warehouse`,
+              },
+              {
+                accountId: Accounts.costOfGoodsSold,
+                side: 'CREDIT',
+                amountMinor: unitCost * returned,
+                description: `Reverse COGS for returned ${productId}`,
+              },
+            ]);
+          }
+          if (spoiled > 0) {
+            await this.insertMovement(tx, loadId, productId, 'SPOIL', spoiled, unitCost, now);
+            await postLedgerEntries(tx, this.uuid, reference, [
+              {
+                accountId: Accounts.spoilageLoss,
+                side: 'DEBIT',
+                amountMinor: unitCost * spoiled,
+                description: `Spoilage ${spoiled}x ${productId}`,
+              },
+              {
+                accountId: Accounts.inventoryAsset,
+                side: 'CREDIT',
+                amountMinor: unitCost * spoiled,
+                description: `Write-off spoiled ${productId}`,
+              },
+            ]);
+          }
         }
-        if (spoiled > 0) {
-          await this.insertMovement(tx, loadId, productId, 'SPOIL', spoiled, unitCost, now);
-          await postLedgerEntries(tx, this.uuid, reference, [
-            {
-              accountId: Accounts.spoilageLoss,
-              side: 'DEBIT',
-              amountMinor: unitCost * spoiled,
-              description: `Spoilage ${spoiled}x ${productId}`,
-            },
-            {
-              accountId: Accounts.inventoryAsset,
-              side: 'CREDIT',
-              amountMinor: unitCost * spoiled,
-              description: `Write-off spoiled ${productId}`,
-            },
-          ]);
-        }
-      }
 
-      await postLedgerEntries(tx, this.uuid, reference, cashPostings(report));
-      await tx.run("UPDATE truck_loads SET status = 'SETTLED', settled_at = ? WHERE id = ?", [now, loadId]);
-      return report;
-    });
+        await postLedgerEntries(tx, this.uuid, reference, cashPostings(report));
+        await tx.run("UPDATE truck_loads SET status = 'SETTLED', settled_at = ? WHERE id = ?", [now, loadId]);
+        // Queued with the settlement itself: a settled load's report can never miss its upload.
+        await this.syncRepository.enqueueAction(
+          'SettlementReport',
+          uploadPayload(report, declarations, payload.routeId ?? null),
+          tx,
+        );
+        return report;
+      })
+      .then((report) => {
+        startUploadQuietly(this.syncStarter);
+        return report;
+      });
   }
 
-  /** Queues the report for upload, then starts an upload without waiting for it. */
+  /**
+   * Queues the report for upload, then starts an upload without waiting for it. A report that its
+   * settlement already queued is not queued twice.
+   */
   async enqueueSettlementSync(
     report: SettlementReport,
     declarations: ReadonlyMap<string, StockDeclaration>,
     routeId?: string | null,
   ): Promise<void> {
-    await this.syncRepository.enqueueAction('SettlementReport', {
-      client_generated_report_uuid: report.id,
-      load_id: report.loadId,
-      route_id: routeId ?? null,
-      driver_id: report.driverId,
-      total_sales: report.totalSales,
-      total_sales_revenue_minor: report.totalSalesRevenueMinor,
-      cash_sales_minor: report.cashSalesMinor,
-      credit_sales_minor: report.creditSalesMinor,
-      bank_transfer_sales_minor: report.bankTransferSalesMinor,
-      remaining_credit_minor: report.remainingCreditMinor,
-      total_returns: report.totalReturns,
-      total_spoilage: report.totalSpoilage,
-      expected_cash_minor: report.expectedCash,
-      declared_cash_minor: report.declaredCash,
-      cash_variance: report.cashVariance,
-      stock_variances: Object.fromEntries(report.stockVariances),
-      declared_stock: Object.fromEntries(
-        [...declarations].map(([productId, { returned, spoiled }]) => [productId, { returned, spoiled }]),
-      ),
-      status: report.status,
-      verification_status: report.verificationStatus,
-      variance_reason: report.varianceReason,
-      created_at: report.createdAt,
-    });
+    if (!report.queuedForUpload) {
+      await this.syncRepository.enqueueAction(
+        'SettlementReport',
+        uploadPayload(report, declarations, routeId ?? null),
+      );
+    }
     startUploadQuietly(this.syncStarter);
   }
 
@@ -239,6 +235,39 @@ export class DailySettlementService {
       [this.uuid.v4(), loadId, productId, type, quantity, unitCost, this.uuid.v4(), createdAt],
     );
   }
+}
+
+/** The report as the back office receives it, fields in their fixed order. */
+function uploadPayload(
+  report: SettlementReport,
+  declarations: ReadonlyMap<string, StockDeclaration>,
+  routeId: string | null,
+): Record<string, unknown> {
+  return {
+    client_generated_report_uuid: report.id,
+    load_id: report.loadId,
+    route_id: routeId,
+    driver_id: report.driverId,
+    total_sales: report.totalSales,
+    total_sales_revenue_minor: report.totalSalesRevenueMinor,
+    cash_sales_minor: report.cashSalesMinor,
+    credit_sales_minor: report.creditSalesMinor,
+    bank_transfer_sales_minor: report.bankTransferSalesMinor,
+    remaining_credit_minor: report.remainingCreditMinor,
+    total_returns: report.totalReturns,
+    total_spoilage: report.totalSpoilage,
+    expected_cash_minor: report.expectedCash,
+    declared_cash_minor: report.declaredCash,
+    cash_variance: report.cashVariance,
+    stock_variances: Object.fromEntries(report.stockVariances),
+    declared_stock: Object.fromEntries(
+      [...declarations].map(([productId, { returned, spoiled }]) => [productId, { returned, spoiled }]),
+    ),
+    status: report.status,
+    verification_status: report.verificationStatus,
+    variance_reason: report.varianceReason,
+    created_at: report.createdAt,
+  };
 }
 
 /** Driver custody cleared by the expected cash; the declared cash goes to the safe; the gap either way. */

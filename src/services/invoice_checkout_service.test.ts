@@ -264,6 +264,30 @@ describe('InvoiceCheckoutService', () => {
       await nothingWritten();
     });
 
+    it('refuses a sale onto a load that a settlement closed while checkout was starting', async () => {
+      const cart = await cartWith({ milk: 1 });
+      // The settlement commits between the load lookup and the checkout's own transaction.
+      const racing: Database = {
+        run: (sql, params) => db.run(sql, params),
+        query: (sql, params) => db.query(sql, params),
+        transaction: async (work) => {
+          await db.run("UPDATE truck_loads SET status = 'SETTLED' WHERE id = ?", [loadId]);
+          return db.transaction(work);
+        },
+        close: () => db.close(),
+      };
+      const refused = new InvoiceCheckoutService(racing, sync, randomUuid).finalizeInvoice(
+        cart,
+        null,
+        null,
+        null,
+        null,
+        AT,
+      );
+      await expect(refused).rejects.toMatchObject({ code: 'I2' });
+      await nothingWritten();
+    });
+
     it('rolls the whole sale back when a write fails midway', async () => {
       await db.run(
         "CREATE TRIGGER refuse_ledger BEFORE INSERT ON ledger_entries WHEN NEW.account_id = 'revenue:sales' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",

@@ -62,6 +62,11 @@ export class InvoiceCheckoutService {
     const localUuid = await this.db.transaction(async (tx) => {
       const existing = await this.invoiceOfSession(tx, sessionId);
       if (existing) return existing;
+      // A settlement that committed since the load was looked up closes it to further sales.
+      const [still] = await tx.query<{ status: string }>('SELECT status FROM truck_loads WHERE id = ?', [
+        loadId,
+      ]);
+      requireOpenLoad(still?.status === 'OPEN' ? loadId : null);
       // Checked inside the transaction so that no other sale can take the same stock in between.
       for (const line of lines) {
         const left = await remainingStock(tx, loadId, line.productId);

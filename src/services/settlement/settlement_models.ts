@@ -32,6 +32,8 @@ export interface SettlementInputPayload {
   declarations: ReadonlyMap<string, StockDeclaration>;
   declaredCashMinor: number;
   varianceReason?: string | null;
+  /** The route the day served; goes into the queued report. */
+  routeId?: string | null;
 }
 
 export type SettlementStatus = 'BALANCED' | 'VARIANCE_LOGGED';
@@ -61,4 +63,6 @@ export interface SettlementReport {
   /** Null when the driver gave none (stored as ""). */
   varianceReason: string | null;
   createdAt: string;
+  /** True when the settlement queued the report for upload in its own transaction. */
+  queuedForUpload: boolean;
 }
