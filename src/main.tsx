@@ -1,8 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app_root';
+import { resolveConfig } from './app/config';
 import { pickDeviceSet } from './app/device_sets';
 import { ServiceLocator } from './app/service_locator';
 import { SunlightColors } from './app/sunlight_colors';
+import { AuthService } from './services/auth_service';
 import { setupUi } from './ui/ionic_setup';
 import { StartupErrorScreen } from './ui/shell/startup_error_screen';
 
@@ -17,6 +19,24 @@ export async function main(): Promise<void> {
   }
   const device = pickDeviceSet();
   try {
+    const config = resolveConfig(
+      {
+        apiOrigin: import.meta.env.VITE_API_ORIGIN,
+        updateManifestUrl: import.meta.env.VITE_UPDATE_MANIFEST_URL,
+        production: import.meta.env.PROD,
+      },
+      window.location.origin,
+    );
+    const { secureStore, preferences, http, clock, uuid, log } = device;
+    ServiceLocator.instance.authService = new AuthService(
+      config.apiOrigin,
+      secureStore,
+      preferences,
+      http,
+      clock,
+      uuid,
+      log,
+    );
     await ServiceLocator.instance.initialize(device);
   } catch (error) {
     device.log.debug(`[main] start-up failed: ${error}`);

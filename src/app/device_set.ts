@@ -1,6 +1,8 @@
 import type { Clock } from '../device/clock';
 import type { Connectivity } from '../device/connectivity';
 import type { DatabaseFactory } from '../device/database';
+import type { HttpClient } from '../device/http_client';
+import type { KeyValueStore } from '../device/key_value_store';
 import type { Log } from '../device/log';
 import type { Notifications } from '../device/notifications';
 import type { Uuid } from '../device/uuid';
@@ -8,6 +10,11 @@ import type { Uuid } from '../device/uuid';
 /** The platform services start-up hands to the registry; one adapter set per platform. */
 export interface DeviceSet {
   databaseFactory: DatabaseFactory;
+  http: HttpClient;
+  /** Encrypted at rest: tokens, the user, the device id. */
+  secureStore: KeyValueStore;
+  /** Plain preferences. */
+  preferences: KeyValueStore;
   connectivity: Connectivity;
   notifications: Notifications;
   clock: Clock;

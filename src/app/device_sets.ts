@@ -1,15 +1,21 @@
 import { consoleLog } from '../device/system/console_log';
 import { randomUuid } from '../device/system/random_uuid';
 import { systemClock } from '../device/system/system_clock';
+import { FetchHttpClient } from '../device/web/fetch_http_client';
 import { webConnectivity } from '../device/web/web_connectivity';
 import { WebDatabaseFactory } from '../device/web/web_database';
 import { webNotifications } from '../device/web/web_notifications';
+import { WebPreferences } from '../device/web/web_preferences';
+import { WebSecureStore } from '../device/web/web_secure_store';
 import type { DeviceSet } from './device_set';
 
 /** The adapters of the platform the app runs on. Android's native set joins here with its shell. */
 export function pickDeviceSet(): DeviceSet {
   return {
     databaseFactory: new WebDatabaseFactory(),
+    http: new FetchHttpClient(),
+    secureStore: new WebSecureStore(),
+    preferences: new WebPreferences(),
     connectivity: webConnectivity,
     notifications: webNotifications,
     clock: systemClock,

@@ -5,6 +5,7 @@ import { SyncRepository } from '../data/repositories/sync_repository';
 import type { ConnectivityResult } from '../device/connectivity';
 import type { Database } from '../device/database';
 import { AnalyticsRepository } from '../services/analytics/analytics_repository';
+import type { AuthService } from '../services/auth_service';
 import { CollectionsService } from '../services/collections/collections_service';
 import { DailySettlementService } from '../services/daily_settlement_service';
 import { FinancialCoreService } from '../services/financial/financial_core_service';
@@ -30,6 +31,9 @@ export class ServiceLocator {
     ServiceLocator._instance ??= new ServiceLocator();
     return ServiceLocator._instance;
   }
+
+  /** Set by start-up before `initialize`; absent in tools that run without a session. */
+  authService: AuthService | null = null;
 
   private readonly _database = field<Database>('database');
   private readonly _financialCoreService = field<FinancialCoreService>('financialCoreService');
