@@ -1,21 +1,40 @@
 import { resolve } from 'node:path';
+import { DEMO_LOGINS } from './seed';
 import { startBackoffice } from './server';
+import { type BackofficeSettings, SettingsError, settingsFromEnv } from './settings';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(2);
 }
+let settings: Partial<BackofficeSettings>;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
 const dataDir = resolve(process.env.DATA_DIR ?? 'data');
+// No testMode here: the fault switch never runs outside tests.
 const running = await startBackoffice({
   port,
   host: process.env.HOST ?? 'localhost',
   dataDir,
   staticDir: resolve('dist'),
+  settings,
 });
 
 console.log(`Kavenor reference back office: ${running.url}`);
 console.log(`Data folder: ${dataDir}`);
+if (settings.seedDemoUsers !== false) {
+  console.log('Demo logins (created on the first start of an empty data folder):');
+  for (const login of DEMO_LOGINS) {
+    const note = login.mustChangePin ? ', must set a new PIN at first login' : '';
+    console.log(`  ${login.role} ${login.fullName}: phone ${login.phone}, PIN ${login.pin}${note}`);
+  }
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

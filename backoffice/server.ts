@@ -1,24 +1,69 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { AuthEnv } from './auth/auth_context';
+import { loadTokenSecret } from './auth/token_secret';
+import { registerFaults } from './faults';
+import { registerErrorAnswers } from './routes/answers';
+import { registerAuth } from './routes/auth';
 import { registerHealth } from './routes/health';
 import { registerWebApp } from './routes/web_app';
+import { seedDemoUsers } from './seed';
+import { type BackofficeSettings, resolveSettings } from './settings';
 import { openBackofficeStore } from './store/backoffice_store';
+import { DevicesStore } from './store/devices';
+import { PinResetsStore } from './store/pin_resets';
+import { SessionsStore } from './store/sessions';
+import { UsersStore } from './store/users';
 
 export interface BackofficeOptions {
   /** Folder of the back office's database and stored files. */
   dataDir: string;
   /** Folder of the built web app (index.html and its assets). */
   staticDir: string;
-  logger?: boolean;
+  /** Off by default. A stream receives the JSON log lines (tests read them). */
+  logger?: boolean | { stream: { write(line: string): void } };
+  /** Enables the fault switch. Only tests set it; nothing reads it from the environment. */
+  testMode?: boolean;
+  /** Milliseconds since the epoch; defaults to the system clock. */
+  clock?: () => number;
+  /** Completed with the defaults (settings.ts). */
+  settings?: Partial<BackofficeSettings>;
 }
 
 /** The reference back office: the API the app calls, and the built app on the same origin. */
 export async function buildBackoffice(options: BackofficeOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options.settings);
+  const now = options.clock ?? Date.now;
   const store = openBackofficeStore(options.dataDir);
-  const app = Fastify({ logger: options.logger ?? false });
-  app.addHook('onClose', async () => store.close());
-  registerHealth(app);
-  await registerWebApp(app, options.staticDir);
-  return app;
+  try {
+    const env: AuthEnv = {
+      db: store,
+      settings,
+      now,
+      secret: loadTokenSecret(options.dataDir, settings.tokenSecret),
+      users: new UsersStore(store),
+      sessions: new SessionsStore(store),
+      resets: new PinResetsStore(store),
+      devices: new DevicesStore(store),
+    };
+    for (const deviceId of settings.allowedDevices) env.devices.allow(deviceId, now());
+    if (settings.seedDemoUsers) await seedDemoUsers(env.users, now());
+
+    const logger = options.logger;
+    const app = Fastify({
+      logger: typeof logger === 'object' ? { level: 'info', stream: logger.stream } : (logger ?? false),
+    });
+    app.addHook('onClose', async () => store.close());
+    // First, so an armed fault fires before any route's own logic.
+    if (options.testMode === true) registerFaults(app);
+    registerErrorAnswers(app);
+    registerHealth(app);
+    registerAuth(app, env);
+    await registerWebApp(app, options.staticDir);
+    return app;
+  } catch (error) {
+    store.close();
+    throw error;
+  }
 }
 
 export interface RunningBackoffice {
@@ -30,7 +75,12 @@ export async function startBackoffice(
   options: BackofficeOptions & { port: number; host: string },
 ): Promise<RunningBackoffice> {
   const app = await buildBackoffice(options);
-  await app.listen({ port: options.port, host: options.host });
+  try {
+    await app.listen({ port: options.port, host: options.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;

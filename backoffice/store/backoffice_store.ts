@@ -2,11 +2,52 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
-/** The back office's own SQLite file under the data folder. */
+/** The back office's own SQLite file under the data folder, with its tables in place. */
 export function openBackofficeStore(dataDir: string): BetterSqlite3.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new BetterSqlite3(join(dataDir, 'backoffice.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  createAuthTables(db);
   return db;
+}
+
+// Times are milliseconds since the epoch, from the server's clock.
+function createAuthTables(db: BetterSqlite3.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id TEXT PRIMARY KEY,
+      phone TEXT NOT NULL UNIQUE,
+      full_name TEXT NOT NULL,
+      role TEXT NOT NULL CHECK (role IN ('Driver', 'Surveyor', 'SysAdmin', 'WarehouseKeeper')),
+      pin_hash TEXT NOT NULL,
+      pin_salt TEXT NOT NULL,
+      must_change_pin INTEGER NOT NULL DEFAULT 0 CHECK (must_change_pin IN (0, 1)),
+      active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS sessions (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id),
+      device_id TEXT NOT NULL,
+      refresh_token_hash TEXT NOT NULL UNIQUE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL,
+      revoked_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);
+    CREATE TABLE IF NOT EXISTS pin_resets (
+      token_hash TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id),
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS pin_resets_by_user ON pin_resets(user_id);
+    CREATE TABLE IF NOT EXISTS allowed_devices (
+      device_id TEXT PRIMARY KEY,
+      added_at INTEGER NOT NULL
+    );
+  `);
 }

@@ -1,0 +1,22 @@
+/** The Arabic texts the server answers with; the app shows them as they come. */
+export const MESSAGES = {
+  invalidCredentials: 'رقم الهاتف أو الرقم السري غير صحيح.',
+  tooManyAttempts: 'محاولات كثيرة. حاول بعد قليل.',
+  deviceIdMissing: 'معرف الجهاز مفقود. أعد تشغيل التطبيق وحاول مرة أخرى.',
+  phoneInvalid: 'رقم هاتف غير صالح (09[1-5]XXXXXXXX)',
+  pinInvalid: 'الرجاء إدخال الرقم السري المكون من 4 أرقام',
+  deviceNotRegistered: 'الجهاز غير مسجل. راجع مدير النظام.',
+  accountDisabled: 'الحساب موقوف. راجع مدير النظام.',
+  resetTokenMissing: 'طلب تغيير الرقم السري ناقص. سجل الدخول من جديد.',
+  resetTokenInvalid: 'انتهت صلاحية طلب تغيير الرقم السري. سجل الدخول من جديد.',
+  newPinInvalid: 'الرقم السري الجديد يجب أن يكون 4 أرقام.',
+  newPinSameAsOld: 'الرقم السري الجديد يجب أن يختلف عن الرقم الحالي.',
+  sessionEnded: 'انتهت الجلسة. سجل الدخول من جديد.',
+  authMissing: 'يلزم تسجيل الدخول.',
+  tokenInvalid: 'رمز الدخول غير صالح.',
+  tokenExpired: 'انتهت صلاحية رمز الدخول.',
+  tokenWrongDevice: 'رمز الدخول لا يخص هذا الجهاز.',
+  badRequest: 'طلب غير صالح.',
+  notFound: 'المسار غير موجود',
+  serverError: 'حدث خطأ في الخادم. حاول مرة أخرى.',
+} as const;

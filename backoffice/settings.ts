@@ -1,0 +1,94 @@
+/** What an operator may tune; every value has a default so tests and `npm start` need none. */
+export interface BackofficeSettings {
+  /** HMAC key of access tokens; null → a key generated once into the data folder. */
+  tokenSecret: string | null;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  resetTokenTtlSeconds: number;
+  /** When on, only devices in the allow-list may log in or call authenticated endpoints. */
+  deviceAllowlist: boolean;
+  /** Device ids added to the allow-list at start (kept across restarts). */
+  allowedDevices: readonly string[];
+  loginMaxFailuresPerPhone: number;
+  loginFailureWindowSeconds: number;
+  loginMaxRequestsPerAddress: number;
+  loginAddressWindowSeconds: number;
+  /** Seed the demo users when the users table is empty. */
+  seedDemoUsers: boolean;
+}
+
+export const DEFAULT_SETTINGS: BackofficeSettings = {
+  tokenSecret: null,
+  accessTokenTtlSeconds: 15 * 60,
+  refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+  resetTokenTtlSeconds: 10 * 60,
+  deviceAllowlist: false,
+  allowedDevices: [],
+  loginMaxFailuresPerPhone: 5,
+  loginFailureWindowSeconds: 10 * 60,
+  loginMaxRequestsPerAddress: 20,
+  loginAddressWindowSeconds: 60,
+  seedDemoUsers: true,
+};
+
+/** Shortest signing key accepted: anything shorter is guessable offline from one token. */
+export const MIN_TOKEN_SECRET_LENGTH = 32;
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+const POSITIVE_INTEGERS = [
+  ['accessTokenTtlSeconds', 'ACCESS_TOKEN_TTL_SECONDS'],
+  ['refreshTokenTtlSeconds', 'REFRESH_TOKEN_TTL_SECONDS'],
+  ['resetTokenTtlSeconds', 'RESET_TOKEN_TTL_SECONDS'],
+  ['loginMaxFailuresPerPhone', 'LOGIN_MAX_FAILURES'],
+  ['loginFailureWindowSeconds', 'LOGIN_FAILURE_WINDOW_SECONDS'],
+  ['loginMaxRequestsPerAddress', 'LOGIN_MAX_REQUESTS_PER_ADDRESS'],
+  ['loginAddressWindowSeconds', 'LOGIN_ADDRESS_WINDOW_SECONDS'],
+] as const;
+
+const SWITCHES = [
+  ['deviceAllowlist', 'DEVICE_ALLOWLIST'],
+  ['seedDemoUsers', 'SEED_DEMO_USERS'],
+] as const;
+
+/** The settings given in the environment; a malformed value is refused rather than defaulted. */
+export function settingsFromEnv(env: Record<string, string | undefined>): Partial<BackofficeSettings> {
+  const settings: { -readonly [K in keyof BackofficeSettings]?: BackofficeSettings[K] } = {};
+  for (const [key, name] of POSITIVE_INTEGERS) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a positive whole number, not "${raw}"`);
+    settings[key] = Number(raw);
+  }
+  for (const [key, name] of SWITCHES) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    if (raw !== 'on' && raw !== 'off') throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`);
+    settings[key] = raw === 'on';
+  }
+  // Never echo the secret in an error message.
+  if (env.TOKEN_SECRET) settings.tokenSecret = env.TOKEN_SECRET;
+  if (env.ALLOWED_DEVICES) {
+    settings.allowedDevices = env.ALLOWED_DEVICES.split(',')
+      .map((id) => id.trim())
+      .filter((id) => id !== '');
+  }
+  resolveSettings(settings);
+  return settings;
+}
+
+/** The defaults completed with `given`, checked as a whole. */
+export function resolveSettings(given: Partial<BackofficeSettings> = {}): BackofficeSettings {
+  const settings = { ...DEFAULT_SETTINGS, ...given };
+  for (const [key, name] of POSITIVE_INTEGERS) {
+    const value = settings[key];
+    if (!Number.isSafeInteger(value) || value <= 0)
+      throw new SettingsError(`${name} must be a positive whole number`);
+  }
+  if (settings.tokenSecret !== null && settings.tokenSecret.length < MIN_TOKEN_SECRET_LENGTH) {
+    throw new SettingsError(`TOKEN_SECRET must be at least ${MIN_TOKEN_SECRET_LENGTH} characters long`);
+  }
+  return settings;
+}
