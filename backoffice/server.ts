@@ -50,6 +50,8 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
 
     const logger = options.logger;
     const app = Fastify({
+      // Closing ends every connection, so a request that a client gave up on cannot hold the close.
+      forceCloseConnections: true,
       logger: typeof logger === 'object' ? { level: 'info', stream: logger.stream } : (logger ?? false),
     });
     app.addHook('onClose', async () => store.close());
