@@ -7,6 +7,7 @@ import { SunlightColors } from './app/sunlight_colors';
 import { AuthService } from './services/auth_service';
 import { setupUi } from './ui/ionic_setup';
 import { StartupErrorScreen } from './ui/shell/startup_error_screen';
+import { StartupSplash } from './ui/shell/startup_splash';
 
 /** From a cold page to the first screen: open the store, build the services, show the root view. */
 export async function main(): Promise<void> {
@@ -17,6 +18,7 @@ export async function main(): Promise<void> {
   for (const [name, value] of Object.entries(SunlightColors.of(null).toCssProperties())) {
     document.documentElement.style.setProperty(name, value);
   }
+  root.render(<StartupSplash />);
   const device = pickDeviceSet();
   try {
     const config = resolveConfig(

@@ -5,7 +5,12 @@ export const webNotifications: Notifications = {
   initialize: async () => undefined,
   async requestPermission() {
     if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'default') return (await Notification.requestPermission()) === 'granted';
+    if (Notification.permission === 'default') {
+      // A browser may leave the prompt unanswered for good (no user gesture, quiet prompts): ask, but
+      // never let start-up wait for the answer; it applies to the notifications that come later.
+      Notification.requestPermission().catch(() => undefined);
+      return false;
+    }
     return Notification.permission === 'granted';
   },
   createChannelIfMissing: async () => undefined,
