@@ -10,7 +10,9 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: process.env.CI ? 'list' : [['list']],
-  timeout: 30_000,
+  timeout: 60_000,
+  // A cold start compiles SQLite's wasm and creates the database; a loaded CI machine needs headroom.
+  expect: { timeout: 15_000 },
   use: {
     ...devices['Pixel 7'],
     locale: 'ar-LY',

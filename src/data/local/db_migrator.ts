@@ -79,10 +79,15 @@ const ROUTE_AND_SALES_COLUMNS: readonly ColumnAddition[] = [
 export class DbMigrator {
   static async migrate(db: Database): Promise<void> {
     await db.run('PRAGMA foreign_keys = ON');
-    for (const sql of CREATE_STATEMENTS) await db.run(sql);
-    await DbMigrator._addColumnIfMissing(db, 'surveyor_stores', 'shop_category', 'TEXT');
-    await db.run(s.IDX_SURVEYOR_STORES_PHONE);
-    await db.run(s.IDX_SURVEYOR_STORES_CREATED);
+    // One commit for all the creations: on the browser's file system every commit costs a journal
+    // round trip, and a new file's forty of them made the first start seconds long. They are all
+    // create-if-missing, so a failure here leaves nothing a later start cannot finish.
+    await db.transaction(async (tx) => {
+      for (const sql of CREATE_STATEMENTS) await tx.run(sql);
+      await DbMigrator._addColumnIfMissing(tx, 'surveyor_stores', 'shop_category', 'TEXT');
+      await tx.run(s.IDX_SURVEYOR_STORES_PHONE);
+      await tx.run(s.IDX_SURVEYOR_STORES_CREATED);
+    });
     const version = await readUserVersion(db);
     await db.transaction((tx) => DbMigrator.upgrade(tx));
     if (version !== s.SCHEMA_VERSION) await db.run(`PRAGMA user_version = ${s.SCHEMA_VERSION}`);
