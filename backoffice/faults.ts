@@ -9,8 +9,12 @@ type FaultKind = (typeof KINDS)[number];
 interface ArmedFault {
   kind: FaultKind;
   status: number;
-  body: unknown;
+  /** The answer's text: the given body as JSON, or the raw text as it is. */
+  text: string;
+  contentType: string;
   delayMs: number;
+  /** delay and drop only: act once the route has run, so its work is done but the answer is late or lost. */
+  after: boolean;
   remaining: number;
 }
 
@@ -28,6 +32,7 @@ export function registerFaults(app: FastifyInstance): void {
   // Per path, faults fire in the order armed; each one for its number of calls.
   const armed = new Map<string, ArmedFault[]>();
   const sleepers = new Set<() => void>();
+  const afterRoute = new WeakMap<object, ArmedFault>();
 
   /** Resolves after `ms`, or at once when the server closes. */
   function sleep(ms: number): Promise<void> {
@@ -50,11 +55,15 @@ export function registerFaults(app: FastifyInstance): void {
     fault.remaining -= 1;
     if (fault.remaining === 0) queue.shift();
     if (queue.length === 0) armed.delete(path);
+    if (fault.after) {
+      afterRoute.set(request, fault);
+      return;
+    }
 
     switch (fault.kind) {
       case 'status':
-        reply.code(fault.status).type('application/json');
-        return reply.send(JSON.stringify(fault.body));
+        // As bytes, so Fastify sends the content type exactly as armed (it adds a charset to JSON text).
+        return reply.code(fault.status).type(fault.contentType).send(Buffer.from(fault.text, 'utf8'));
       case 'html':
         return reply.code(502).type('text/html').send(BAD_GATEWAY_PAGE);
       case 'delay':
@@ -66,6 +75,15 @@ export function registerFaults(app: FastifyInstance): void {
         request.raw.socket.destroy();
         return reply;
     }
+  });
+
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const fault = afterRoute.get(request);
+    if (!fault) return payload;
+    afterRoute.delete(request);
+    if (fault.kind === 'delay') await sleep(fault.delayMs);
+    else request.raw.socket.destroy();
+    return payload;
   });
 
   // A closing server must not sit out a long delay.
@@ -99,21 +117,35 @@ function isWhole(value: unknown, min: number, max: number): value is number {
 function parseFault(body: unknown): { path: string; fault: ArmedFault } | string {
   const fields = fieldsOf(body);
   if (!fields) return 'body must be a JSON object';
-  const { path, kind, status, delayMs, times } = fields;
+  const { path, kind, status, delayMs, times, raw, contentType, after } = fields;
   if (typeof path !== 'string' || !path.startsWith('/')) return '"path" must be a path starting with "/"';
   if (path === FAULTS_PATH) return 'the fault switch cannot fault itself';
   if (!KINDS.includes(kind as FaultKind)) return `"kind" must be one of ${KINDS.join(', ')}`;
-  if (kind === 'status' && !isWhole(status, 100, 599))
+  // 1xx are no final answers: a client would wait on for the real one.
+  if (kind === 'status' && !isWhole(status, 200, 599))
     return '"status" must be an HTTP status for kind "status"';
   if (delayMs !== undefined && !isWhole(delayMs, 0, 600_000)) return '"delayMs" must be 0 to 600000';
   if (times !== undefined && !isWhole(times, 1, 10_000)) return '"times" must be 1 to 10000';
+  // Raw text lets a test send what no JSON value encodes to: a cut-off or invalid body.
+  if (raw !== undefined && (typeof raw !== 'string' || 'body' in fields))
+    return '"raw" must be text, and not given with "body"';
+  if (
+    contentType !== undefined &&
+    (typeof contentType !== 'string' || !/^[\x21-\x7e][\x20-\x7e]*$/.test(contentType))
+  )
+    return '"contentType" must be a header value';
+  if (after !== undefined && (typeof after !== 'boolean' || (kind !== 'delay' && kind !== 'drop')))
+    return '"after" must be true or false, for kinds "delay" and "drop"';
+  const json = 'body' in fields ? fields.body : { success: false, data: null, message: 'عطل تجريبي' };
   return {
     path,
     fault: {
       kind: kind as FaultKind,
       status: (status as number | undefined) ?? 500,
-      body: 'body' in fields ? fields.body : { success: false, data: null, message: 'عطل تجريبي' },
+      text: typeof raw === 'string' ? raw : JSON.stringify(json),
+      contentType: (contentType as string | undefined) ?? 'application/json; charset=utf-8',
       delayMs: (delayMs as number | undefined) ?? DEFAULT_DELAY_MS,
+      after: after === true,
       remaining: (times as number | undefined) ?? 1,
     },
   };

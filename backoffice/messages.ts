@@ -19,4 +19,9 @@ export const MESSAGES = {
   badRequest: 'طلب غير صالح.',
   notFound: 'المسار غير موجود',
   serverError: 'حدث خطأ في الخادم. حاول مرة أخرى.',
+  syncBatchInvalid: 'دفعة المزامنة غير صالحة.',
+  syncItemsRefused: 'رُفضت بعض السجلات في دفعة المزامنة.',
+  photoMissing: 'لم تصل أي صورة. أعد المحاولة.',
+  photoTooLarge: 'حجم الصورة أكبر من 10 ميغابايت.',
+  photoNotImage: 'الملف ليس صورة (JPEG أو PNG أو WebP).',
 } as const;

@@ -5,13 +5,18 @@ import { registerFaults } from './faults';
 import { registerErrorAnswers } from './routes/answers';
 import { registerAuth } from './routes/auth';
 import { registerHealth } from './routes/health';
+import { registerSync } from './routes/sync';
+import { registerUpload } from './routes/upload';
 import { registerWebApp } from './routes/web_app';
 import { seedDemoUsers } from './seed';
 import { type BackofficeSettings, resolveSettings } from './settings';
 import { openBackofficeStore } from './store/backoffice_store';
 import { DevicesStore } from './store/devices';
+import { InvoicesStore } from './store/invoices';
 import { PinResetsStore } from './store/pin_resets';
+import { QueueItemsStore } from './store/queue_items';
 import { SessionsStore } from './store/sessions';
+import { UploadsStore } from './store/uploads';
 import { UsersStore } from './store/users';
 
 export interface BackofficeOptions {
@@ -60,6 +65,14 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
     registerErrorAnswers(app);
     registerHealth(app);
     registerAuth(app, env);
+    const uploads = new UploadsStore(store, options.dataDir);
+    registerSync(app, {
+      invoices: new InvoicesStore(store),
+      queue: new QueueItemsStore(store),
+      payloads: { photoIssued: (url) => uploads.issued(url) },
+      now,
+    });
+    await registerUpload(app, { uploads, publicUrl: settings.publicUrl, now });
     await registerWebApp(app, options.staticDir);
     return app;
   } catch (error) {

@@ -33,6 +33,21 @@ describe('settings from the environment', () => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
 
+  it('takes PUBLIC_URL as a base without its trailing slash, and refuses what is none', () => {
+    expect(
+      resolveSettings(settingsFromEnv({ PUBLIC_URL: 'https://field.example.ly/backoffice/' })).publicUrl,
+    ).toBe('https://field.example.ly/backoffice');
+    expect(resolveSettings(settingsFromEnv({ PUBLIC_URL: 'http://192.168.1.20:8080' })).publicUrl).toBe(
+      'http://192.168.1.20:8080',
+    );
+    for (const bad of ['field.example.ly', 'ftp://field.example.ly', 'https://field.example.ly/?a=1']) {
+      expect(() => settingsFromEnv({ PUBLIC_URL: bad })).toThrow(/PUBLIC_URL/);
+    }
+    expect(() => settingsFromEnv({ PUBLIC_URL: 'https://admin:hunter2@field.example.ly' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+  });
+
   it('never repeats the secret in its refusal', () => {
     expect(() => settingsFromEnv({ TOKEN_SECRET: 'hunter2-secret' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),

@@ -15,6 +15,8 @@ export interface BackofficeSettings {
   loginAddressWindowSeconds: number;
   /** Seed the demo users when the users table is empty. */
   seedDemoUsers: boolean;
+  /** Base of the URLs given for uploaded files; null → the request's own scheme and host. */
+  publicUrl: string | null;
 }
 
 export const DEFAULT_SETTINGS: BackofficeSettings = {
@@ -29,6 +31,7 @@ export const DEFAULT_SETTINGS: BackofficeSettings = {
   loginMaxRequestsPerAddress: 20,
   loginAddressWindowSeconds: 60,
   seedDemoUsers: true,
+  publicUrl: null,
 };
 
 /** Shortest signing key accepted: anything shorter is guessable offline from one token. */
@@ -75,6 +78,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
       .map((id) => id.trim())
       .filter((id) => id !== '');
   }
+  if (env.PUBLIC_URL) settings.publicUrl = env.PUBLIC_URL;
   resolveSettings(settings);
   return settings;
 }
@@ -90,5 +94,21 @@ export function resolveSettings(given: Partial<BackofficeSettings> = {}): Backof
   if (settings.tokenSecret !== null && settings.tokenSecret.length < MIN_TOKEN_SECRET_LENGTH) {
     throw new SettingsError(`TOKEN_SECRET must be at least ${MIN_TOKEN_SECRET_LENGTH} characters long`);
   }
+  if (settings.publicUrl !== null) settings.publicUrl = publicUrlOf(settings.publicUrl);
   return settings;
+}
+
+/** An http(s) base URL without query, fragment or trailing slash. */
+function publicUrlOf(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('PUBLIC_URL must be an http or https URL');
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    // Not echoed: it may hold a password.
+    throw new SettingsError('PUBLIC_URL must be an http or https URL without credentials, query or fragment');
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,4 +111,46 @@ export async function session(
 
 export function me(server: RunningBackoffice, accessToken: string, device = DEVICE) {
   return get(server, '/api/v1/auth/me', { authorization: `Bearer ${accessToken}`, 'x-device-id': device });
+}
+
+/** The two headers of an authenticated call. */
+export function authHeaders(tokens: { accessToken: string; device: string }): Record<string, string> {
+  return { authorization: `Bearer ${tokens.accessToken}`, 'x-device-id': tokens.device };
+}
+
+/** Arms the fault switch (test mode only); fails the test when the fault is refused. */
+export async function armFault(server: RunningBackoffice, fault: Record<string, unknown>): Promise<void> {
+  const answer = await post(server, '/api/v1/__test/faults', fault);
+  if (answer.status !== 200) throw new Error(`fault refused: ${JSON.stringify(answer.body)}`);
+}
+
+/** The batch envelope the app sends around invoice items or queue rows. */
+export function batchEnvelope(items: unknown[], device = DEVICE, batchUuid = randomUUID()) {
+  return {
+    items,
+    device_id: device,
+    ack_version: 1,
+    protocol_version: 1,
+    batch_uuid: batchUuid,
+    batch_timestamp: new Date().toISOString(),
+  };
+}
+
+/** Posts one file as the multipart form the app sends to the upload endpoint. */
+export async function uploadFile(
+  server: RunningBackoffice,
+  headers: Record<string, string>,
+  bytes: Uint8Array<ArrayBuffer>,
+  { field = 'photos', fileName = 'survey_1740812400000.jpg' } = {},
+): Promise<Answer> {
+  const form = new FormData();
+  form.append(field, new Blob([bytes], { type: 'application/octet-stream' }), fileName);
+  return read(await fetch(`${server.url}/api/v1/upload`, { method: 'POST', headers, body: form }));
+}
+
+/** The first bytes of a JPEG, then filler: enough for the type check. */
+export function jpegBytes(size = 64): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size).map((_, i) => (i * 7) % 256);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
 }

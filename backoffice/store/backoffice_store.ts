@@ -1,6 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { createInvoiceTables } from './invoices';
+import { createQueueTables } from './queue_items';
+import { createUploadTables } from './uploads';
 
 /** The back office's own SQLite file under the data folder, with its tables in place. */
 export function openBackofficeStore(dataDir: string): BetterSqlite3.Database {
@@ -9,6 +12,9 @@ export function openBackofficeStore(dataDir: string): BetterSqlite3.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   createAuthTables(db);
+  createInvoiceTables(db);
+  createQueueTables(db);
+  createUploadTables(db);
   return db;
 }
 

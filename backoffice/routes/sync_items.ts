@@ -1,0 +1,281 @@
+import { type InvoiceUpload, PAYMENT_TYPES, UNITS_SOLD } from '../store/invoices';
+import type { CollectionPayment, EntityType } from '../store/queue_items';
+import { fieldsOf } from './answers';
+
+/** A check of one value, and what it wants in words (English: developers read the refusals). */
+interface Rule {
+  ok(value: unknown): boolean;
+  want: string;
+}
+
+const text: Rule = { ok: (v) => typeof v === 'string' && v.trim() !== '', want: 'non-empty text' };
+const anyText: Rule = { ok: (v) => typeof v === 'string', want: 'text' };
+const bool: Rule = { ok: (v) => typeof v === 'boolean', want: 'true or false' };
+const whole: Rule = { ok: (v) => Number.isSafeInteger(v), want: 'a whole number' };
+
+// A missing key is not null: the device sends every key, so a missing one is a misspelt one.
+function orNull(rule: Rule): Rule {
+  return { ok: (v) => v === null || rule.ok(v), want: `${rule.want} or null` };
+}
+
+function atLeast(min: number): Rule {
+  return {
+    ok: (v) => Number.isSafeInteger(v) && (v as number) >= min,
+    want: `a whole number of at least ${min}`,
+  };
+}
+
+function between(min: number, max: number): Rule {
+  return {
+    ok: (v) => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max,
+    want: `a number from ${min} to ${max}`,
+  };
+}
+
+function oneOf(...values: readonly unknown[]): Rule {
+  return { ok: (v) => values.includes(v), want: `one of ${values.map((v) => JSON.stringify(v)).join(', ')}` };
+}
+
+function matching(pattern: RegExp, want: string): Rule {
+  return { ok: (v) => typeof v === 'string' && pattern.test(v), want };
+}
+
+function objectOf(rule: Rule): Rule {
+  return {
+    ok: (v) => {
+      const fields = fieldsOf(v);
+      return fields !== null && Object.values(fields).every((value) => rule.ok(value));
+    },
+    want: `an object whose values are each ${rule.want}`,
+  };
+}
+
+/** The first field that breaks its rule, as a refusal reason; null when all keep them. */
+function problemOf(fields: Record<string, unknown>, rules: Record<string, Rule>, where = ''): string | null {
+  for (const [key, rule] of Object.entries(rules)) {
+    if (!rule.ok(fields[key])) return `${where}"${key}" must be ${rule.want}`;
+  }
+  return null;
+}
+
+/** Each element of a non-empty array must be an object keeping `rules`. */
+function linesProblem(value: unknown, key: string, rules: Record<string, Rule>): string | null {
+  if (!Array.isArray(value) || value.length === 0) return `"${key}" must be a non-empty array`;
+  for (const [index, element] of value.entries()) {
+    const fields = fieldsOf(element);
+    const where = `${key}[${index}]: `;
+    if (!fields) return `${where}must be an object`;
+    const problem = problemOf(fields, rules, where);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+const INVOICE_RULES: Record<string, Rule> = {
+  local_uuid: text,
+  session_id: orNull(text),
+  client_id: orNull(text),
+  store_id: orNull(text),
+  driver_id: orNull(text),
+  load_id: orNull(text),
+  route_id: orNull(text),
+  route_stop_id: orNull(text),
+  payment_type: oneOf(...PAYMENT_TYPES),
+  net_total_minor: atLeast(0),
+  total_amount_minor: atLeast(0),
+  paid_amount_minor: atLeast(0),
+  created_at: text,
+};
+
+const INVOICE_LINE_RULES: Record<string, Rule> = {
+  product_id: text,
+  product_name: anyText,
+  unit_price_minor: atLeast(0),
+  quantity: atLeast(1),
+  subtotal_minor: atLeast(0),
+  unit_sold: oneOf(...UNITS_SOLD),
+  qty_pieces: atLeast(0),
+};
+
+/** An invoice item of the batch, checked and typed; a text is the reason it is refused. */
+export function invoiceOf(item: Record<string, unknown>): InvoiceUpload | string {
+  const problem =
+    problemOf(item, INVOICE_RULES) ??
+    (item.store_id !== item.client_id ? '"store_id" must equal "client_id"' : null) ??
+    (item.total_amount_minor !== item.net_total_minor
+      ? '"total_amount_minor" must equal "net_total_minor"'
+      : null) ??
+    linesProblem(item.items, 'items', INVOICE_LINE_RULES);
+  if (problem) return problem;
+  const lines = item.items as Record<string, unknown>[];
+  return {
+    localUuid: item.local_uuid as string,
+    sessionId: item.session_id as string | null,
+    clientId: item.client_id as string | null,
+    driverId: item.driver_id as string | null,
+    loadId: item.load_id as string | null,
+    routeId: item.route_id as string | null,
+    routeStopId: item.route_stop_id as string | null,
+    paymentType: item.payment_type as InvoiceUpload['paymentType'],
+    netTotalMinor: item.net_total_minor as number,
+    paidAmountMinor: item.paid_amount_minor as number,
+    createdAt: item.created_at as string,
+    lines: lines.map((line) => ({
+      productId: line.product_id as string,
+      productName: line.product_name as string,
+      unitPriceMinor: line.unit_price_minor as number,
+      quantity: line.quantity as number,
+      subtotalMinor: line.subtotal_minor as number,
+      unitSold: line.unit_sold as InvoiceUpload['lines'][number]['unitSold'],
+      qtyPieces: line.qty_pieces as number,
+    })),
+  };
+}
+
+const COLLECTION_RULES: Record<string, Rule> = {
+  sync_id: text,
+  collection_id: text,
+  driver_id: text,
+  store_id: text,
+  store_name: anyText,
+  collected_at: text,
+  total_amount_minor: atLeast(1),
+};
+
+const COLLECTION_LINE_RULES: Record<string, Rule> = {
+  invoice_id: text,
+  amount_minor: atLeast(1),
+  channel: oneOf('CASH', 'POS', 'TRANSFER'),
+};
+
+function collectionProblem(payload: Record<string, unknown>): string | null {
+  const problem =
+    problemOf(payload, COLLECTION_RULES) ?? linesProblem(payload.lines, 'lines', COLLECTION_LINE_RULES);
+  if (problem) return problem;
+  const lines = payload.lines as Record<string, number | string>[];
+  const sum = lines.reduce((total, line) => total + (line.amount_minor as number), 0);
+  if (sum !== payload.total_amount_minor) return `"total_amount_minor" must be the sum of the lines (${sum})`;
+  const invoices = new Set(lines.map((line) => line.invoice_id));
+  if (invoices.size !== lines.length) return '"lines" must name each invoice once';
+  return null;
+}
+
+const SETTLEMENT_RULES: Record<string, Rule> = {
+  client_generated_report_uuid: text,
+  load_id: text,
+  route_id: orNull(text),
+  driver_id: text,
+  total_sales: atLeast(0),
+  total_sales_revenue_minor: atLeast(0),
+  cash_sales_minor: atLeast(0),
+  credit_sales_minor: atLeast(0),
+  bank_transfer_sales_minor: atLeast(0),
+  remaining_credit_minor: atLeast(0),
+  total_returns: atLeast(0),
+  total_spoilage: atLeast(0),
+  expected_cash_minor: whole,
+  declared_cash_minor: atLeast(0),
+  cash_variance: whole,
+  stock_variances: objectOf(whole),
+  declared_stock: objectOf({
+    ok: (v) => {
+      const fields = fieldsOf(v);
+      return fields !== null && atLeast(0).ok(fields.returned) && atLeast(0).ok(fields.spoiled);
+    },
+    want: '{"returned", "spoiled"} whole numbers of at least 0',
+  }),
+  status: oneOf('BALANCED', 'VARIANCE_LOGGED'),
+  verification_status: text,
+  variance_reason: orNull(anyText),
+  created_at: text,
+};
+
+function settlementProblem(payload: Record<string, unknown>): string | null {
+  const problem = problemOf(payload, SETTLEMENT_RULES);
+  if (problem) return problem;
+  const expected = payload.expected_cash_minor as number;
+  const declared = payload.declared_cash_minor as number;
+  const cashVariance = payload.cash_variance as number;
+  if (cashVariance !== declared - expected)
+    return '"cash_variance" must be "declared_cash_minor" minus "expected_cash_minor"';
+  const stockVariances = Object.values(payload.stock_variances as Record<string, number>);
+  const varies = cashVariance !== 0 || stockVariances.some((variance) => variance !== 0);
+  if (varies !== (payload.status === 'VARIANCE_LOGGED'))
+    return '"status" must be "VARIANCE_LOGGED" exactly when a cash or stock variance is not 0';
+  const reason = payload.variance_reason;
+  if (varies && (typeof reason !== 'string' || reason.trim() === ''))
+    return '"variance_reason" must be given when there is a variance';
+  return null;
+}
+
+export const SHOP_CATEGORIES = [
+  'cafe',
+  'shop',
+  'supermarket',
+  'hypermarket',
+  'wholesale',
+  'vegetables',
+] as const;
+export const GPS_TIERS = ['excellent', 'good', 'weak', 'poor', 'manual'] as const;
+
+function storeProblem(
+  payload: Record<string, unknown>,
+  photoIssued: (url: string) => boolean,
+): string | null {
+  const photo: Rule = {
+    ok: (v) => typeof v === 'string' && photoIssued(v),
+    want: 'the URL of a photo uploaded to this server',
+  };
+  return problemOf(payload, {
+    sync_id: text,
+    store_name: text,
+    owner_name: text,
+    phone: matching(/^09[1-5]\d{7}$/, 'a phone number 09[1-5] and 7 digits'),
+    latitude: between(-90, 90),
+    longitude: between(-180, 180),
+    workflow_status: text,
+    cover_photo_url: photo,
+    inside_photo_url: photo,
+    gps_accuracy_meters: orNull(between(0, Number.MAX_VALUE)),
+    gps_confirmed_by_user: bool,
+    gps_quality_tier: oneOf(...GPS_TIERS),
+    captured_at: text,
+    shop_category: oneOf(...SHOP_CATEGORIES),
+  });
+}
+
+export interface PayloadContext {
+  /** True for a URL this server handed out for an uploaded photo. */
+  photoIssued(url: string): boolean;
+}
+
+/** Why the payload of a queue row of this type is refused, or null when it is accepted. */
+export function payloadProblem(
+  type: EntityType,
+  payload: Record<string, unknown>,
+  context: PayloadContext,
+): string | null {
+  // The device replaces every local photo path before sending; one left over is a photo lost.
+  const local = Object.keys(payload).find((key) => key.startsWith('_local_'));
+  if (local) return `"${local}" is a local file path; upload the file and send its URL`;
+  switch (type) {
+    case 'Collection':
+      return collectionProblem(payload);
+    case 'SettlementReport':
+      return settlementProblem(payload);
+    case 'Store':
+      return storeProblem(payload, context.photoIssued);
+  }
+}
+
+/** A checked collection's lines as payments against the invoices they name. */
+export function paymentsOf(type: EntityType, payload: Record<string, unknown>): CollectionPayment[] {
+  if (type !== 'Collection') return [];
+  return (payload.lines as Record<string, unknown>[]).map((line) => ({
+    collectionId: payload.collection_id as string,
+    invoiceLocalUuid: line.invoice_id as string,
+    amountMinor: line.amount_minor as number,
+    channel: line.channel as string,
+    collectedAt: payload.collected_at as string,
+  }));
+}
