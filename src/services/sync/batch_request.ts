@@ -1,0 +1,37 @@
+/** What the invoice batch and the queue flush share on the wire to "/api/v1/sync/batch". */
+
+export const SYNC_BATCH_PATH = '/api/v1/sync/batch';
+
+/** The batch envelope, keys in wire order. */
+export function batchEnvelope(
+  items: readonly unknown[],
+  deviceId: string,
+  batchUuid: string,
+  at: Date,
+): Record<string, unknown> {
+  return {
+    items,
+    device_id: deviceId,
+    ack_version: 1,
+    protocol_version: 1,
+    batch_uuid: batchUuid,
+    batch_timestamp: at.toISOString(),
+  };
+}
+
+export function batchHeaders(token: string, deviceId: string): Record<string, string> {
+  return {
+    'Content-Type': 'application/json; charset=utf-8',
+    Authorization: `Bearer ${token}`,
+    'X-Device-ID': deviceId,
+  };
+}
+
+/** An error's text as log lines and reasons show it. */
+export function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}

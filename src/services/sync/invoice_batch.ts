@@ -1,0 +1,247 @@
+import type { Database, Row, SqlValue } from '../../device/database';
+import type { CheckedAckEntry } from './ack_parsing';
+
+/** A stored value that cannot be sent or read as its column means; the batch fails as corrupt. */
+export class DataFormatError extends Error {
+  override readonly name = 'DataFormatError';
+}
+
+/** One invoice of a batch, as read: the handlers write back by its `local_uuid`, whatever its type. */
+export type BatchInvoice = Row;
+
+const PENDING_INVOICES = `SELECT local_uuid, session_id, client_id, driver_id, load_id, route_id, route_stop_id,
+    payment_type, net_total_minor, created_at, retry_count, last_retry_at
+  FROM invoices WHERE sync_status = 'PENDING' ORDER BY created_at ASC, rowid ASC LIMIT ?`;
+
+const INVOICE_LINES = `SELECT product_id, product_name, unit_price_minor, qty, subtotal_minor, unit_sold, qty_pieces
+  FROM invoice_items WHERE invoice_local_uuid = ? ORDER BY id`;
+
+const PAID_AMOUNT =
+  'SELECT paid_amount_minor FROM invoice_financials WHERE invoice_id = ? ORDER BY rowid LIMIT 1';
+
+export function readPendingInvoices(db: Database, limit: number): Promise<BatchInvoice[]> {
+  return db.query(PENDING_INVOICES, [limit]);
+}
+
+/** 0 for no retry; otherwise 60 × 2^n seconds with n held to 1…10, capped at an hour. */
+export function backoffSeconds(retryCount: number): number {
+  if (retryCount <= 0) return 0;
+  const m = Math.min(10, Math.max(1, retryCount));
+  return Math.min(3600, 60 * 2 ** m);
+}
+
+/** Whether an invoice's back-off has run out at `now`; throws on an unreadable `last_retry_at`. */
+export function isDue(invoice: BatchInvoice, now: Date): boolean {
+  const retryCount = invoice.retry_count;
+  const lastRetryAt = invoice.last_retry_at;
+  if (typeof retryCount !== 'number' || retryCount <= 0) return true;
+  if (lastRetryAt === null || lastRetryAt === undefined || lastRetryAt === '') return true;
+  if (typeof lastRetryAt !== 'string') {
+    throw new DataFormatError(`last_retry_at is not text for invoice ${String(invoice.local_uuid)}`);
+  }
+  const elapsed = Math.floor((now.getTime() - parseLocalIso(lastRetryAt).getTime()) / 1000);
+  return elapsed >= backoffSeconds(retryCount);
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** ISO-8601 text; local time unless it names a zone. */
+export function parseLocalIso(text: string): Date {
+  const match = ISO.exec(text);
+  if (!match) throw new DataFormatError(`Invalid date format: ${text}`);
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = Number((match[7] ?? '0').padEnd(3, '0').slice(0, 3));
+  const zone = match[8];
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(year, month - 1, day, hour, minute, second, ms);
+  } else {
+    let offsetMinutes = 0;
+    if (zone !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes =
+        (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)) * (zone[0] === '-' ? -1 : 1);
+    }
+    date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
+  }
+  if (
+    Number.isNaN(date.getTime()) ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > 31 ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new DataFormatError(`Invalid date format: ${text}`);
+  }
+  return date;
+}
+
+/** A column's value for the wire; a blob cannot be sent as JSON. */
+function plain(row: Row, column: string, table: string): string | number | null {
+  const value = row[column] ?? null;
+  if (value instanceof Uint8Array) throw new DataFormatError(`${table}.${column} is a blob`);
+  return value;
+}
+
+function trimmedOrNull(value: SqlValue | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value).trim();
+  return text === '' ? null : text;
+}
+
+/** The invoice as the batch sends it, keys in wire order, with its lines and paid amount. */
+export async function buildInvoiceItem(
+  db: Database,
+  invoice: BatchInvoice,
+): Promise<Record<string, unknown>> {
+  const localUuid = invoice.local_uuid;
+  if (typeof localUuid !== 'string')
+    throw new DataFormatError(`invoices.local_uuid is not text: ${String(localUuid)}`);
+  const storedTotal = plain(invoice, 'net_total_minor', 'invoices');
+  if (storedTotal !== null && typeof storedTotal !== 'number') {
+    throw new DataFormatError(`invoices.net_total_minor is not a number for invoice ${localUuid}`);
+  }
+  const netTotal = storedTotal ?? 0;
+  const paymentType = plain(invoice, 'payment_type', 'invoices');
+  const clientId = trimmedOrNull(plain(invoice, 'client_id', 'invoices'));
+
+  const lines = (await db.query(INVOICE_LINES, [localUuid])).map((line) => {
+    const qty = plain(line, 'qty', 'invoice_items');
+    return {
+      product_id: plain(line, 'product_id', 'invoice_items'),
+      product_name: plain(line, 'product_name', 'invoice_items'),
+      unit_price_minor: plain(line, 'unit_price_minor', 'invoice_items'),
+      quantity: qty,
+      subtotal_minor: plain(line, 'subtotal_minor', 'invoice_items'),
+      unit_sold: plain(line, 'unit_sold', 'invoice_items') ?? 'PACK',
+      qty_pieces: plain(line, 'qty_pieces', 'invoice_items') ?? qty,
+    };
+  });
+
+  return {
+    local_uuid: localUuid,
+    session_id: plain(invoice, 'session_id', 'invoices'),
+    client_id: clientId,
+    store_id: clientId,
+    driver_id: plain(invoice, 'driver_id', 'invoices'),
+    load_id: plain(invoice, 'load_id', 'invoices'),
+    route_id: plain(invoice, 'route_id', 'invoices'),
+    route_stop_id: plain(invoice, 'route_stop_id', 'invoices'),
+    payment_type: paymentType,
+    net_total_minor: netTotal,
+    total_amount_minor: netTotal,
+    paid_amount_minor: await paidAmount(db, localUuid, paymentType === 'CREDIT' ? 0 : netTotal),
+    items: lines,
+    created_at: plain(invoice, 'created_at', 'invoices'),
+  };
+}
+
+/** The recorded paid amount; `fallback` when there is none or it cannot be read. */
+async function paidAmount(db: Database, localUuid: string, fallback: number): Promise<number> {
+  try {
+    const [row] = await db.query<{ paid_amount_minor: SqlValue }>(PAID_AMOUNT, [localUuid]);
+    const paid = row?.paid_amount_minor;
+    return typeof paid === 'number' ? paid : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `text` as a LIKE pattern that matches only itself; a backslash is the escape character. */
+function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (char) => `\\${char}`);
+}
+
+/**
+ * Applies checked acknowledgement entries inside the caller's transaction: the invoice becomes
+ * "SYNCED", queue rows naming it go, and the truck takes the server's stock figures. Throws on the
+ * first inconsistency so the caller's transaction rolls everything back.
+ */
+export async function applyAcknowledgement(
+  tx: Database,
+  entries: readonly CheckedAckEntry[],
+  localNow: string,
+): Promise<void> {
+  for (const entry of entries) {
+    const { changes } = await tx.run(
+      "UPDATE invoices SET sync_status = 'SYNCED', server_invoice_id = ?, synced_at = ? WHERE local_uuid = ?",
+      [entry.serverInvoiceId, entry.syncedAt, entry.localUuid],
+    );
+    if (changes === 0) throw new Error(`Zero rows affected for local_uuid: ${entry.localUuid}`);
+    // Bound, never spliced into the statement, and escaped so the uuid matches only itself.
+    await tx.run("DELETE FROM sync_queue WHERE payload_json LIKE ? ESCAPE '\\'", [
+      `%${likeLiteral(`"local_uuid":"${entry.localUuid}"`)}%`,
+    ]);
+    for (const stock of entry.updatedTruckStock) {
+      if (!isObject(stock)) continue;
+      const productId = stock.product_id;
+      const newQty = stock.new_qty;
+      if (typeof productId !== 'string') {
+        throw new DataFormatError(`updated_truck_stock product_id is not text: ${JSON.stringify(productId)}`);
+      }
+      if (typeof newQty !== 'number' || !Number.isSafeInteger(newQty)) {
+        throw new DataFormatError(
+          `updated_truck_stock new_qty of ${productId} is not an integer: ${JSON.stringify(newQty)}`,
+        );
+      }
+      await tx.run('UPDATE truck_inventory SET qty = ?, updated_at = ? WHERE product_id = ?', [
+        newQty,
+        localNow,
+        productId,
+      ]);
+    }
+  }
+}
+
+/**
+ * Costs every invoice of the batch one retry; the one reaching `maxRetries` becomes "FAILED".
+ * Gives how many did.
+ */
+export async function recordTransientFailure(
+  db: Database,
+  batch: readonly BatchInvoice[],
+  localNow: string,
+  maxRetries: number,
+): Promise<number> {
+  let turnedFailed = 0;
+  for (const invoice of batch) {
+    const previous = invoice.retry_count;
+    const retries = (typeof previous === 'number' && Number.isSafeInteger(previous) ? previous : 0) + 1;
+    const status = retries < maxRetries ? 'PENDING' : 'FAILED';
+    if (status === 'FAILED') turnedFailed++;
+    await db.run(
+      'UPDATE invoices SET retry_count = ?, last_retry_at = ?, sync_status = ? WHERE local_uuid = ?',
+      [retries, localNow, status, invoice.local_uuid ?? null],
+    );
+  }
+  return turnedFailed;
+}
+
+/** Fails every invoice of the batch at once; retry counts stay. */
+export async function markBatchFailed(
+  db: Database,
+  batch: readonly BatchInvoice[],
+  localNow: string,
+): Promise<void> {
+  for (const invoice of batch) {
+    await db.run("UPDATE invoices SET sync_status = 'FAILED', last_retry_at = ? WHERE local_uuid = ?", [
+      localNow,
+      invoice.local_uuid ?? null,
+    ]);
+  }
+}

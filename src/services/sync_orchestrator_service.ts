@@ -1,0 +1,731 @@
+import type { Clock, TimerHandle } from '../device/clock';
+import type { Connectivity, ConnectivityResult } from '../device/connectivity';
+import type { Database } from '../device/database';
+import type { Files } from '../device/files';
+import { type HttpClient, type HttpResponse, TimeoutError, TransportError } from '../device/http_client';
+import type { KeyValueStore } from '../device/key_value_store';
+import type { Log } from '../device/log';
+import type { Uuid } from '../device/uuid';
+import { InvalidArgumentError } from '../shared/errors';
+import { localIso } from '../shared/local_time';
+import { checkAcknowledgement, parseAcknowledgement } from './sync/ack_parsing';
+import { batchEnvelope, batchHeaders, errorText, SYNC_BATCH_PATH } from './sync/batch_request';
+import type { BatchSyncStarter } from './sync/batch_sync_starter';
+import {
+  applyAcknowledgement,
+  type BatchInvoice,
+  backoffSeconds,
+  buildInvoiceItem,
+  DataFormatError,
+  isDue,
+  markBatchFailed,
+  readPendingInvoices,
+  recordTransientFailure,
+} from './sync/invoice_batch';
+import {
+  acceptQueueRow,
+  decodeQueueRow,
+  failedIdsOf,
+  fileNameOf,
+  LOCAL_PHOTO_PREFIX,
+  type QueueItem,
+  readQueueRows,
+  setAsideUndecodable,
+  takeUploadedFiles,
+  UPLOAD_PATH,
+  type UploadedPhoto,
+  uploadedUrlKey,
+  uploadedUrlOf,
+  wireItem,
+  writeBackPhotoUrls,
+} from './sync/queue_flush';
+import {
+  type SyncStatus,
+  SyncStatusPendingOffline,
+  SyncStatusPendingOnline,
+  SyncStatusSynced,
+  SyncStatusSyncing,
+  type SyncSummary,
+  SyncSummaryFailed,
+  SyncSummaryPartial,
+  SyncSummarySkipped,
+  SyncSummarySynced,
+  ValueNotifier,
+} from './sync/sync_status';
+import { type SystemConfig, systemConfig } from './sync/system_config';
+
+export type DeviceIdProvider = () => Promise<string>;
+export type TokenProvider = () => Promise<string | null | undefined>;
+export type TokenRefreshProvider = () => Promise<boolean>;
+
+/** The ports the engine works through, and the API origin. */
+export interface SyncEngineDevices {
+  apiBaseUrl: string;
+  /** The secure store: fallback source of the tokens. */
+  secureStorage: KeyValueStore;
+  connectivity: Connectivity;
+  http: HttpClient;
+  /** Photo files that queued shops refer to. */
+  files: Files;
+  clock: Clock;
+  uuid: Uuid;
+  log: Log;
+}
+
+export interface InvoiceCounts {
+  readonly failedCount: number;
+  readonly pendingCount: number;
+}
+
+const HEALTH_PATH = '/api/v1/health';
+const REFRESH_PATH = '/api/v1/auth/mobile-refresh';
+const ACCESS_TOKEN_KEY = 'access_token';
+const REFRESH_TOKEN_KEY = 'refresh_token';
+
+const COUNT_PENDING = "SELECT COUNT(*) AS cnt FROM invoices WHERE sync_status = 'PENDING'";
+const COUNT_FAILED = "SELECT COUNT(*) AS cnt FROM invoices WHERE sync_status = 'FAILED'";
+
+const PROBE_TIMEOUT_MS = 5_000;
+const REFRESH_TIMEOUT_MS = 15_000;
+const QUEUE_BATCH_TIMEOUT_MS = 90_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
+const TOKEN_RETRY_WAIT_MS = 1_000;
+const POLL_INTERVAL_MS = 15_000;
+
+/** Where an invoice run goes once the request side is over. */
+type BatchStep =
+  | { readonly kind: 'done'; readonly summary: SyncSummary }
+  | { readonly kind: 'transient'; readonly reason: string }
+  | { readonly kind: 'protocol'; readonly reason: string }
+  | { readonly kind: 'answer'; readonly response: HttpResponse };
+
+const done = (summary: SyncSummary): BatchStep => ({ kind: 'done', summary });
+
+/** Errors that mean the stored data itself is bad: retrying cannot help. */
+function isDataFormat(error: unknown): boolean {
+  return (
+    error instanceof DataFormatError ||
+    error instanceof SyntaxError ||
+    error instanceof InvalidArgumentError ||
+    error instanceof RangeError
+  );
+}
+
+/**
+ * The sync engine: uploads pending invoices and the sync queue to the back office, reconciles the
+ * acknowledgements, polls every 15 seconds and publishes its state to the screens.
+ */
+export class SyncOrchestratorService implements BatchSyncStarter {
+  readonly config: SystemConfig;
+  readonly secureStorage: KeyValueStore;
+  readonly connectivity: Connectivity;
+  readonly statusNotifier: ValueNotifier<SyncStatus>;
+  #database: Database | null = null;
+  #isSyncing = false;
+  #pollTimer: TimerHandle | null = null;
+  private readonly http: HttpClient;
+  private readonly files: Files;
+  private readonly clock: Clock;
+  private readonly uuid: Uuid;
+  private readonly log: Log;
+
+  constructor(
+    readonly deviceIdProvider: DeviceIdProvider,
+    readonly tokenProvider: TokenProvider,
+    readonly tokenRefreshProvider: TokenRefreshProvider,
+    devices: SyncEngineDevices,
+  ) {
+    this.config = systemConfig(devices.apiBaseUrl);
+    this.secureStorage = devices.secureStorage;
+    this.connectivity = devices.connectivity;
+    this.http = devices.http;
+    this.files = devices.files;
+    this.clock = devices.clock;
+    this.uuid = devices.uuid;
+    this.log = devices.log;
+    this.statusNotifier = new ValueNotifier<SyncStatus>(new SyncStatusSynced(), (error) =>
+      this.log.debug(`[sync] status listener error: ${errorText(error)}`),
+    );
+  }
+
+  get database(): Database | null {
+    return this.#database;
+  }
+
+  /** Set while an upload (invoice batch or queue flush) runs. */
+  get isSyncing(): boolean {
+    return this.#isSyncing;
+  }
+
+  get pollTimer(): TimerHandle | null {
+    return this.#pollTimer;
+  }
+
+  /** Stores the handle and starts the poller; start-up calls it once, without waiting. */
+  initialize(database: Database): void {
+    this.#database = database;
+    this._startStatusPolling();
+  }
+
+  // ---- shared core ----
+
+  _updateStatus(status: SyncStatus): void {
+    this.statusNotifier.value = status;
+  }
+
+  async _getAccessToken(): Promise<string | null> {
+    try {
+      const token = await this.tokenProvider();
+      if (token) return token;
+    } catch (error) {
+      this.log.debug(`[sync] tokenProvider error: ${errorText(error)}`);
+    }
+    return this.secureStorage.read(ACCESS_TOKEN_KEY);
+  }
+
+  async _refreshAccessToken(): Promise<boolean> {
+    try {
+      if (await this.tokenRefreshProvider()) return true;
+    } catch (error) {
+      this.log.debug(`[sync] tokenRefreshProvider error: ${errorText(error)}`);
+    }
+    try {
+      const refreshToken = await this.secureStorage.read(REFRESH_TOKEN_KEY);
+      if (!refreshToken) return false;
+      const response = await this.http.request({
+        method: 'POST',
+        url: this.config.apiBaseUrl + REFRESH_PATH,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+        timeoutMs: REFRESH_TIMEOUT_MS,
+      });
+      if (response.status !== 200) return false;
+      const body = JSON.parse(response.bodyText) as { data?: { accessToken?: unknown } } | null;
+      const accessToken = body?.data?.accessToken;
+      if (typeof accessToken !== 'string') return false;
+      await this.secureStorage.write(ACCESS_TOKEN_KEY, accessToken);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async _getInvoiceCounts(database: Database): Promise<InvoiceCounts> {
+    const count = async (sql: string) => {
+      const [row] = await database.query<{ cnt: unknown }>(sql);
+      return typeof row?.cnt === 'number' ? row.cnt : 0;
+    };
+    try {
+      const pendingCount = await count(COUNT_PENDING);
+      const failedCount = await count(COUNT_FAILED);
+      return { failedCount, pendingCount };
+    } catch {
+      return { failedCount: 0, pendingCount: 0 };
+    }
+  }
+
+  async _checkIsOnline(): Promise<boolean> {
+    let result: ConnectivityResult;
+    try {
+      result = await this.connectivity.check();
+    } catch (error) {
+      this.log.debug(`[sync] checkIsOnline plugin error: ${errorText(error)}`);
+      return this._probeServer();
+    }
+    const hasNetwork = result !== 'none';
+    this.log.debug(`[sync] checkIsOnline: raw=${result} hasNetwork=${hasNetwork}`);
+    if (hasNetwork) return true;
+    return this._probeServer();
+  }
+
+  /** The monitor can report "none" on a working link, so the server has the last word; silence counts as online. */
+  async _probeServer(): Promise<boolean> {
+    const url = this.config.apiBaseUrl + HEALTH_PATH;
+    this.log.debug(`[sync] probe: GET ${url}`);
+    try {
+      const response = await this.http.request({ method: 'GET', url, timeoutMs: PROBE_TIMEOUT_MS });
+      this.log.debug(`[sync] probe: status=${response.status}`);
+      return response.status >= 200;
+    } catch (error) {
+      this.log.debug(`[sync] probe FAILED (ignoring, optimistic): ${errorText(error)}`);
+      return true;
+    }
+  }
+
+  /** Synced when nothing is pending, else pending online with the counts. */
+  private async publishCurrentState(database: Database): Promise<void> {
+    const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
+    this._updateStatus(
+      pendingCount === 0 ? new SyncStatusSynced() : new SyncStatusPendingOnline(pendingCount, failedCount),
+    );
+  }
+
+  /** Pending, online or offline as the check says, with the counts. */
+  private async publishPending(database: Database): Promise<void> {
+    const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
+    const online = await this._checkIsOnline();
+    this._updateStatus(
+      online
+        ? new SyncStatusPendingOnline(pendingCount, failedCount)
+        : new SyncStatusPendingOffline(pendingCount, failedCount),
+    );
+  }
+
+  // ---- invoice batch ----
+
+  async executeBatchSync(force = false): Promise<SyncSummary> {
+    if (this.#isSyncing) return new SyncSummarySkipped();
+    const database = this.#database;
+    if (database === null) return new SyncSummaryFailed('Database not initialized', 0);
+    this.#isSyncing = true;
+    let outcome: { summary: SyncSummary; flushAfter: boolean };
+    try {
+      outcome = await this.runInvoiceBatch(database, force);
+    } finally {
+      this.#isSyncing = false;
+    }
+    if (outcome.flushAfter) await this.flushStoreQueue();
+    return outcome.summary;
+  }
+
+  _getBackoffSeconds(retryCount: number): number {
+    return backoffSeconds(retryCount);
+  }
+
+  private async runInvoiceBatch(
+    database: Database,
+    force: boolean,
+  ): Promise<{ summary: SyncSummary; flushAfter: boolean }> {
+    // What the handlers get: empty, then all invoices read, then the batch once it is formed.
+    const sent: { batch: BatchInvoice[] } = { batch: [] };
+    let step: BatchStep;
+    try {
+      step = await this.sendInvoiceBatch(database, force, sent);
+    } catch (error) {
+      this.log.debug(`[sync] executeBatchSync exception: ${errorText(error)}`);
+      step = isDataFormat(error)
+        ? { kind: 'protocol', reason: `Data corruption: ${errorText(error)}` }
+        : { kind: 'transient', reason: `Unexpected sync error: ${errorText(error)}` };
+    }
+    const { batch } = sent;
+    switch (step.kind) {
+      case 'done':
+        return { summary: step.summary, flushAfter: false };
+      case 'transient':
+        return {
+          summary: await this._handleTransientFailure(database, batch, step.reason),
+          flushAfter: false,
+        };
+      case 'protocol':
+        return {
+          summary: await this._handleProtocolFailure(database, batch, step.reason),
+          flushAfter: false,
+        };
+      case 'answer':
+        return this.settleInvoiceAnswer(database, batch, step.response);
+    }
+  }
+
+  private async sendInvoiceBatch(
+    database: Database,
+    force: boolean,
+    sent: { batch: BatchInvoice[] },
+  ): Promise<BatchStep> {
+    if (!(await this._checkIsOnline())) {
+      const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
+      this._updateStatus(new SyncStatusPendingOffline(pendingCount, failedCount));
+      return done(new SyncSummaryFailed('No internet connection', 0));
+    }
+
+    const pending = await readPendingInvoices(database, this.config.batchSize);
+    if (pending.length === 0) {
+      await this.publishCurrentState(database);
+      return done(new SyncSummarySkipped());
+    }
+    sent.batch = pending;
+    const now = this.clock.now();
+    const batch = force ? pending : pending.filter((invoice) => isDue(invoice, now));
+    sent.batch = batch;
+    if (batch.length === 0) {
+      await this.publishCurrentState(database);
+      return done(new SyncSummarySkipped());
+    }
+
+    this._updateStatus(new SyncStatusSyncing(batch.length));
+    const items: Record<string, unknown>[] = [];
+    for (const invoice of batch) items.push(await buildInvoiceItem(database, invoice));
+    const deviceId = await this.deviceIdProvider();
+    this.log.debug(
+      `[sync] executeBatchSync: items=${items.length} device=${deviceId} url=${this.config.apiBaseUrl}`,
+    );
+    const body = JSON.stringify(batchEnvelope(items, deviceId, this.uuid.v4(), this.clock.now()));
+
+    let token = await this._getAccessToken();
+    if (!token) {
+      // Start-up may still be restoring the session.
+      await this.clock.sleep(TOKEN_RETRY_WAIT_MS);
+      token = await this._getAccessToken();
+    }
+    if (!token) {
+      this.log.debug('[sync] executeBatchSync: jwt is null/empty even after provider');
+      const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
+      this._updateStatus(new SyncStatusPendingOnline(pendingCount, failedCount));
+      return done(new SyncSummarySkipped());
+    }
+
+    const post = (jwt: string) =>
+      this.http.request({
+        method: 'POST',
+        url: this.config.apiBaseUrl + SYNC_BATCH_PATH,
+        headers: batchHeaders(jwt, deviceId),
+        body,
+        timeoutMs: this.config.requestTimeoutSeconds * 1000,
+      });
+    let response: HttpResponse;
+    try {
+      response = await post(token);
+    } catch (error) {
+      if (error instanceof TimeoutError) return { kind: 'transient', reason: 'Request timed out' };
+      const text = errorText(error);
+      if (
+        error instanceof TransportError ||
+        text.includes('SocketException') ||
+        text.includes('HandshakeException')
+      ) {
+        return { kind: 'transient', reason: `Network error: ${text}` };
+      }
+      throw error;
+    }
+
+    if (response.status === 401) {
+      this.log.debug('[sync] HTTP 401: token expired, refreshing...');
+      if (await this._refreshAccessToken()) {
+        const fresh = await this._getAccessToken();
+        if (fresh) response = await post(fresh);
+      }
+    }
+    return { kind: 'answer', response };
+  }
+
+  private async settleInvoiceAnswer(
+    database: Database,
+    batch: BatchInvoice[],
+    response: HttpResponse,
+  ): Promise<{ summary: SyncSummary; flushAfter: boolean }> {
+    const { status, bodyText } = response;
+    if (status === 200 || status === 207) {
+      return { summary: await this._handleSuccessResponse(database, batch, bodyText), flushAfter: true };
+    }
+    this.log.debug(`[sync] HTTP ${status} body: ${bodyText}`);
+    let summary: SyncSummary;
+    if (status === 400)
+      summary = await this._handleProtocolFailure(database, batch, `Bad request: ${bodyText}`);
+    else if (status === 403)
+      summary = await this._handleTransientFailure(database, batch, 'Authorization rejected (403)');
+    else if (status < 500)
+      summary = await this._handleTransientFailure(database, batch, `Unexpected HTTP ${status}`);
+    else summary = await this._handleTransientFailure(database, batch, `Server error: HTTP ${status}`);
+    return { summary, flushAfter: false };
+  }
+
+  /** Applies the acknowledgement all or nothing; any fault in it fails the whole batch. */
+  async _handleSuccessResponse(
+    database: Database,
+    batch: BatchInvoice[],
+    body: string,
+  ): Promise<SyncSummary> {
+    const parsed = parseAcknowledgement(body, this.clock.now().toISOString());
+    if (!parsed.ok) return this._handleProtocolFailure(database, batch, parsed.reason);
+    const requested = new Set(
+      batch.map((invoice) => invoice.local_uuid).filter((uuid): uuid is string => typeof uuid === 'string'),
+    );
+    const checked = checkAcknowledgement(parsed.entries, requested);
+    if (!checked.ok) return this._handleProtocolFailure(database, batch, checked.reason);
+    try {
+      const localNow = localIso(this.clock.now());
+      await database.transaction((tx) => applyAcknowledgement(tx, checked.entries, localNow));
+    } catch (error) {
+      return this._handleProtocolFailure(
+        database,
+        batch,
+        `Reconciliation transaction error: ${errorText(error)}`,
+      );
+    }
+
+    const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
+    if (pendingCount === 0) {
+      this._updateStatus(new SyncStatusSynced());
+      return new SyncSummarySynced();
+    }
+    this._updateStatus(new SyncStatusPendingOnline(pendingCount, failedCount));
+    return new SyncSummaryPartial(checked.entries.length, batch.length - checked.entries.length);
+  }
+
+  async _handleTransientFailure(
+    database: Database,
+    batch: BatchInvoice[],
+    reason: string,
+  ): Promise<SyncSummary> {
+    const localNow = localIso(this.clock.now());
+    const turnedFailed = await recordTransientFailure(database, batch, localNow, this.config.maxRetries);
+    await this.publishPending(database);
+    return turnedFailed === 0
+      ? new SyncSummaryFailed(reason, batch.length)
+      : new SyncSummaryPartial(0, turnedFailed);
+  }
+
+  async _handleProtocolFailure(
+    database: Database,
+    batch: BatchInvoice[],
+    _reason: string,
+  ): Promise<SyncSummary> {
+    await markBatchFailed(database, batch, localIso(this.clock.now()));
+    await this.publishPending(database);
+    return new SyncSummaryPartial(0, batch.length);
+  }
+
+  // ---- queue flush ----
+
+  async flushStoreQueue(): Promise<SyncSummary> {
+    this.log.debug(`[sync] flushStoreQueue: enter (isSyncing=${this.#isSyncing})`);
+    if (this.#isSyncing) return new SyncSummarySkipped();
+    const database = this.#database;
+    if (database === null) return new SyncSummaryFailed('Database not initialized', 0);
+    this.#isSyncing = true;
+    try {
+      return await this.runQueueFlush(database);
+    } catch (error) {
+      this.log.debug(`[sync] flushStoreQueue exception: ${errorText(error)}`);
+      return new SyncSummaryFailed(`Queue sync error: ${errorText(error)}`, 0);
+    } finally {
+      this.#isSyncing = false;
+    }
+  }
+
+  private async runQueueFlush(database: Database): Promise<SyncSummary> {
+    const online = await this._checkIsOnline();
+    this.log.debug(`[sync] flushStoreQueue: isOnline=${online}`);
+    if (!online) return new SyncSummaryFailed('No internet connection', 0);
+
+    const rows = await readQueueRows(database, this.config.batchSize);
+    this.log.debug(`[sync] flushStoreQueue: queueRows=${rows.length}`);
+    if (rows.length === 0) return new SyncSummarySkipped();
+    const items: QueueItem[] = [];
+    for (const row of rows) {
+      const decoded = decodeQueueRow(row);
+      if (decoded.kind === 'undecodable') await setAsideUndecodable(database, decoded.rowid);
+      else if (decoded.kind === 'item') items.push(decoded.item);
+    }
+    if (items.length === 0) return new SyncSummarySkipped();
+
+    const token = await this._getAccessToken();
+    this.log.debug(`[sync] flushStoreQueue: jwt=${token ? 'present' : 'MISSING'}`);
+    if (!token) return new SyncSummaryFailed('Not authenticated', 0);
+    const deviceId = await this.deviceIdProvider();
+
+    const uploadedPaths = new Map<string, string[]>();
+    for (const item of items) {
+      uploadedPaths.set(item.id, await this.replaceLocalPhotos(database, item, token, deviceId));
+    }
+
+    const body = JSON.stringify(
+      batchEnvelope(items.map(wireItem), deviceId, this.uuid.v4(), this.clock.now()),
+    );
+    const post = (jwt: string) =>
+      this.http.request({
+        method: 'POST',
+        url: this.config.apiBaseUrl + SYNC_BATCH_PATH,
+        headers: batchHeaders(jwt, deviceId),
+        body,
+        timeoutMs: QUEUE_BATCH_TIMEOUT_MS,
+      });
+    let response = await post(token);
+    if (response.status === 401 && (await this._refreshAccessToken())) {
+      const fresh = await this._getAccessToken();
+      if (fresh) response = await post(fresh);
+    }
+    return this.settleQueueAnswer(database, items, response, uploadedPaths);
+  }
+
+  /**
+   * Uploads the item's local photos and puts their URLs in its payload; every "_local_" key leaves
+   * the payload. Gives the paths of the files uploaded for it, now or by an earlier flush, to delete
+   * once the server has the row.
+   */
+  private async replaceLocalPhotos(
+    database: Database,
+    item: QueueItem,
+    token: string,
+    deviceId: string,
+  ): Promise<string[]> {
+    const { payload } = item;
+    const uploadedEarlier = takeUploadedFiles(payload);
+    const uploads: UploadedPhoto[] = [];
+    for (const localKey of Object.keys(payload)) {
+      if (!localKey.startsWith(LOCAL_PHOTO_PREFIX)) continue;
+      const path = payload[localKey];
+      delete payload[localKey];
+      if (typeof path !== 'string' || path === '') continue;
+      let url: string | null = null;
+      try {
+        if (await this.files.exists(path)) url = await this._uploadPhotoFile(path, token, deviceId);
+      } catch {
+        // The URL key keeps its earlier value; the next flush tries the file again.
+      }
+      if (url === null) continue;
+      const urlKey = uploadedUrlKey(localKey);
+      payload[urlKey] = url;
+      uploads.push({ localKey, urlKey, url, path });
+    }
+    // Before the batch goes: a row sent again must still carry the photo once its file is gone.
+    if (uploads.length > 0) await writeBackPhotoUrls(database, item, uploads);
+    return [...uploadedEarlier, ...uploads.map((upload) => upload.path)];
+  }
+
+  private async settleQueueAnswer(
+    database: Database,
+    items: readonly QueueItem[],
+    response: HttpResponse,
+    uploadedPaths: ReadonlyMap<string, string[]>,
+  ): Promise<SyncSummary> {
+    const { status, bodyText } = response;
+    const writeStatusLine = () => this.log.debug(`[sync] flushStoreQueue HTTP ${status}: ${bodyText}`);
+    if (status !== 200 && status !== 207 && status !== 400) {
+      writeStatusLine();
+      return new SyncSummaryFailed('Queue sync failed', 0);
+    }
+    const failedIds = failedIdsOf(bodyText);
+    const failed = new Set(failedIds);
+
+    if (status === 400) {
+      for (const item of items) if (failed.has(item.id)) await this._markQueueFailed(database, item.id);
+      // Nothing named: set the head aside so a bad row cannot block the queue for good.
+      const [head] = items;
+      if (failedIds.length === 0 && head) await this._markQueueFailed(database, head.id);
+      writeStatusLine();
+      return new SyncSummaryPartial(0, failedIds.length);
+    }
+
+    let accepted = 0;
+    for (const item of items) {
+      if (failed.has(item.id)) {
+        await this._markQueueFailed(database, item.id);
+        continue;
+      }
+      await acceptQueueRow(database, item);
+      accepted++;
+      for (const path of uploadedPaths.get(item.id) ?? []) {
+        try {
+          await this.files.delete(path);
+        } catch {
+          // A stale photo file costs only space.
+        }
+      }
+    }
+    if (status === 200) {
+      this._updateStatus(new SyncStatusSynced());
+      return new SyncSummarySynced();
+    }
+    writeStatusLine();
+    return new SyncSummaryPartial(accepted, failedIds.length);
+  }
+
+  async _markQueueFailed(database: Database, id: string): Promise<void> {
+    try {
+      await database.run(
+        "UPDATE sync_queue SET status = 'FAILED', retry_count = retry_count + 1, updated_at = ? WHERE id = ?",
+        [this.clock.now().getTime(), id],
+      );
+    } catch {
+      // The row stays pending and goes again with the next flush.
+    }
+  }
+
+  /** The uploaded file's URL, or null on any failure. */
+  async _uploadPhotoFile(path: string, token: string, deviceId: string): Promise<string | null> {
+    try {
+      const bytes = await this.files.readBytes(path);
+      const response = await this.http.request({
+        method: 'POST',
+        url: this.config.apiBaseUrl + UPLOAD_PATH,
+        headers: { Authorization: `Bearer ${token}`, 'X-Device-ID': deviceId },
+        multipart: {
+          files: [
+            { field: 'photos', fileName: fileNameOf(path), contentType: 'application/octet-stream', bytes },
+          ],
+        },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+      return response.status === 200 ? uploadedUrlOf(response.bodyText) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- scheduling ----
+
+  _startStatusPolling(): void {
+    if (this.#pollTimer !== null) this.clock.clearTimer(this.#pollTimer);
+    this.#pollTimer = this.clock.setInterval(() => {
+      void this.pollTick();
+    }, POLL_INTERVAL_MS);
+  }
+
+  private async pollTick(): Promise<void> {
+    try {
+      this.log.debug('[sync] poller tick');
+      const database = this.#database;
+      if (database === null) {
+        this.log.debug('[sync] poller: db null');
+        return;
+      }
+      const online = await this._checkIsOnline();
+      this.log.debug(`[sync] poller: isOnline=${online}`);
+      if (this.statusIsSyncing()) return;
+      const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
+      if (!online && (pendingCount > 0 || failedCount > 0)) {
+        this._updateStatus(new SyncStatusPendingOffline(pendingCount, failedCount));
+        return;
+      }
+      if (pendingCount === 0) {
+        this._updateStatus(new SyncStatusSynced());
+      } else {
+        // The counts were read meanwhile; a batch may have begun.
+        if (!this.statusIsSyncing()) {
+          this._updateStatus(new SyncStatusPendingOnline(pendingCount, failedCount));
+        }
+        if (!this.#isSyncing) {
+          this.executeBatchSync().catch((error: unknown) => {
+            this.log.debug(`[sync] Poller executeBatchSync error: ${errorText(error)}`);
+          });
+        }
+      }
+      if (online && !this.#isSyncing) {
+        this.log.debug('[sync] poller: calling flushStoreQueue');
+        this.flushStoreQueue().catch((error: unknown) => {
+          this.log.debug(`[sync] Poller flushStoreQueue error: ${errorText(error)}`);
+        });
+      }
+    } catch {
+      // One bad tick must not stop the poller.
+    }
+  }
+
+  private statusIsSyncing(): boolean {
+    return this.statusNotifier.value instanceof SyncStatusSyncing;
+  }
+
+  /** Gives every failed or pending invoice a fresh start and sends the oldest at once. */
+  async retryFailedInvoices(): Promise<SyncSummary> {
+    const database = this.#database;
+    if (database === null) return new SyncSummaryFailed('Database not initialized', 0);
+    try {
+      await database.run(
+        "UPDATE invoices SET sync_status = 'PENDING', retry_count = 0, last_retry_at = NULL WHERE sync_status IN ('FAILED', 'PENDING')",
+      );
+    } catch {
+      // The forced run still sends whatever is pending.
+    }
+    return this.executeBatchSync(true);
+  }
+}
