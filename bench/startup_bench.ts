@@ -13,7 +13,10 @@ export async function startupBench(): Promise<BenchResult> {
   try {
     const startOnce = async () => {
       const locator = new ServiceLocator();
-      await locator.initialize(nodeDeviceSet(dir));
+      await locator.initialize(nodeDeviceSet(dir), {
+        apiOrigin: 'http://127.0.0.1:9',
+        updateManifestUrl: '',
+      });
       await locator.database.close();
     };
     await startOnce();

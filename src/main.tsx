@@ -39,7 +39,7 @@ export async function main(): Promise<void> {
       uuid,
       log,
     );
-    await ServiceLocator.instance.initialize(device);
+    await ServiceLocator.instance.initialize(device, config);
   } catch (error) {
     device.log.debug(`[main] start-up failed: ${error}`);
     root.render(<StartupErrorScreen error={error} />);

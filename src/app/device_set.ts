@@ -1,6 +1,7 @@
 import type { Clock } from '../device/clock';
 import type { Connectivity } from '../device/connectivity';
 import type { DatabaseFactory } from '../device/database';
+import type { Files } from '../device/files';
 import type { HttpClient } from '../device/http_client';
 import type { KeyValueStore } from '../device/key_value_store';
 import type { Log } from '../device/log';
@@ -15,6 +16,8 @@ export interface DeviceSet {
   secureStore: KeyValueStore;
   /** Plain preferences. */
   preferences: KeyValueStore;
+  /** Local files, such as photos waiting for upload. */
+  files: Files;
   connectivity: Connectivity;
   notifications: Notifications;
   clock: Clock;

@@ -2,6 +2,7 @@ import { consoleLog } from '../device/system/console_log';
 import { randomUuid } from '../device/system/random_uuid';
 import { systemClock } from '../device/system/system_clock';
 import { FetchHttpClient } from '../device/web/fetch_http_client';
+import { OpfsFiles } from '../device/web/opfs_files';
 import { webConnectivity } from '../device/web/web_connectivity';
 import { WebDatabaseFactory } from '../device/web/web_database';
 import { webNotifications } from '../device/web/web_notifications';
@@ -16,6 +17,7 @@ export function pickDeviceSet(): DeviceSet {
     http: new FetchHttpClient(),
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
+    files: new OpfsFiles(),
     connectivity: webConnectivity,
     notifications: webNotifications,
     clock: systemClock,

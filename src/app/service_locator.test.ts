@@ -1,11 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type NodeDeviceSet, nodeDeviceSet } from '../../tests/fixtures/node_device_set';
 import { LocalDatabase } from '../data/local/local_database';
+import { AuthService } from '../services/auth_service';
 import { CameraService } from '../services/platform/camera_service';
 import { ServiceLocator } from './service_locator';
+
+const CONFIG = { apiOrigin: 'http://127.0.0.1:9', updateManifestUrl: 'http://127.0.0.1:9/versions.json' };
+
 import { AlreadyInitializedError, NotInitializedError } from './write_once';
 
 describe('ServiceLocator', () => {
@@ -35,7 +39,7 @@ describe('ServiceLocator', () => {
   });
 
   it('builds every service around one database and refuses a second initialize', async () => {
-    await locator.initialize(device);
+    await locator.initialize(device, CONFIG);
     for (const service of [
       locator.financialCoreService,
       locator.notificationService,
@@ -55,14 +59,14 @@ describe('ServiceLocator', () => {
     expect(device.notifications.channels.get('kavenor_field')).toMatchObject({ importance: 'high' });
     expect(device.notifications.defaultIcon).toBe('ic_launcher');
 
-    const again = locator.initialize(device);
+    const again = locator.initialize(device, CONFIG);
     await expect(again).rejects.toBeInstanceOf(AlreadyInitializedError);
     await expect(again).rejects.toThrow('ServiceLocator.database has already been initialised');
   });
 
   it('logs a failed notification set-up with its stack and still finishes start-up', async () => {
     device.notifications.failure = new Error('channel refused');
-    await locator.initialize(device);
+    await locator.initialize(device, CONFIG);
     expect(locator.collectionsService).toBeTruthy();
     expect(device.log.lines).toHaveLength(1);
     expect(device.log.lines[0]).toMatch(
@@ -72,12 +76,12 @@ describe('ServiceLocator', () => {
 
   it('fails start-up when the database cannot be opened', async () => {
     const failing = { ...device, databaseFactory: { open: () => Promise.reject(new Error('disk full')) } };
-    await expect(locator.initialize(failing)).rejects.toThrow('disk full');
+    await expect(locator.initialize(failing, CONFIG)).rejects.toThrow('disk full');
     expect(() => locator.truckManagerService).toThrow(NotInitializedError);
   });
 
   it('prices LOAD movements from the truck inventory, 0 for an unknown product', async () => {
-    await locator.initialize(device);
+    await locator.initialize(device, CONFIG);
     await locator.database.run(
       "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES ('milk', 'حليب', 9, 275, 'x')",
     );
@@ -99,8 +103,11 @@ describe('ServiceLocator', () => {
     ]);
   });
 
-  it('hands the writers an upload trigger that reaches the sync engine once it is there', async () => {
-    await locator.initialize(device);
+  it('hands the writers the sync engine as their upload trigger', async () => {
+    await locator.initialize(device, CONFIG);
+    const sync = vi
+      .spyOn(locator.syncOrchestratorService, 'executeBatchSync')
+      .mockResolvedValue(undefined as never);
     await locator.database.run(
       `INSERT INTO invoices (local_uuid, session_id, load_id, driver_id, client_id, payment_type, net_total_minor, created_at)
        VALUES ('inv-1', 's-1', 'l-1', 'd1', 'shop-1', 'CREDIT', 900, 'x')`,
@@ -108,44 +115,74 @@ describe('ServiceLocator', () => {
     await locator.database.run(
       "INSERT INTO invoice_financials (invoice_id, total_amount_minor, paid_amount_minor, updated_at) VALUES ('inv-1', 900, 0, 'x')",
     );
-    const pay = () =>
-      locator.collectionsService.recordCollection(
-        'd1',
-        [{ invoiceId: 'inv-1', amountMinor: 100, channel: 'CASH' }],
-        'shop-1',
-        'x',
-      );
+    await locator.collectionsService.recordCollection(
+      'd1',
+      [{ invoiceId: 'inv-1', amountMinor: 100, channel: 'CASH' }],
+      'shop-1',
+      'x',
+    );
 
-    await pay();
-    const calls: string[] = [];
-    locator.syncOrchestratorService = { executeBatchSync: async () => calls.push('sync') };
-    await pay();
-
-    expect(calls).toEqual(['sync']);
+    expect(sync).toHaveBeenCalledTimes(1);
     expect(
       await locator.database.query("SELECT COUNT(*) AS n FROM sync_queue WHERE entity_type = 'Collection'"),
-    ).toEqual([{ n: 2 }]);
+    ).toEqual([{ n: 1 }]);
+  });
+
+  describe("the sync engine's providers", () => {
+    it('fall back to the stored device id and token, and refuse to refresh, without an auth service', async () => {
+      await locator.initialize(device, CONFIG);
+      const engine = locator.syncOrchestratorService;
+      expect(await engine.deviceIdProvider()).toBe('');
+      expect(await engine.tokenProvider()).toBeNull();
+      await device.secureStore.write('device_id', 'dev-9');
+      await device.secureStore.write('access_token', 'stored-token');
+      expect(await engine.deviceIdProvider()).toBe('dev-9');
+      expect(await engine.tokenProvider()).toBe('stored-token');
+      expect(await engine.tokenRefreshProvider()).toBe(false);
+    });
+
+    it('use the auth service, falling back to the stored token when it has none', async () => {
+      const auth = new AuthService(
+        CONFIG.apiOrigin,
+        device.secureStore,
+        device.preferences,
+        device.http,
+        device.clock,
+        device.uuid,
+        device.log,
+      );
+      locator.authService = auth;
+      await locator.initialize(device, CONFIG);
+      const engine = locator.syncOrchestratorService;
+      const id = await engine.deviceIdProvider();
+      expect(id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(await device.preferences.read('device_id')).toBe(id);
+
+      await device.secureStore.write('access_token', 'stored-token');
+      expect(await engine.tokenProvider()).toBe('stored-token');
+      vi.spyOn(auth, 'getValidToken').mockRejectedValue(new Error('keystore locked'));
+      expect(await engine.tokenProvider()).toBe('stored-token');
+      vi.spyOn(auth, 'refreshAccessToken').mockResolvedValue(true);
+      expect(await engine.tokenRefreshProvider()).toBe(true);
+    });
   });
 
   describe('connectivity trigger', () => {
     it('starts an invoice upload on every change to a connected state, none on "none"', async () => {
-      const calls: string[] = [];
-      locator.syncOrchestratorService = {
-        executeBatchSync: async () => {
-          calls.push('sync');
-        },
-      };
-      await locator.initialize(device);
+      await locator.initialize(device, CONFIG);
+      const sync = vi
+        .spyOn(locator.syncOrchestratorService, 'executeBatchSync')
+        .mockResolvedValue(undefined as never);
       device.connectivity.change('none');
-      expect(calls).toEqual([]);
+      expect(sync).not.toHaveBeenCalled();
       for (const result of ['wifi', 'mobile', 'ethernet', 'mobile'] as const)
         device.connectivity.change(result);
-      expect(calls).toEqual(['sync', 'sync', 'sync', 'sync']);
+      expect(sync).toHaveBeenCalledTimes(4);
     });
 
     it('logs a failed upload instead of throwing from the listener', async () => {
-      locator.syncOrchestratorService = { executeBatchSync: () => Promise.reject(new Error('busy')) };
-      await locator.initialize(device);
+      await locator.initialize(device, CONFIG);
+      vi.spyOn(locator.syncOrchestratorService, 'executeBatchSync').mockRejectedValue(new Error('busy'));
       device.connectivity.change('wifi');
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(device.log.lines).toContain('[ServiceLocator] executeBatchSync failed: Error: busy');

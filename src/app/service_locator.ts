@@ -14,8 +14,9 @@ import { InvoiceCheckoutService } from '../services/invoice_checkout_service';
 import { CameraService } from '../services/platform/camera_service';
 import { GpsService } from '../services/platform/gps_service';
 import { NotificationService } from '../services/platform/notification_service';
-import type { BatchSyncStarter } from '../services/sync/batch_sync_starter';
+import { SyncOrchestratorService } from '../services/sync_orchestrator_service';
 import { TruckManagerService } from '../services/truck/truck_manager_service';
+import type { AppConfig } from './config';
 import type { DeviceSet } from './device_set';
 import { WriteOnce } from './write_once';
 
@@ -38,7 +39,7 @@ export class ServiceLocator {
   private readonly _database = field<Database>('database');
   private readonly _financialCoreService = field<FinancialCoreService>('financialCoreService');
   private readonly _notificationService = field<NotificationService>('notificationService');
-  private readonly _syncOrchestratorService = field<BatchSyncStarter>('syncOrchestratorService');
+  private readonly _syncOrchestratorService = field<SyncOrchestratorService>('syncOrchestratorService');
   private readonly _truckManagerService = field<TruckManagerService>('truckManagerService');
   private readonly _invoiceCheckoutService = field<InvoiceCheckoutService>('invoiceCheckoutService');
   private readonly _dailySettlementService = field<DailySettlementService>('dailySettlementService');
@@ -60,11 +61,11 @@ export class ServiceLocator {
   get notificationService(): NotificationService {
     return this._notificationService.get();
   }
-  get syncOrchestratorService(): BatchSyncStarter {
+  get syncOrchestratorService(): SyncOrchestratorService {
     return this._syncOrchestratorService.get();
   }
-  set syncOrchestratorService(service: BatchSyncStarter) {
-    this._syncOrchestratorService.set(service);
+  get syncStatusNotifier() {
+    return this.syncOrchestratorService.statusNotifier;
   }
   get truckManagerService(): TruckManagerService {
     return this._truckManagerService.get();
@@ -88,16 +89,8 @@ export class ServiceLocator {
     return this._cameraService.get();
   }
 
-  /** What writers call after a commit: the sync engine's upload once it is built, nothing before. */
-  private readonly uploadStarter: BatchSyncStarter = {
-    executeBatchSync: () =>
-      this._syncOrchestratorService.isSet
-        ? this.syncOrchestratorService.executeBatchSync()
-        : Promise.resolve(),
-  };
-
   /** Builds every service in start-up's order; fails with the first failing step but notifications. */
-  async initialize(device: DeviceSet): Promise<void> {
+  async initialize(device: DeviceSet, config: AppConfig): Promise<void> {
     this._database.assertUnset();
     const database = await PosDatabaseHelper.initDatabase(device.databaseFactory);
     this._database.set(database);
@@ -119,6 +112,24 @@ export class ServiceLocator {
       device.log.debug(`[ServiceLocator] notificationService.initialize() failed: ${error}\n${stack}`);
     }
 
+    const sync = new SyncOrchestratorService(
+      () => this.deviceIdFor(device),
+      () => this.accessTokenFor(device),
+      async () => (this.authService ? this.authService.refreshAccessToken() : false),
+      {
+        apiBaseUrl: config.apiOrigin,
+        secureStorage: device.secureStore,
+        connectivity: device.connectivity,
+        http: device.http,
+        files: device.files,
+        clock: device.clock,
+        uuid: device.uuid,
+        log: device.log,
+      },
+    );
+    this._syncOrchestratorService.set(sync);
+    sync.initialize(database);
+
     const truck = new TruckManagerService(
       database,
       (productId) => this._defaultGetCostPrice(productId),
@@ -128,22 +139,16 @@ export class ServiceLocator {
     this._truckManagerService.set(truck);
     await truck.initialize();
 
-    this._invoiceCheckoutService.set(new InvoiceCheckoutService(database, this.uploadStarter, device.uuid));
+    this._invoiceCheckoutService.set(new InvoiceCheckoutService(database, sync, device.uuid));
     this._dailySettlementService.set(
-      new DailySettlementService(database, syncRepository, this.uploadStarter, device.clock, device.uuid),
+      new DailySettlementService(database, syncRepository, sync, device.clock, device.uuid),
     );
 
     const analytics = new AnalyticsRepository(database);
     this._analyticsRepository.set(analytics);
     await analytics.ensureIndexes();
 
-    const collections = new CollectionsService(
-      database,
-      syncRepository,
-      this.uploadStarter,
-      device.clock,
-      device.uuid,
-    );
+    const collections = new CollectionsService(database, syncRepository, sync, device.clock, device.uuid);
     this._collectionsService.set(collections);
     await collections.initialize();
 
@@ -162,8 +167,27 @@ export class ServiceLocator {
     return row?.unit_price_minor ?? 0;
   }
 
+  /** The device id the engine sends: the auth service's, or the stored one without it. */
+  private async deviceIdFor(device: DeviceSet): Promise<string> {
+    if (this.authService) return this.authService.getDeviceId();
+    return (await device.secureStore.read('device_id')) ?? '';
+  }
+
+  /** The auth service's token when it gives one; the stored token whenever it cannot. */
+  private async accessTokenFor(device: DeviceSet): Promise<string | null> {
+    if (this.authService) {
+      try {
+        const token = await this.authService.getValidToken();
+        if (token) return token;
+      } catch {
+        // Falls back to the stored token, as without an auth service.
+      }
+    }
+    return device.secureStore.read('access_token');
+  }
+
   private _onConnectivityChanged(result: ConnectivityResult): void {
-    if (result === 'none' || !this._syncOrchestratorService.isSet) return;
+    if (result === 'none') return;
     this.syncOrchestratorService.executeBatchSync().catch((error: unknown) => {
       this._device.get().log.debug(`[ServiceLocator] executeBatchSync failed: ${error}`);
     });

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { OpfsFiles } from './opfs_files';
+
+describe('OpfsFiles', () => {
+  it('reads, tells and deletes a file written into the origin-private file system', async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('photos', { create: true });
+    const writable = await (await dir.getFileHandle('shop.jpg', { create: true })).createWritable();
+    await writable.write(new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]));
+    await writable.close();
+    const files = new OpfsFiles();
+
+    expect(await files.exists('/photos/shop.jpg')).toBe(true);
+    expect([...(await files.readBytes('photos/shop.jpg'))]).toEqual([0xff, 0xd8, 0xff, 1, 2, 3]);
+    await files.delete('/photos/shop.jpg');
+    expect(await files.exists('/photos/shop.jpg')).toBe(false);
+    await expect(files.readBytes('/photos/shop.jpg')).rejects.toThrow();
+    await expect(files.readBytes('/photos/../secret')).rejects.toThrow('Not a file path');
+  });
+});
