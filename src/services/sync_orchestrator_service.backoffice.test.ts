@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackoffice, type TestBackoffice } from '../../backoffice/testing';
+import { freshDatabase } from '../../tests/fixtures/test_database';
+import { CartSession } from '../data/local/cart_session';
+import { LocalDatabase } from '../data/local/local_database';
+import { SyncRepository } from '../data/repositories/sync_repository';
+import type { Database } from '../device/database';
+import { FakeClock } from '../device/fake/fake_clock';
+import { FakeConnectivity } from '../device/fake/fake_connectivity';
+import { MemoryFiles } from '../device/fake/memory_files';
+import { MemoryKeyValueStore } from '../device/fake/memory_key_value_store';
+import { RecordingLog } from '../device/fake/recording_log';
+import { randomUuid } from '../device/system/random_uuid';
+import { FetchHttpClient } from '../device/web/fetch_http_client';
+import { AuthService } from './auth_service';
+import { CollectionsService } from './collections/collections_service';
+import { InvoiceCheckoutService } from './invoice_checkout_service';
+import { SyncOrchestratorService } from './sync_orchestrator_service';
+import { TruckManagerService } from './truck/truck_manager_service';
+
+const SHOP = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
+const AT = '2026-05-02T11:00:00.000';
+
+describe('the sync engine against the reference back office', () => {
+  let server: TestBackoffice;
+  let db: Database;
+  let engine: SyncOrchestratorService;
+  let driverId: string;
+  const clock = new FakeClock();
+
+  beforeEach(async () => {
+    server = await startTestBackoffice({ testMode: true });
+    db = await freshDatabase(clock);
+    const secure = new MemoryKeyValueStore();
+    const http = new FetchHttpClient();
+    const log = new RecordingLog();
+    const auth = new AuthService(server.url, secure, new MemoryKeyValueStore(), http, clock, randomUuid, log);
+    const login = await auth.loginWithPin('0911234567', '1234');
+    driverId = login.user!.id;
+    engine = new SyncOrchestratorService(
+      () => auth.getDeviceId(),
+      () => auth.getValidToken(),
+      () => auth.refreshAccessToken(),
+      {
+        apiBaseUrl: server.url,
+        secureStorage: secure,
+        connectivity: new FakeConnectivity('wifi'),
+        http,
+        files: new MemoryFiles(),
+        clock,
+        uuid: randomUuid,
+        log,
+      },
+    );
+    engine.initialize(db);
+  });
+
+  afterEach(async () => {
+    await server.dispose();
+  });
+
+  it('uploads a day of invoices and a collection; the acknowledgements mark them synced and empty the queue', async () => {
+    await db.run(
+      "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES ('milk', 'حليب', 50, 250, 'x')",
+    );
+    await new TruckManagerService(db, async () => 200, clock, randomUuid).startDailyLoad(driverId, [
+      { productId: 'milk', loadedQty: 50 },
+    ]);
+    const checkout = new InvoiceCheckoutService(db, null, randomUuid);
+    const invoiceIds: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const cart = await CartSession.create(db, driverId, clock, randomUuid);
+      await cart.addItem('milk', 'حليب', 1, 250);
+      if (i === 0) cart.setPaymentType('CREDIT');
+      invoiceIds.push(
+        (await checkout.finalizeInvoice(cart, i === 0 ? SHOP : null, null, null, 'بقالة', AT)).localUuid,
+      );
+    }
+    const local = new LocalDatabase();
+    local.publish(db, clock);
+    const collections = new CollectionsService(
+      db,
+      new SyncRepository(local, clock, randomUuid),
+      null,
+      clock,
+      randomUuid,
+    );
+    await collections.recordCollection(
+      driverId,
+      [{ invoiceId: invoiceIds[0]!, amountMinor: 100, channel: 'CASH' }],
+      SHOP,
+      'بقالة',
+    );
+
+    await engine.executeBatchSync();
+    await engine.executeBatchSync();
+    await engine.flushStoreQueue();
+
+    expect(await db.query('SELECT sync_status, COUNT(*) AS n FROM invoices GROUP BY sync_status')).toEqual([
+      { sync_status: 'SYNCED', n: 30 },
+    ]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM invoices WHERE server_invoice_id IS NULL')).toEqual([
+      { n: 0 },
+    ]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }]);
+    expect(await db.query('SELECT sync_status FROM collections')).toEqual([{ sync_status: 'SYNCED' }]);
+  });
+});
