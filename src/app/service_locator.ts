@@ -5,6 +5,7 @@ import { SyncRepository } from '../data/repositories/sync_repository';
 import type { ConnectivityResult } from '../device/connectivity';
 import type { Database } from '../device/database';
 import { AnalyticsRepository } from '../services/analytics/analytics_repository';
+import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY } from '../services/auth/session_keys';
 import type { AuthService } from '../services/auth_service';
 import { CollectionsService } from '../services/collections/collections_service';
 import { DailySettlementService } from '../services/daily_settlement_service';
@@ -170,7 +171,7 @@ export class ServiceLocator {
   /** The device id the engine sends: the auth service's, or the stored one without it. */
   private async deviceIdFor(device: DeviceSet): Promise<string> {
     if (this.authService) return this.authService.getDeviceId();
-    return (await device.secureStore.read('device_id')) ?? '';
+    return (await device.secureStore.read(DEVICE_ID_KEY)) ?? '';
   }
 
   /** The auth service's token when it gives one; the stored token whenever it cannot. */
@@ -183,7 +184,7 @@ export class ServiceLocator {
         // Falls back to the stored token, as without an auth service.
       }
     }
-    return device.secureStore.read('access_token');
+    return device.secureStore.read(ACCESS_TOKEN_KEY);
   }
 
   private _onConnectivityChanged(result: ConnectivityResult): void {

@@ -6,16 +6,17 @@ import type { Uuid } from '../device/uuid';
 import { AuthException } from './auth/auth_exception';
 import { AuthUser } from './auth/auth_user';
 import { LoginResult } from './auth/login_result';
+import {
+  ACCESS_TOKEN_KEY,
+  DEVICE_ID_KEY,
+  REFRESH_PATH,
+  REFRESH_TOKEN_KEY,
+  USER_KEY,
+} from './auth/session_keys';
 
 const LOGIN_PATH = '/api/v1/auth/surveyor-login';
 const CHANGE_PIN_PATH = '/api/v1/auth/change-pin';
-const REFRESH_PATH = '/api/v1/auth/mobile-refresh';
 const LOGOUT_PATH = '/api/v1/auth/logout';
-
-const ACCESS_TOKEN_KEY = 'access_token';
-const REFRESH_TOKEN_KEY = 'refresh_token';
-const USER_KEY = 'auth_user';
-const DEVICE_ID_KEY = 'device_id';
 
 const ATTEMPT_TIMEOUT_MS = 20_000;
 const LOGOUT_TIMEOUT_MS = 10_000;

@@ -8,6 +8,7 @@ import type { Log } from '../device/log';
 import type { Uuid } from '../device/uuid';
 import { InvalidArgumentError } from '../shared/errors';
 import { localIso } from '../shared/local_time';
+import { ACCESS_TOKEN_KEY, REFRESH_PATH, REFRESH_TOKEN_KEY } from './auth/session_keys';
 import { checkAcknowledgement, parseAcknowledgement } from './sync/ack_parsing';
 import { batchEnvelope, batchHeaders, errorText, SYNC_BATCH_PATH } from './sync/batch_request';
 import type { BatchSyncStarter } from './sync/batch_sync_starter';
@@ -78,9 +79,6 @@ export interface InvoiceCounts {
 }
 
 const HEALTH_PATH = '/api/v1/health';
-const REFRESH_PATH = '/api/v1/auth/mobile-refresh';
-const ACCESS_TOKEN_KEY = 'access_token';
-const REFRESH_TOKEN_KEY = 'refresh_token';
 
 const COUNT_PENDING = "SELECT COUNT(*) AS cnt FROM invoices WHERE sync_status = 'PENDING'";
 const COUNT_FAILED = "SELECT COUNT(*) AS cnt FROM invoices WHERE sync_status = 'FAILED'";
