@@ -4,6 +4,7 @@ import { checkoutBench } from './checkout_bench';
 import { deviceYearBench } from './device_year_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
 import { startupBench } from './startup_bench';
+import { syncUploadBench } from './sync_upload_bench';
 import { webAdapterBench } from './web_adapter_bench';
 
 const BENCHES: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
@@ -12,6 +13,7 @@ const BENCHES: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
   'adapter-web': webAdapterBench,
   checkout: checkoutBench,
   'device-year': deviceYearBench,
+  'sync-upload': syncUploadBench,
 };
 
 const asked = process.argv.slice(2);
