@@ -377,8 +377,8 @@ describe('the poller', () => {
 
     await h.clock.advance(15_000);
     await settle();
-    expect(h.log.lines).toContain('[sync] Poller executeBatchSync error: SqliteError: disk full');
-    h.engine._updateStatus(new SyncStatusPendingOnline(1, 0));
+    expect(h.log.lines).toContain('[sync] executeBatchSync exception: SqliteError: disk full');
+    // No status was left at syncing, so the next tick starts the next upload by itself.
     await h.clock.advance(15_000);
     await settle();
 

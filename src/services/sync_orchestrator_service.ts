@@ -279,6 +279,15 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     let outcome: { summary: SyncSummary; flushAfter: boolean };
     try {
       outcome = await this.runInvoiceBatch(database, force);
+    } catch (error) {
+      // A failure handler that fails itself must not leave "syncing" published: the poller would
+      // wait on that status for good and never start another upload.
+      this.log.debug(`[sync] executeBatchSync exception: ${errorText(error)}`);
+      await this.publishPending(database).catch(() => this._updateStatus(new SyncStatusPendingOnline(0, 0)));
+      outcome = {
+        summary: new SyncSummaryFailed(`Unexpected sync error: ${errorText(error)}`, 0),
+        flushAfter: false,
+      };
     } finally {
       this.#isSyncing = false;
     }

@@ -545,7 +545,7 @@ describe('failed attempts', () => {
     expect((await h.invoices())[0]).toMatchObject({ sync_status: 'PENDING', retry_count: 1 });
   });
 
-  it('raises a failure of the failure handler itself, with the flag cleared', async () => {
+  it('reports a failure of the failure handler itself as a failed run, with the flag cleared', async () => {
     await h.sell(1);
     h.http.script(async () => {
       await h.db.run(
@@ -554,8 +554,11 @@ describe('failed attempts', () => {
       return replyText(500, '');
     });
 
-    await expect(h.engine.executeBatchSync()).rejects.toThrow('disk full');
+    expect(await h.engine.executeBatchSync()).toEqual(
+      new SyncSummaryFailed('Unexpected sync error: SqliteError: disk full', 0),
+    );
     expect(h.engine.isSyncing).toBe(false);
+    expect(h.engine.statusNotifier.value).not.toBeInstanceOf(SyncStatusSyncing);
   });
 
   it('offline, publishes the counts as offline and sends nothing', async () => {
@@ -671,5 +674,23 @@ describe('one upload at a time', () => {
     }
     expect(engine.statusNotifier.value).toEqual(new SyncStatusSynced());
     expect(engine.isSyncing).toBe(false);
+  });
+});
+
+describe('a failure while handling a failure', () => {
+  it('still leaves the syncing status, so the poller can start the next upload', async () => {
+    await h.sell(1);
+    // Recording the failed attempt itself fails: the invoices cannot be updated.
+    await h.db.run(
+      "CREATE TRIGGER frozen BEFORE UPDATE ON invoices BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    h.http.script(replyText(500, 'oops'));
+
+    const summary = await h.engine.executeBatchSync();
+
+    expect(summary).toBeInstanceOf(SyncSummaryFailed);
+    expect(h.engine.isSyncing).toBe(false);
+    expect(h.engine.statusNotifier.value).not.toBeInstanceOf(SyncStatusSyncing);
+    expect(h.engine.statusNotifier.value).toEqual(new SyncStatusPendingOnline(1, 0));
   });
 });
