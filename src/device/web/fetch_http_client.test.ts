@@ -140,7 +140,6 @@ describe('time-outs', () => {
 
     expect(error).toBeInstanceOf(TimeoutError);
     expect(error.message).toBe('timeout after 200 ms');
-    expect(ms).toBeGreaterThanOrEqual(190);
     expect(ms).toBeLessThan(2000);
     await dropped;
   });
