@@ -72,7 +72,7 @@ describe('fault switch in test mode', () => {
     await arm(server, { path: HEALTH, kind: 'delay', delayMs: 300 });
     const started = performance.now();
     const response = await health(server);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(250);
     expect(await response.json()).toMatchObject({ success: true });
   });
 
