@@ -7,10 +7,6 @@ import { runSchemaWork } from '../src/app/schema_work';
 import { CartSession } from '../src/data/local/cart_session';
 import type { Database } from '../src/device/database';
 import { FakeClock } from '../src/device/fake/fake_clock';
-import { FakeConnectivity } from '../src/device/fake/fake_connectivity';
-import { MemoryFiles } from '../src/device/fake/memory_files';
-import { MemoryKeyValueStore } from '../src/device/fake/memory_key_value_store';
-import { RecordingLog } from '../src/device/fake/recording_log';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/device/http_client';
 import { openNodeDatabase } from '../src/device/node/node_database';
 import { randomUuid } from '../src/device/system/random_uuid';
@@ -18,8 +14,8 @@ import { FetchHttpClient } from '../src/device/web/fetch_http_client';
 import { AuthService } from '../src/services/auth_service';
 import { InvoiceCheckoutService } from '../src/services/invoice_checkout_service';
 import { SYNC_BATCH_PATH } from '../src/services/sync/batch_request';
-import { SyncOrchestratorService } from '../src/services/sync_orchestrator_service';
 import { TruckManagerService } from '../src/services/truck/truck_manager_service';
+import { loggedInEngine } from '../tests/fixtures/logged_in_engine';
 import type { BenchResult } from './bench_kit';
 
 const INVOICES = 1000;
@@ -65,14 +61,8 @@ export async function syncUploadBench(): Promise<BenchResult> {
     const clock = new FakeClock();
     await runSchemaWork(db, clock, randomUuid);
 
-    const secure = new MemoryKeyValueStore();
-    const prefs = new MemoryKeyValueStore();
     const http = new RecordingHttpClient(new FetchHttpClient());
-    const log = new RecordingLog();
-    const auth = new AuthService(server.url, secure, prefs, http, clock, randomUuid, log);
-    const login = await auth.loginWithPin(DRIVER_PHONE, DRIVER_PIN);
-    const driverId = login.user?.id;
-    if (!driverId) throw new Error('sync-upload: demo driver login failed');
+    const { engine, driverId, secure, prefs, log } = await loggedInEngine(server.url, db, http, clock);
 
     for (const product of products) {
       await db.run(
@@ -94,23 +84,6 @@ export async function syncUploadBench(): Promise<BenchResult> {
     console.log(
       `sync-upload: seeded ${INVOICES} invoices of ${LINES} lines in ${(performance.now() - seedStart).toFixed(0)} ms`,
     );
-
-    const engine = new SyncOrchestratorService(
-      () => auth.getDeviceId(),
-      () => auth.getValidToken(),
-      () => auth.refreshAccessToken(),
-      {
-        apiBaseUrl: server.url,
-        secureStorage: secure,
-        connectivity: new FakeConnectivity('wifi'),
-        http,
-        files: new MemoryFiles(),
-        clock,
-        uuid: randomUuid,
-        log,
-      },
-    );
-    engine.initialize(db);
 
     const batchMs: number[] = [];
     const cpuStart = process.cpuUsage();

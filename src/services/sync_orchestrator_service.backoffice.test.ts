@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackoffice, type TestBackoffice } from '../../backoffice/testing';
+import { loggedInEngine } from '../../tests/fixtures/logged_in_engine';
 import { freshDatabase } from '../../tests/fixtures/test_database';
 import { CartSession } from '../data/local/cart_session';
 import { LocalDatabase } from '../data/local/local_database';
 import { SyncRepository } from '../data/repositories/sync_repository';
 import type { Database } from '../device/database';
 import { FakeClock } from '../device/fake/fake_clock';
-import { FakeConnectivity } from '../device/fake/fake_connectivity';
-import { MemoryFiles } from '../device/fake/memory_files';
-import { MemoryKeyValueStore } from '../device/fake/memory_key_value_store';
-import { RecordingLog } from '../device/fake/recording_log';
 import { randomUuid } from '../device/system/random_uuid';
 import { FetchHttpClient } from '../device/web/fetch_http_client';
-import { AuthService } from './auth_service';
 import { CollectionsService } from './collections/collections_service';
 import { InvoiceCheckoutService } from './invoice_checkout_service';
-import { SyncOrchestratorService } from './sync_orchestrator_service';
+import type { SyncOrchestratorService } from './sync_orchestrator_service';
 import { TruckManagerService } from './truck/truck_manager_service';
 
 const SHOP = '6f1c2b3a-4d5e-4f60-8a7b-9c0d1e2f3a4b';
@@ -31,28 +27,7 @@ describe('the sync engine against the reference back office', () => {
   beforeEach(async () => {
     server = await startTestBackoffice({ testMode: true });
     db = await freshDatabase(clock);
-    const secure = new MemoryKeyValueStore();
-    const http = new FetchHttpClient();
-    const log = new RecordingLog();
-    const auth = new AuthService(server.url, secure, new MemoryKeyValueStore(), http, clock, randomUuid, log);
-    const login = await auth.loginWithPin('0911234567', '1234');
-    driverId = login.user!.id;
-    engine = new SyncOrchestratorService(
-      () => auth.getDeviceId(),
-      () => auth.getValidToken(),
-      () => auth.refreshAccessToken(),
-      {
-        apiBaseUrl: server.url,
-        secureStorage: secure,
-        connectivity: new FakeConnectivity('wifi'),
-        http,
-        files: new MemoryFiles(),
-        clock,
-        uuid: randomUuid,
-        log,
-      },
-    );
-    engine.initialize(db);
+    ({ engine, driverId } = await loggedInEngine(server.url, db, new FetchHttpClient(), clock));
   });
 
   afterEach(async () => {
