@@ -97,6 +97,17 @@ describe('fault switch in test mode', () => {
     expect((await health(server)).status).toBe(200);
   });
 
+  it('tells how many calls of each path are still to be faulted', async () => {
+    const pending = async () => (await (await fetch(`${server.url}${FAULTS_PATH}`)).json()).data.pending;
+    await arm(server, { path: HEALTH, kind: 'status', status: 500, times: 3 });
+    await arm(server, { path: HEALTH, kind: 'drop' });
+    await arm(server, { path: '/api/v1/auth/me', kind: 'html' });
+    await health(server);
+    expect(await pending()).toEqual({ [HEALTH]: 3, '/api/v1/auth/me': 1 });
+    await fetch(`${server.url}/api/v1/auth/me`);
+    expect(await pending()).toEqual({ [HEALTH]: 3 });
+  });
+
   it('clears one path or every fault', async () => {
     await arm(server, { path: HEALTH, kind: 'status', status: 500, times: 5 });
     await arm(server, { path: '/api/v1/auth/me', kind: 'status', status: 500, times: 5 });

@@ -101,6 +101,13 @@ export function registerFaults(app: FastifyInstance): void {
     return { success: true, data: { path: parsed.path, armed: queue.length }, message: '' };
   });
 
+  // Calls still to be faulted, per path: what a test compares with what it armed.
+  app.get(FAULTS_PATH, async () => {
+    const pending: Record<string, number> = {};
+    for (const [path, queue] of armed) pending[path] = queue.reduce((sum, fault) => sum + fault.remaining, 0);
+    return { success: true, data: { pending }, message: '' };
+  });
+
   app.delete(FAULTS_PATH, async (request) => {
     const path = (request.query as Record<string, unknown>).path;
     if (typeof path === 'string') armed.delete(path);
