@@ -22,6 +22,7 @@ export interface HttpResponse {
   status: number;
   /** Header names in lower case. */
   headers: Record<string, string>;
+  /** The body decoded by the answer's named charset; UTF-8 for JSON naming none, else Latin-1. */
   bodyText: string;
 }
 

@@ -56,6 +56,31 @@ describe('answers', () => {
     expect(response.headers['x-request-id']).toBe('r-7');
   });
 
+  it.each([
+    ['JSON naming no charset, as UTF-8', 'application/json', Buffer.from('{"m":"تم"}'), '{"m":"تم"}'],
+    ['a +json type naming no charset, as UTF-8', 'application/problem+json', Buffer.from('"تم"'), '"تم"'],
+    ['JSON naming UTF-8', 'application/json; charset=UTF-8', Buffer.from('"تم"'), '"تم"'],
+    ['text naming no charset, as Latin-1', 'text/plain', Buffer.from([0xc3, 0xa9]), 'Ã©'],
+    ['no content type, as Latin-1', null, Buffer.from([0x93, 0xe9]), '\u0093é'],
+    [
+      'JSON naming ISO-8859-1, byte for byte',
+      'application/json; charset="iso-8859-1"',
+      Buffer.from([0x93]),
+      '\u0093',
+    ],
+    ['a named Arabic code page', 'text/plain; charset=windows-1256', Buffer.from([0xc7, 0xe1]), 'ال'],
+    ['an unknown charset, as Latin-1', 'text/plain; charset=x-made-up', Buffer.from([0xe9]), 'é'],
+  ])('decodes %s', async (_case, type, bytes, text) => {
+    const url = await serve((_req, res) => {
+      res.writeHead(200, type === null ? {} : { 'Content-Type': type });
+      res.end(bytes);
+    });
+
+    const response = await client.request({ method: 'GET', url, timeoutMs: 5000 });
+
+    expect(response.bodyText).toBe(text);
+  });
+
   it('sends the method, path, headers and the JSON text unchanged', async () => {
     let seen: { method?: string; url?: string; headers: IncomingMessage['headers']; body: string } | null =
       null;

@@ -1,5 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../http_client';
 import { TimeoutError, TransportError } from '../http_client';
+import { decodeBodyText } from './body_text';
 
 /** `HttpClient` over `fetch`: browsers, and Node 20 whose global fetch is undici. */
 export class FetchHttpClient implements HttpClient {
@@ -21,7 +22,10 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
       });
       // Still under the timer: a stalled body is a time-out too.
-      const bodyText = await response.text();
+      const bodyText = decodeBodyText(
+        new Uint8Array(await response.arrayBuffer()),
+        response.headers.get('content-type'),
+      );
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
