@@ -39,7 +39,10 @@ export async function main(): Promise<void> {
       uuid,
       log,
     );
+    // Marks for the cold-start benchmark: database open, migration and the service build.
+    performance.mark('startup:initialize-start');
     await ServiceLocator.instance.initialize(device, config);
+    performance.mark('startup:initialize-end');
   } catch (error) {
     device.log.debug(`[main] start-up failed: ${error}`);
     root.render(<StartupErrorScreen error={error} />);
