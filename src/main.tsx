@@ -3,11 +3,11 @@ import { AppRoot } from './app/app_root';
 import { resolveConfig } from './app/config';
 import { pickDeviceSet } from './app/device_sets';
 import { ServiceLocator } from './app/service_locator';
-import { SunlightColors } from './app/sunlight_colors';
 import { AuthService } from './services/auth_service';
 import { setupUi } from './ui/ionic_setup';
 import { StartupErrorScreen } from './ui/shell/startup_error_screen';
 import { StartupSplash } from './ui/shell/startup_splash';
+import { themeCssProperties } from './ui/theme';
 
 /** From a cold page to the first screen: open the store, build the services, show the root view. */
 export async function main(): Promise<void> {
@@ -15,7 +15,7 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   setupUi();
-  for (const [name, value] of Object.entries(SunlightColors.of(null).toCssProperties())) {
+  for (const [name, value] of Object.entries(themeCssProperties())) {
     document.documentElement.style.setProperty(name, value);
   }
   root.render(<StartupSplash />);

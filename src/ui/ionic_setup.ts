@@ -1,4 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
+// The UI's typeface, regular and bold; each subset loads only when its characters are shown.
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/700.css';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
