@@ -7,6 +7,7 @@ import { registerAuth } from './routes/auth';
 import { registerHealth } from './routes/health';
 import { registerSync } from './routes/sync';
 import { registerUpload } from './routes/upload';
+import { registerVersions } from './routes/versions';
 import { registerWebApp } from './routes/web_app';
 import { seedDemoUsers } from './seed';
 import { type BackofficeSettings, resolveSettings } from './settings';
@@ -73,6 +74,8 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
       now,
     });
     await registerUpload(app, { uploads, publicUrl: settings.publicUrl, now });
+    // Before the web app, whose fallback would answer a missing .json with 404.
+    registerVersions(app, settings);
     await registerWebApp(app, options.staticDir);
     return app;
   } catch (error) {

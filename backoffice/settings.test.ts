@@ -11,6 +11,11 @@ describe('settings from the environment', () => {
       ALLOWED_DEVICES: ' tab-1, ,tab-2 ',
       LOGIN_MAX_FAILURES: '3',
       SEED_DEMO_USERS: 'off',
+      LATEST_VERSION_CODE: '0',
+      LATEST_VERSION_NAME: '1.4.0',
+      LATEST_VERSION_URL: 'https://downloads.example.ly/field.apk',
+      LATEST_VERSION_MANDATORY: 'true',
+      LATEST_VERSION_NOTES: 'تحسينات',
     });
     expect(settings).toEqual({
       tokenSecret: 'x'.repeat(40),
@@ -19,6 +24,11 @@ describe('settings from the environment', () => {
       allowedDevices: ['tab-1', 'tab-2'],
       loginMaxFailuresPerPhone: 3,
       seedDemoUsers: false,
+      latestVersionCode: 0,
+      latestVersionName: '1.4.0',
+      latestVersionUrl: 'https://downloads.example.ly/field.apk',
+      latestVersionMandatory: true,
+      latestVersionNotes: 'تحسينات',
     });
     expect(resolveSettings(settingsFromEnv({}))).toEqual(DEFAULT_SETTINGS);
   });
@@ -29,8 +39,24 @@ describe('settings from the environment', () => {
     [{ LOGIN_MAX_REQUESTS_PER_ADDRESS: '-1' }, /LOGIN_MAX_REQUESTS_PER_ADDRESS/],
     [{ DEVICE_ALLOWLIST: 'yes' }, /DEVICE_ALLOWLIST/],
     [{ TOKEN_SECRET: 'short-key' }, /TOKEN_SECRET must be at least 32/],
+    [{ LATEST_VERSION_CODE: '-1' }, /LATEST_VERSION_CODE must be a whole number, 0 or more/],
+    [{ LATEST_VERSION_CODE: '1.5' }, /LATEST_VERSION_CODE/],
+    [{ LATEST_VERSION_CODE: '99999999999999999999' }, /LATEST_VERSION_CODE/],
+    [{ LATEST_VERSION_MANDATORY: 'on' }, /LATEST_VERSION_MANDATORY must be "true" or "false"/],
+    [{ LATEST_VERSION_URL: 'downloads.example.ly/field.apk' }, /LATEST_VERSION_URL/],
+    [{ LATEST_VERSION_URL: 'javascript:alert(1)' }, /LATEST_VERSION_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it.each([
+    [{ latestVersionCode: -1 }, /LATEST_VERSION_CODE/],
+    [{ latestVersionCode: 2.5 }, /LATEST_VERSION_CODE/],
+    [{ latestVersionMandatory: 'true' as unknown as boolean }, /LATEST_VERSION_MANDATORY/],
+    [{ latestVersionNotes: null as unknown as string }, /LATEST_VERSION_NOTES/],
+    [{ latestVersionUrl: 'ftp://downloads.example.ly/field.apk' }, /LATEST_VERSION_URL/],
+  ])('refuses the given setting %o', (given, message) => {
+    expect(() => resolveSettings(given)).toThrow(message);
   });
 
   it('takes PUBLIC_URL as a base without its trailing slash, and refuses what is none', () => {

@@ -17,6 +17,13 @@ export interface BackofficeSettings {
   seedDemoUsers: boolean;
   /** Base of the URLs given for uploaded files; null → the request's own scheme and host. */
   publicUrl: string | null;
+  /** The newest release, announced in /versions.json: its build number, whole, 0 or more. */
+  latestVersionCode: number;
+  latestVersionName: string;
+  /** Where the release is downloaded; null → left out, so the app sends the user to this server. */
+  latestVersionUrl: string | null;
+  latestVersionMandatory: boolean;
+  latestVersionNotes: string;
 }
 
 export const DEFAULT_SETTINGS: BackofficeSettings = {
@@ -32,6 +39,11 @@ export const DEFAULT_SETTINGS: BackofficeSettings = {
   loginAddressWindowSeconds: 60,
   seedDemoUsers: true,
   publicUrl: null,
+  latestVersionCode: 1,
+  latestVersionName: '0.1.0',
+  latestVersionUrl: null,
+  latestVersionMandatory: false,
+  latestVersionNotes: '',
 };
 
 /** Shortest signing key accepted: anything shorter is guessable offline from one token. */
@@ -79,6 +91,22 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
       .filter((id) => id !== '');
   }
   if (env.PUBLIC_URL) settings.publicUrl = env.PUBLIC_URL;
+  const code = env.LATEST_VERSION_CODE;
+  if (code !== undefined && code !== '') {
+    if (!/^\d+$/.test(code))
+      throw new SettingsError(`LATEST_VERSION_CODE must be a whole number, 0 or more, not "${code}"`);
+    settings.latestVersionCode = Number(code);
+  }
+  const mandatory = env.LATEST_VERSION_MANDATORY;
+  if (mandatory !== undefined && mandatory !== '') {
+    // Worded as the manifest's JSON value it becomes.
+    if (mandatory !== 'true' && mandatory !== 'false')
+      throw new SettingsError(`LATEST_VERSION_MANDATORY must be "true" or "false", not "${mandatory}"`);
+    settings.latestVersionMandatory = mandatory === 'true';
+  }
+  if (env.LATEST_VERSION_NAME) settings.latestVersionName = env.LATEST_VERSION_NAME;
+  if (env.LATEST_VERSION_URL) settings.latestVersionUrl = env.LATEST_VERSION_URL;
+  if (env.LATEST_VERSION_NOTES) settings.latestVersionNotes = env.LATEST_VERSION_NOTES;
   resolveSettings(settings);
   return settings;
 }
@@ -95,7 +123,32 @@ export function resolveSettings(given: Partial<BackofficeSettings> = {}): Backof
     throw new SettingsError(`TOKEN_SECRET must be at least ${MIN_TOKEN_SECRET_LENGTH} characters long`);
   }
   if (settings.publicUrl !== null) settings.publicUrl = publicUrlOf(settings.publicUrl);
+  checkLatestVersion(settings);
   return settings;
+}
+
+function checkLatestVersion(settings: BackofficeSettings): void {
+  if (!Number.isSafeInteger(settings.latestVersionCode) || settings.latestVersionCode < 0)
+    throw new SettingsError('LATEST_VERSION_CODE must be a whole number, 0 or more');
+  if (typeof settings.latestVersionMandatory !== 'boolean')
+    throw new SettingsError('LATEST_VERSION_MANDATORY must be true or false');
+  for (const [key, name] of [
+    ['latestVersionName', 'LATEST_VERSION_NAME'],
+    ['latestVersionNotes', 'LATEST_VERSION_NOTES'],
+  ] as const) {
+    if (typeof settings[key] !== 'string') throw new SettingsError(`${name} must be text`);
+  }
+  // Not echoed: it may hold a password.
+  if (settings.latestVersionUrl !== null && !isHttpUrl(settings.latestVersionUrl))
+    throw new SettingsError('LATEST_VERSION_URL must be an http or https URL');
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
 }
 
 /** An http(s) base URL without query, fragment or trailing slash. */

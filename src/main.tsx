@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/app_root';
-import { resolveConfig } from './app/config';
+import { type AppConfig, resolveConfig } from './app/config';
 import { pickDeviceSet } from './app/device_sets';
 import { ServiceLocator } from './app/service_locator';
 import { AuthService } from './services/auth_service';
@@ -20,8 +20,9 @@ export async function main(): Promise<void> {
   }
   root.render(<StartupSplash />);
   const device = pickDeviceSet();
+  let config: AppConfig;
   try {
-    const config = resolveConfig(
+    config = resolveConfig(
       {
         apiOrigin: import.meta.env.VITE_API_ORIGIN,
         updateManifestUrl: import.meta.env.VITE_UPDATE_MANIFEST_URL,
@@ -48,7 +49,12 @@ export async function main(): Promise<void> {
     root.render(<StartupErrorScreen error={error} />);
     return;
   }
-  root.render(<AppRoot />);
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    // Only in the end-to-end build: lets a test put rows in the local database.
+    const { installTestHooks } = await import('./app/test_hooks');
+    installTestHooks(ServiceLocator.instance);
+  }
+  root.render(<AppRoot device={device} config={config} />);
 }
 
 void main();

@@ -3,4 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_API_ORIGIN?: string;
   readonly VITE_UPDATE_MANIFEST_URL?: string;
+  readonly VITE_BUILD_NUMBER?: string;
+  /** "1" only in the end-to-end build: installs the test hooks. */
+  readonly VITE_TEST_HOOKS?: string;
 }

@@ -1,6 +1,34 @@
+import { useMemo } from 'react';
+import { LocalDatabase } from '../data/local/local_database';
+import { SyncRepository } from '../data/repositories/sync_repository';
+import { UpdateService } from '../services/update/update_service';
+import { HapticsProvider } from '../ui/haptics_context';
 import { AppShell } from '../ui/shell/app_shell';
+import type { AppConfig } from './config';
+import type { DeviceSet } from './device_set';
+import { ServiceLocator } from './service_locator';
 
-/** The root view; theme, text direction and the choice of screens belong to the shell. */
-export function AppRoot() {
-  return <AppShell />;
+/** The root view: hands the registry's services and the device ports to the shell. */
+export function AppRoot({ device, config }: { device: DeviceSet; config: AppConfig }) {
+  const services = useMemo(() => {
+    const locator = ServiceLocator.instance;
+    const authService = locator.authService;
+    if (authService === null) throw new Error('The auth service was not created before the root view');
+    const syncEngine = locator.syncOrchestratorService;
+    return {
+      authService,
+      syncEngine,
+      syncStatus: syncEngine.statusNotifier,
+      syncRepository: new SyncRepository(LocalDatabase.instance, device.clock, device.uuid),
+      notificationService: locator.notificationService,
+      updateService: new UpdateService(config.updateManifestUrl, device.appInfo, device.http),
+      urlLauncher: device.urlLauncher,
+      log: device.log,
+    };
+  }, [device, config]);
+  return (
+    <HapticsProvider haptics={device.haptics}>
+      <AppShell services={services} />
+    </HapticsProvider>
+  );
 }

@@ -1,11 +1,14 @@
+import type { AppInfo } from '../device/app_info';
 import type { Clock } from '../device/clock';
 import type { Connectivity } from '../device/connectivity';
 import type { DatabaseFactory } from '../device/database';
 import type { Files } from '../device/files';
+import type { Haptics } from '../device/haptics';
 import type { HttpClient } from '../device/http_client';
 import type { KeyValueStore } from '../device/key_value_store';
 import type { Log } from '../device/log';
 import type { Notifications } from '../device/notifications';
+import type { UrlLauncher } from '../device/url_launcher';
 import type { Uuid } from '../device/uuid';
 
 /** The platform services start-up hands to the registry; one adapter set per platform. */
@@ -20,6 +23,11 @@ export interface DeviceSet {
   files: Files;
   connectivity: Connectivity;
   notifications: Notifications;
+  haptics: Haptics;
+  /** The installed build. */
+  appInfo: AppInfo;
+  /** Opens URLs in other applications. */
+  urlLauncher: UrlLauncher;
   clock: Clock;
   uuid: Uuid;
   log: Log;

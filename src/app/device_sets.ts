@@ -3,11 +3,14 @@ import { randomUuid } from '../device/system/random_uuid';
 import { systemClock } from '../device/system/system_clock';
 import { FetchHttpClient } from '../device/web/fetch_http_client';
 import { OpfsFiles } from '../device/web/opfs_files';
+import { webAppInfo } from '../device/web/web_app_info';
 import { webConnectivity } from '../device/web/web_connectivity';
 import { WebDatabaseFactory } from '../device/web/web_database';
+import { webHaptics } from '../device/web/web_haptics';
 import { webNotifications } from '../device/web/web_notifications';
 import { WebPreferences } from '../device/web/web_preferences';
 import { WebSecureStore } from '../device/web/web_secure_store';
+import { webUrlLauncher } from '../device/web/web_url_launcher';
 import type { DeviceSet } from './device_set';
 
 /** The adapters of the platform the app runs on. Android's native set joins here with its shell. */
@@ -20,6 +23,9 @@ export function pickDeviceSet(): DeviceSet {
     files: new OpfsFiles(),
     connectivity: webConnectivity,
     notifications: webNotifications,
+    haptics: webHaptics,
+    appInfo: webAppInfo,
+    urlLauncher: webUrlLauncher,
     clock: systemClock,
     uuid: randomUuid,
     log: consoleLog,

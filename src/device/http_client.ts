@@ -16,13 +16,15 @@ export interface HttpRequest {
   multipart?: { files: MultipartFile[]; fields?: Record<string, string> };
   /** The whole exchange, connection to last byte. */
   timeoutMs: number;
+  /** Decode the body as this charset whatever the answer names. */
+  decodeAs?: 'utf-8';
 }
 
 export interface HttpResponse {
   status: number;
   /** Header names in lower case. */
   headers: Record<string, string>;
-  /** The body decoded by the answer's named charset; UTF-8 for JSON naming none, else Latin-1. */
+  /** Decoded as `decodeAs`, else by the named charset; UTF-8 for JSON naming none, else Latin-1. */
   bodyText: string;
 }
 

@@ -16,13 +16,12 @@ test.describe('start-up in the browser', () => {
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    const shell = page.getByTestId('app-shell');
-    await expect(shell).toContainText('التطبيق جاهز');
-    await expect(shell).toHaveCSS('direction', 'rtl');
-    await page.screenshot({ path: 'test-results/screens/root.png' });
+    const login = page.getByTestId('login-screen');
+    await expect(login).toContainText('منصة Kavenor الميدانية');
+    await expect(login).toHaveCSS('direction', 'rtl');
 
     await page.reload();
-    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
     expect(errors).toEqual([]);
   });
 
@@ -31,7 +30,7 @@ test.describe('start-up in the browser', () => {
     context,
   }) => {
     await page.goto('/');
-    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
 
     const second = await context.newPage();
     await second.goto('/');
@@ -41,6 +40,6 @@ test.describe('start-up in the browser', () => {
     await expect(failure.locator('pre')).toContainText('open in another tab');
     await second.screenshot({ path: 'test-results/screens/startup-error.png' });
 
-    await expect(page.getByTestId('app-shell')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
   });
 });

@@ -20,9 +20,11 @@ function isJson(contentType: string): boolean {
 
 /**
  * An answer's text by its content type: the named charset; UTF-8 for JSON that names none; Latin-1
- * for any other answer that names none, or names one this runtime cannot decode.
+ * for any other answer that names none, or names one this runtime cannot decode. `decodeAs`, when
+ * given, wins over all of that: some callers know the encoding better than the server's headers.
  */
-export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
+export function decodeBodyText(bytes: Uint8Array, contentType: string | null, decodeAs?: 'utf-8'): string {
+  if (decodeAs !== undefined) return new TextDecoder(decodeAs).decode(bytes);
   const type = contentType ?? '';
   const charset = CHARSET.exec(type)?.[1]?.toLowerCase();
   if (charset === undefined) return isJson(type) ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);

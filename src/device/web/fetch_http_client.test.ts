@@ -81,6 +81,20 @@ describe('answers', () => {
     expect(response.bodyText).toBe(text);
   });
 
+  it.each([
+    ['text naming no charset', 'text/plain'],
+    ['JSON naming ISO-8859-1', 'application/json; charset=iso-8859-1'],
+  ])('decodes %s as UTF-8 when the caller asks for it', async (_case, type) => {
+    const url = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': type });
+      res.end(Buffer.from('{"notes":"تحسينات é"}'));
+    });
+
+    const response = await client.request({ method: 'GET', url, timeoutMs: 5000, decodeAs: 'utf-8' });
+
+    expect(response.bodyText).toBe('{"notes":"تحسينات é"}');
+  });
+
   it('sends the method, path, headers and the JSON text unchanged', async () => {
     let seen: { method?: string; url?: string; headers: IncomingMessage['headers']; body: string } | null =
       null;

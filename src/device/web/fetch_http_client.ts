@@ -25,6 +25,7 @@ export class FetchHttpClient implements HttpClient {
       const bodyText = decodeBodyText(
         new Uint8Array(await response.arrayBuffer()),
         response.headers.get('content-type'),
+        request.decodeAs,
       );
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {

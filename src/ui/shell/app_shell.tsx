@@ -1,22 +1,215 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Route } from 'react-router-dom';
+import type { AuthUser } from '../../services/auth/auth_user';
+import { UserRole } from '../../services/auth/auth_user';
+import type { UpdateInfo } from '../../services/update/update_info';
+import { isOpenableUpdateUrl } from '../../services/update/update_url';
+import { useFloatingBar } from '../controls/floating_bar';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
+import { DriverShell } from './driver_shell';
+import { PlaceholderPage } from './placeholder_page';
+import { type ShellServices, ShellServicesProvider, useShellServices } from './shell_services';
+import { SurveyorShell } from './surveyor_shell';
+import { SYNC_MESSAGE_MS, syncMessage } from './sync_message';
+import { UpdateDialog } from './update_dialog';
+import { useLogout } from './use_logout';
+import './shell.css';
 
-/** The application shell; until the login and role shells exist it tells the user the app is ready. */
-export function AppShell() {
-  return (
-    <IonApp>
-      <IonPage data-testid="app-shell">
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>كافينور الميداني</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <div className="card">
-            <p>التطبيق جاهز: قاعدة البيانات المحلية مفتوحة وكل الخدمات تعمل.</p>
-            <p>تسجيل الدخول وشاشات السائق والمسّاح تأتي قريباً.</p>
+const FAILURES_PATH = '/sync-failures';
+const MY_SHOPS_PATH = '/surveyor/my-shops';
+const REVERIFY_PATH = '/surveyor/reverify';
+
+/** Waiting screen, login, or the shell of the user's role; owns logout, manual sync and the update prompt. */
+export function AppShell({ services }: { services: ShellServices }) {
+  const { authService } = services;
+  const [currentUser, setCurrentUser] = useState<AuthUser | null>(null);
+  const [isCheckingSession, setIsCheckingSession] = useState(true);
+  const [tabIndex, setTabIndex] = useState(0);
+  const [update, setUpdate] = useState<UpdateInfo | null>(null);
+  const updateChecked = useRef(false);
+  const mounted = useRef(true);
+
+  const _checkForUpdates = useCallback(async () => {
+    if (updateChecked.current) return;
+    updateChecked.current = true;
+    const info = await services.updateService.checkForUpdate();
+    if (info !== null && mounted.current) setUpdate(info);
+  }, [services]);
+
+  useEffect(() => {
+    // Every screen reads right to left, whatever the page was served with.
+    document.documentElement.dir = 'rtl';
+    document.documentElement.lang = 'ar';
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    let cancelled = false;
+    const _checkSession = async () => {
+      let restored = false;
+      try {
+        restored = await authService.tryRestoreSession();
+      } catch {
+        // A failed restore shows the login screen.
+      }
+      if (cancelled) return;
+      if (restored) setCurrentUser(authService.currentUser);
+      setIsCheckingSession(false);
+      if (restored) requestAnimationFrame(() => void _checkForUpdates());
+    };
+    void _checkSession();
+    return () => {
+      cancelled = true;
+      mounted.current = false;
+    };
+  }, [authService, _checkForUpdates]);
+
+  const _onLoginSuccess = useCallback(
+    (user: AuthUser) => {
+      // Each login starts at the shell's own page, whatever the address was.
+      window.history.replaceState(null, '', '/');
+      setCurrentUser(user);
+      requestAnimationFrame(() => void _checkForUpdates());
+    },
+    [_checkForUpdates],
+  );
+
+  const onLoggedOut = useCallback(() => {
+    setCurrentUser(null);
+    setTabIndex(0);
+  }, []);
+
+  const updateNow = (info: UpdateInfo) => {
+    setUpdate(null);
+    // A manifest must not make the app open any scheme it names.
+    if (isOpenableUpdateUrl(info.url)) void services.urlLauncher.openExternal(info.url).catch(() => false);
+  };
+
+  let body: React.ReactNode;
+  if (isCheckingSession) {
+    body = (
+      <IonPage data-testid="session-check">
+        <IonContent className="login-page">
+          <div className="session-check">
+            <IonSpinner name="crescent" />
           </div>
         </IonContent>
       </IonPage>
+    );
+  } else if (currentUser === null) {
+    body = <LoginScreen authService={authService} onLoginSuccess={_onLoginSuccess} />;
+  } else {
+    body = (
+      <IonReactRouter>
+        <RoleShell
+          user={
+            currentUser.role === UserRole.surveyor ? currentUser : (authService.currentUser ?? currentUser)
+          }
+          tabIndex={tabIndex}
+          onTabChange={setTabIndex}
+          onLoggedOut={onLoggedOut}
+        />
+      </IonReactRouter>
+    );
+  }
+
+  return (
+    <IonApp>
+      <ShellServicesProvider value={services}>
+        {body}
+        {update && <UpdateDialog info={update} onLater={() => setUpdate(null)} onUpdate={updateNow} />}
+      </ShellServicesProvider>
     </IonApp>
+  );
+}
+
+interface RoleShellProps {
+  user: AuthUser;
+  tabIndex: number;
+  onTabChange(index: number): void;
+  onLoggedOut(): void;
+}
+
+/** The role's navigation stack: its main page, and the screens pushed over it. */
+function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps) {
+  const services = useShellServices();
+  const router = useIonRouter();
+  const bar = useFloatingBar();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const _logout = useLogout(services, onLoggedOut);
+
+  const showSyncMessage = (run: Promise<Parameters<typeof syncMessage>[0]>) => {
+    void run.then(
+      (summary) => {
+        if (mounted.current) bar.show(syncMessage(summary), 'info', SYNC_MESSAGE_MS);
+      },
+      () => undefined,
+    );
+  };
+  const engine = services.syncEngine;
+  const actions = {
+    onSyncNow: () => {
+      if (engine) showSyncMessage(engine.executeBatchSync(true));
+    },
+    onRetryFailed: () => {
+      if (engine) showSyncMessage(engine.retryFailedInvoices());
+    },
+    onOpenSyncFailures: () => router.push(FAILURES_PATH),
+    onLogout: () => void _logout(),
+  };
+
+  const main =
+    user.role === UserRole.surveyor ? (
+      <SurveyorShell
+        {...actions}
+        syncStatus={services.syncStatus}
+        onOpenMyShops={() => router.push(MY_SHOPS_PATH)}
+        onOpenReverify={() => router.push(REVERIFY_PATH)}
+      />
+    ) : (
+      <DriverShell
+        {...actions}
+        user={user}
+        tabIndex={tabIndex}
+        onTabChange={onTabChange}
+        syncStatus={services.syncStatus}
+      />
+    );
+
+  return (
+    <IonRouterOutlet>
+      <Route path="/" element={main} />
+      <Route path={FAILURES_PATH} element={<SyncFailuresScreen />} />
+      <Route
+        path={MY_SHOPS_PATH}
+        element={
+          <PlaceholderPage
+            testId="my-shops"
+            title="متاجري"
+            text="هنا قائمة المتاجر التي سجّلتها، بحالة كل منها وموقعه وصوره."
+          />
+        }
+      />
+      <Route
+        path={REVERIFY_PATH}
+        element={
+          <PlaceholderPage
+            testId="reverify-list"
+            title="إعادة تحقق الموقع"
+            text="هنا المتاجر التي تحتاج إعادة تحقق من موقعها، لتلتقط لكل منها موقعاً جديداً مُتحققاً منه."
+          />
+        }
+      />
+      <Route path="*" element={main} />
+    </IonRouterOutlet>
   );
 }

@@ -1,0 +1,25 @@
+import type { SqlValue } from '../device/database';
+import type { ServiceLocator } from './service_locator';
+
+declare global {
+  interface Window {
+    kavenorTestHooks?: {
+      run(sql: string, params?: SqlValue[]): Promise<unknown>;
+      query(sql: string, params?: SqlValue[]): Promise<unknown[]>;
+      /** One invoice upload, as the poller would start it; publishes the sync status. */
+      syncNow(): Promise<unknown>;
+    };
+  }
+}
+
+/**
+ * End-to-end builds only (VITE_TEST_HOOKS=1): the page's database and sync engine for a test to
+ * set up states the screens must show. Release builds leave this module out entirely.
+ */
+export function installTestHooks(locator: ServiceLocator): void {
+  window.kavenorTestHooks = {
+    run: (sql, params) => locator.database.run(sql, params),
+    query: (sql, params) => locator.database.query(sql, params),
+    syncNow: () => locator.syncOrchestratorService.executeBatchSync(),
+  };
+}

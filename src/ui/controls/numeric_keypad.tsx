@@ -1,0 +1,80 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { backspaceOutline, checkmark } from 'ionicons/icons';
+import { useHaptics } from '../haptics_context';
+import { applyKeypadKey, type KeypadKey } from './keypad_keys';
+import './controls.css';
+
+export interface NumericKeypadProps {
+  /** The amount typed so far, in dinars, as decimal text. */
+  value: string;
+  onChanged: (value: string) => void;
+  onSubmit: () => void;
+  submitLabel: string;
+  title: string;
+}
+
+const KEYS: readonly KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'backspace'];
+
+const testIdOf = (key: KeypadKey) => (key === '.' ? 'dot' : key);
+
+/** A large money keypad; the screen owns the text and gets every change back through `onChanged`. */
+export function NumericKeypad({ value, onChanged, onSubmit, submitLabel, title }: NumericKeypadProps) {
+  const haptics = useHaptics();
+  const empty = value === '';
+
+  const press = (key: KeypadKey) => {
+    // The tick tells the finger it hit a key, even one that changes nothing.
+    void haptics.selectionClick();
+    const next = applyKeypadKey(value, key);
+    if (next !== null) onChanged(next);
+  };
+
+  return (
+    <div className="numeric-keypad">
+      <div className="numeric-keypad__title">{title}</div>
+      <div className="numeric-keypad__display" dir="ltr" data-testid="keypad-display">
+        <span className="numeric-keypad__amount" data-empty={empty} data-testid="keypad-amount">
+          {empty ? '0.00' : value}
+        </span>
+        <span className="numeric-keypad__currency">د.ل</span>
+      </div>
+      <div className="numeric-keypad__keys">
+        {KEYS.map((key) => (
+          <IonButton
+            key={key}
+            fill="outline"
+            className={
+              key === 'backspace' ? 'numeric-keypad__key numeric-keypad__key--erase' : 'numeric-keypad__key'
+            }
+            data-testid={`key-${testIdOf(key)}`}
+            aria-label={key === 'backspace' ? '⌫' : undefined}
+            onClick={() => press(key)}
+          >
+            {key === 'backspace' ? <IonIcon icon={backspaceOutline} flipRtl aria-hidden="true" /> : key}
+          </IonButton>
+        ))}
+      </div>
+      <div className="numeric-keypad__actions">
+        <IonButton
+          className="numeric-keypad__submit"
+          disabled={empty}
+          data-testid="keypad-submit"
+          onClick={() => {
+            // A disabled host still receives scripted clicks; an empty amount is never submitted.
+            if (!empty) onSubmit();
+          }}
+        >
+          <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+          {submitLabel}
+        </IonButton>
+        <IonButton
+          className="numeric-keypad__clear"
+          data-testid="keypad-clear"
+          onClick={() => press('clear')}
+        >
+          مسح
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import {
+  type SyncStatus,
+  SyncStatusPendingOffline,
+  SyncStatusPendingOnline,
+  SyncStatusSyncing,
+} from '../../services/sync/sync_status';
+
+export type SyncBarIcon = 'check' | 'cloudUpload' | 'cloudOffline' | 'spinningRefresh';
+
+/** What the sync bar shows for one status. */
+export interface SyncBarView {
+  /** The text and icon colour, as 0xRRGGBB. */
+  colour: number;
+  /** The background: the colour at this opacity, in percent. */
+  tintPercent: number;
+  text: string;
+  icon: SyncBarIcon;
+  /** Whether a tap starts an upload. */
+  tappable: boolean;
+}
+
+const GREEN = 0x10b981;
+const BLUE = 0x0ea5e9;
+const AMBER = 0xf59e0b;
+
+function pendingText(pending: number, failed: number): string {
+  return failed < 1
+    ? `اضغط للمزامنة (${pending} معلقة)`
+    : `اضغط للمزامنة (${pending} معلقة • ${failed} فاشلة)`;
+}
+
+export function syncBarView(status: SyncStatus): SyncBarView {
+  if (status instanceof SyncStatusPendingOnline) {
+    return {
+      colour: BLUE,
+      tintPercent: 20,
+      text: pendingText(status.pendingCount, status.failedCount),
+      icon: 'cloudUpload',
+      tappable: true,
+    };
+  }
+  if (status instanceof SyncStatusPendingOffline) {
+    return {
+      colour: AMBER,
+      tintPercent: 30,
+      text: pendingText(status.pendingCount, status.failedCount),
+      icon: 'cloudOffline',
+      tappable: true,
+    };
+  }
+  if (status instanceof SyncStatusSyncing) {
+    return {
+      colour: BLUE,
+      tintPercent: 12,
+      text: `جاري المزامنة (${status.itemCount})...`,
+      icon: 'spinningRefresh',
+      tappable: false,
+    };
+  }
+  // Synced, and any kind this bar does not know.
+  return { colour: GREEN, tintPercent: 12, text: 'تمت المزامنة مع المركز', icon: 'check', tappable: false };
+}

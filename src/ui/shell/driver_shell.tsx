@@ -1,0 +1,169 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonTabBar,
+  IonTabButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  calculatorOutline,
+  cartOutline,
+  cashOutline,
+  cloudUploadOutline,
+  ellipsisVertical,
+  logOutOutline,
+  speedometerOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import type { AuthUser } from '../../services/auth/auth_user';
+import { TacticalSyncBar } from '../controls/tactical_sync_bar';
+import { PlaceholderScreen } from './placeholder_screen';
+
+const TABS = [
+  { label: 'المعرض', icon: speedometerOutline },
+  { label: 'نقطة البيع', icon: cartOutline },
+  { label: 'التحصيل', icon: cashOutline },
+  { label: 'التسوية', icon: calculatorOutline },
+] as const;
+
+export interface RoleShellActions {
+  onSyncNow(): void;
+  onRetryFailed(): void;
+  onOpenSyncFailures(): void;
+  onLogout(): void;
+}
+
+export interface DriverShellProps extends RoleShellActions {
+  user: AuthUser;
+  tabIndex: number;
+  onTabChange(index: number): void;
+  syncStatus: Parameters<typeof TacticalSyncBar>[0]['status'];
+}
+
+/** The driver's day in four tabs under the sync bar, with the menu in the title bar. */
+export function DriverShell(props: DriverShellProps) {
+  const { user, tabIndex, onTabChange, syncStatus } = props;
+  const menu = useRef<HTMLIonPopoverElement>(null);
+  useEffect(() => {
+    document.title = 'Kavenor';
+  }, []);
+  const choose = (action: () => void) => {
+    void menu.current?.dismiss();
+    action();
+  };
+  const name = user.fullName;
+
+  return (
+    <IonPage data-testid="driver-shell">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <span className="user-badge" aria-hidden="true">
+              {name.charAt(0) || '?'}
+            </span>
+          </IonButtons>
+          <IonTitle className="shell-title">{name || 'Kavenor'}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton id="driver-menu" aria-label="القائمة" data-testid="driver-menu">
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+          <IonPopover ref={menu} trigger="driver-menu" triggerAction="click" dismissOnSelect>
+            <IonList lines="none">
+              <IonItem button detail={false} data-value="sync_now" onClick={() => choose(props.onSyncNow)}>
+                <IonIcon slot="start" icon={cloudUploadOutline} />
+                <IonLabel>مزامنة الآن</IonLabel>
+              </IonItem>
+              <IonItem
+                button
+                detail={false}
+                data-value="sync_failures"
+                onClick={() => choose(props.onOpenSyncFailures)}
+              >
+                <IonIcon slot="start" icon={warningOutline} />
+                <IonLabel>فشل المزامنة</IonLabel>
+              </IonItem>
+              <IonItem button detail={false} data-value="logout" onClick={() => choose(props.onLogout)}>
+                <IonIcon slot="start" icon={logOutOutline} />
+                <IonLabel>تسجيل خروج</IonLabel>
+              </IonItem>
+            </IonList>
+          </IonPopover>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="shell-body">
+          <TacticalSyncBar status={syncStatus} onTap={props.onRetryFailed} />
+          <div className="shell-screen">
+            <DriverTab index={tabIndex} />
+          </div>
+          <p className="build-footer">build: dev</p>
+        </div>
+      </IonContent>
+      <IonFooter>
+        <IonTabBar selectedTab={String(tabIndex)} className="driver-tabs">
+          {TABS.map((tab, index) => (
+            <IonTabButton
+              key={tab.label}
+              tab={String(index)}
+              data-testid={`tab-${index}`}
+              onClick={() => onTabChange(index)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+/** The current tab's screen, built anew each time it is shown. */
+function DriverTab({ index }: { index: number }) {
+  switch (index) {
+    case 1:
+      return (
+        <PlaceholderScreen
+          testId="tab-pos"
+          title="نقطة البيع"
+          text="هنا تبيع من مخزون الشاحنة: سلة البيع، الدفع نقداً أو بالتحويل أو آجلاً، وطباعة الإيصال."
+        />
+      );
+    case 2:
+      return (
+        <PlaceholderScreen
+          testId="tab-collections"
+          title="التحصيل"
+          text="هنا تحصّل ديون المتاجر: الفواتير غير المسددة لكل متجر وتسجيل المبالغ المحصّلة."
+        />
+      );
+    case 3:
+      return (
+        <PlaceholderScreen
+          testId="tab-settlement"
+          title="التسوية"
+          text="هنا تسوّي يومك: المرتجع والتالف والنقد في اليد مقارنةً بما يتوقعه النظام."
+        />
+      );
+    default:
+      return (
+        <PlaceholderScreen
+          testId="tab-dashboard"
+          title="المعرض"
+          text="هنا لوحة يومك: مسار التوزيع، استلام الشحنة، المحطات وأرقام المبيعات."
+        />
+      );
+  }
+}

@@ -1,0 +1,32 @@
+import { createContext, useContext } from 'react';
+import type { SyncRepository } from '../../data/repositories/sync_repository';
+import type { Log } from '../../device/log';
+import type { UrlLauncher } from '../../device/url_launcher';
+import type { AuthService } from '../../services/auth_service';
+import type { NotificationService } from '../../services/platform/notification_service';
+import type { SyncStatus, ValueNotifier } from '../../services/sync/sync_status';
+import type { SyncOrchestratorService } from '../../services/sync_orchestrator_service';
+import type { UpdateService } from '../../services/update/update_service';
+
+/** What the shells and their screens are given: the registry's services and a few device ports. */
+export interface ShellServices {
+  authService: AuthService;
+  /** Null when start-up could not build it; screens then go on without uploads. */
+  syncEngine: SyncOrchestratorService | null;
+  syncStatus: ValueNotifier<SyncStatus>;
+  syncRepository: SyncRepository;
+  notificationService: NotificationService | null;
+  updateService: UpdateService;
+  urlLauncher: UrlLauncher;
+  log: Log;
+}
+
+const ShellServicesContext = createContext<ShellServices | null>(null);
+
+export const ShellServicesProvider = ShellServicesContext.Provider;
+
+export function useShellServices(): ShellServices {
+  const services = useContext(ShellServicesContext);
+  if (services === null) throw new Error('useShellServices outside ShellServicesProvider');
+  return services;
+}

@@ -1,0 +1,53 @@
+import { useIonAlert, useIonLoading } from '@ionic/react';
+import { useCallback, useRef } from 'react';
+import type { ShellServices } from './shell_services';
+
+const CONFIRM = 'confirm';
+
+/**
+ * The shell's logout: asks once (a second tap while it runs does nothing), then logs out and
+ * clears the routes' notifications, whatever fails on the way. Local data and the queue stay.
+ */
+export function useLogout(services: ShellServices, onLoggedOut: () => void): () => Promise<void> {
+  const [presentAlert] = useIonAlert();
+  const [presentLoading, dismissLoading] = useIonLoading();
+  const isLoggingOut = useRef(false);
+
+  return useCallback(async () => {
+    if (isLoggingOut.current) return;
+    isLoggingOut.current = true;
+    const role = await new Promise<string | undefined>((resolve) => {
+      void presentAlert({
+        header: 'تسجيل الخروج',
+        message: 'هل أنت متأكد من تسجيل الخروج؟ ستتم مزامنة البيانات المعلقة لاحقاً.',
+        cssClass: 'logout-alert',
+        buttons: [
+          { text: 'إلغاء', role: 'cancel' },
+          { text: 'تأكيد الخروج', role: CONFIRM, cssClass: 'alert-button-danger' },
+        ],
+        onDidDismiss: (event) => resolve(event.detail.role),
+      });
+    });
+    if (role !== CONFIRM) {
+      isLoggingOut.current = false;
+      return;
+    }
+    await presentLoading({ backdropDismiss: false, spinner: 'crescent' });
+    const { authService, notificationService, log } = services;
+    log.debug(`AppShell._logout: begin (current user=${authService.currentUser?.id ?? null})`);
+    try {
+      await authService.logout();
+    } catch {
+      // Logging out never stops on the network.
+    }
+    try {
+      notificationService?.resetRouteNotifications();
+    } catch {
+      // Nor on notifications.
+    }
+    log.debug(`AppShell._logout: authService.currentUser=${authService.currentUser?.id ?? null}`);
+    await dismissLoading();
+    isLoggingOut.current = false;
+    onLoggedOut();
+  }, [services, onLoggedOut, presentAlert, presentLoading, dismissLoading]);
+}
