@@ -53,10 +53,37 @@ export interface BenchResult {
   target: number | null;
 }
 
+/** A size measured against a budget in bytes, closed like a timed benchmark. */
+export interface SizeResult {
+  name: string;
+  bytes: number;
+  /** What the figure is, after the number: "gzip", "raw". */
+  unit: string;
+  budgetName: string;
+  budgetBytes: number;
+  target: number | null;
+}
+
+function verdict(ratio: number, target: number | null): string {
+  const wanted = target === null ? 'report only' : `target <= ${target}`;
+  const outcome = target === null ? 'REPORT' : ratio <= target ? 'PASS' : 'MISS';
+  return `${wanted}: ${outcome}`;
+}
+
+/** Kilobytes of 1,000 bytes, as Vite's build report counts them. */
+export function kilobytes(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} KB`;
+}
+
 /** The one closing line every benchmark prints, read alike by people and scripts. */
-export function closingLine(result: BenchResult): string {
+export function closingLine(result: BenchResult | SizeResult): string {
+  if ('bytes' in result) return sizeClosingLine(result);
   const ratio = result.medianMs / result.floorMs;
-  const verdict = result.target === null ? 'REPORT' : ratio <= result.target ? 'PASS' : 'MISS';
-  const target = result.target === null ? 'report only' : `target <= ${result.target}`;
-  return `bench ${result.name}: median ${result.medianMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)} to ${result.floorName} (${result.floorMs.toFixed(2)} ms), ${target}: ${verdict}`;
+  return `bench ${result.name}: median ${result.medianMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)} to ${result.floorName} (${result.floorMs.toFixed(2)} ms), ${verdict(ratio, result.target)}`;
+}
+
+/** The closing line of a size: same shape, the figure in KB instead of a median in ms. */
+export function sizeClosingLine(result: SizeResult): string {
+  const ratio = result.bytes / result.budgetBytes;
+  return `bench ${result.name}: ${kilobytes(result.bytes)} ${result.unit}, ratio ${ratio.toFixed(2)} to ${result.budgetName} (${kilobytes(result.budgetBytes)}), ${verdict(ratio, result.target)}`;
 }

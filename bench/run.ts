@@ -1,19 +1,23 @@
 /** npm run bench [-- NAME …]: runs the benchmarks and prints one closing line each. */
-import { type BenchResult, closingLine } from './bench_kit';
+import { type BenchResult, closingLine, type SizeResult } from './bench_kit';
 import { checkoutBench } from './checkout_bench';
+import { coldStartBench } from './cold_start_bench';
 import { deviceYearBench } from './device_year_bench';
+import { initialJsBench } from './initial_js_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
 import { startupBench } from './startup_bench';
 import { syncUploadBench } from './sync_upload_bench';
 import { webAdapterBench } from './web_adapter_bench';
 
-const BENCHES: Record<string, () => Promise<BenchResult | BenchResult[]>> = {
+const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchResult | SizeResult)[]>> = {
   startup: startupBench,
   'adapter-node': nodeAdapterBench,
   'adapter-web': webAdapterBench,
   checkout: checkoutBench,
   'device-year': deviceYearBench,
   'sync-upload': syncUploadBench,
+  'cold-start': coldStartBench,
+  'initial-js': initialJsBench,
 };
 
 const asked = process.argv.slice(2);
