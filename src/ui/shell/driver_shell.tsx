@@ -25,7 +25,7 @@ import {
   speedometerOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import type { AuthUser } from '../../services/auth/auth_user';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -54,12 +54,13 @@ export interface DriverShellProps extends RoleShellActions {
 /** The driver's day in four tabs under the sync bar, with the menu in the title bar. */
 export function DriverShell(props: DriverShellProps) {
   const { user, tabIndex, onTabChange, syncStatus } = props;
-  const menu = useRef<HTMLIonPopoverElement>(null);
+  // The event the menu opens from, which also places it; null while it is closed.
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   useEffect(() => {
     document.title = 'Kavenor';
   }, []);
   const choose = (action: () => void) => {
-    void menu.current?.dismiss();
+    setMenuEvent(null);
     action();
   };
   const name = user.fullName;
@@ -75,11 +76,15 @@ export function DriverShell(props: DriverShellProps) {
           </IonButtons>
           <IonTitle className="shell-title">{name || 'Kavenor'}</IonTitle>
           <IonButtons slot="end">
-            <IonButton id="driver-menu" aria-label="القائمة" data-testid="driver-menu">
+            <IonButton
+              aria-label="القائمة"
+              data-testid="driver-menu"
+              onClick={(event) => setMenuEvent(event.nativeEvent)}
+            >
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
-          <IonPopover ref={menu} trigger="driver-menu" triggerAction="click" dismissOnSelect>
+          <IonPopover isOpen={menuEvent !== null} event={menuEvent} onDidDismiss={() => setMenuEvent(null)}>
             <IonList lines="none">
               <IonItem button detail={false} data-value="sync_now" onClick={() => choose(props.onSyncNow)}>
                 <IonIcon slot="start" icon={cloudUploadOutline} />
