@@ -250,6 +250,35 @@ test.describe('sync status', () => {
 });
 
 test.describe('update check', () => {
+  test('an optional update can wait, and is not offered again after logging in anew', async ({ page }) => {
+    let manifestReads = 0;
+    await page.route('**/versions.json', (route) => {
+      manifestReads++;
+      return route.fulfill({
+        json: { latest: { versionCode: 999, versionName: '1.1.0', mandatory: 'true' } },
+      });
+    });
+    await openLogin(page);
+    await logIn(page, DRIVER.phone, DRIVER.pin);
+    const dialog = page.getByTestId('update-dialog');
+    await expect(dialog).toContainText('يتوفر إصدار جديد v1.1.0.');
+    // Only the JSON value true makes an update mandatory.
+    await expect(dialog).not.toContainText('هذا التحديث إلزامي للمتابعة.');
+    await dialog.getByTestId('update-later').click();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+
+    await page.getByTestId('driver-menu').click();
+    await page.locator('ion-popover ion-item[data-value="logout"]').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'تأكيد الخروج' }).click();
+    await logIn(page, DRIVER.phone, DRIVER.pin);
+    // Time for a check to have run: the first one came a frame after its login.
+    await page.getByTestId('driver-menu').click();
+    await page.locator('ion-popover ion-item[data-value="sync_failures"]').click();
+    await expect(page.getByTestId('sync-failures-screen')).toBeVisible();
+    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+    expect(manifestReads).toBe(1);
+  });
+
   test('a mandatory update offers no "later", and the app stays usable after "update now"', async ({
     page,
   }) => {
