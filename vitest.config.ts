@@ -18,7 +18,21 @@ export default defineConfig({
       },
       {
         // sqlite-wasm finds its .wasm beside itself; pre-bundling would move it.
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+        optimizeDeps: {
+          exclude: ['@sqlite.org/sqlite-wasm'],
+          // Bundled up front: a dependency missing from an existing cache would otherwise make Vite
+          // reload the page under a running test.
+          include: [
+            '@ionic/react',
+            '@ionic/react-router',
+            'ionicons/icons',
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            'react-router-dom',
+          ],
+        },
         worker: { format: 'es' },
         test: {
           name: 'browser',

@@ -1,33 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../../device/fake/recording_log';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../../device/http_client';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import type { AuthUser } from '../../../services/auth/auth_user';
 import { AuthService } from '../../../services/auth_service';
 import { hydrated, mount } from '../../mount_for_tests';
 import { LoginScreen } from './login_screen';
-
-type Answer = { status: number; body: unknown } | Error;
-
-/** The server's side of the exchange: answers per path, in order. */
-class ScriptedServer implements HttpClient {
-  readonly paths: string[] = [];
-  readonly bodies: unknown[] = [];
-  constructor(private readonly answers: Record<string, Answer[]>) {}
-
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    const path = new URL(request.url).pathname;
-    this.paths.push(path);
-    this.bodies.push(request.body === undefined ? null : JSON.parse(request.body));
-    const answer = this.answers[path]?.shift();
-    if (answer === undefined) throw new Error(`unscripted ${path}`);
-    if (answer instanceof Error) throw answer;
-    return { status: answer.status, headers: {}, bodyText: JSON.stringify(answer.body) };
-  }
-}
 
 const LOGIN = '/api/v1/auth/surveyor-login';
 const CHANGE = '/api/v1/auth/change-pin';
@@ -42,7 +23,7 @@ const loggedIn = {
   body: { success: true, data: { accessToken: 'a-1', refreshToken: 'f-1', user: USER }, message: '' },
 };
 
-function screenWith(answers: Record<string, Answer[]>) {
+function screenWith(answers: Record<string, ScriptedAnswer[]>) {
   const server = new ScriptedServer(answers);
   const auth = new AuthService(
     'http://127.0.0.1:9',
