@@ -19,6 +19,10 @@ interface Visit {
   splashMs: number;
   /** Database open, migration and the service build, between the two start-up marks. */
   initializeMs: number;
+  /** Its parts: opening (worker, engine, file), the migration pass, building the services. */
+  openMs: number;
+  migrationMs: number;
+  servicesMs: number;
 }
 
 /**
@@ -46,10 +50,22 @@ async function visit(
     { polling: 'raf', timeout: 30_000 },
   );
   const screenMs = (await shown.jsonValue()) as number;
+  // No named functions inside: the page has no copy of the helper tsx would wrap them in.
   const marks = await page.evaluate(() => {
-    const start = performance.getEntriesByName('startup:initialize-start')[0];
-    const end = performance.getEntriesByName('startup:initialize-end')[0];
-    return start && end ? { splashMs: start.startTime, initializeMs: end.startTime - start.startTime } : null;
+    const [start, open, migrated, end] = [
+      'initialize-start',
+      'database-open',
+      'migrated',
+      'initialize-end',
+    ].map((name) => performance.getEntriesByName(`startup:${name}`)[0]?.startTime);
+    if (start === undefined || open === undefined || migrated === undefined || end === undefined) return null;
+    return {
+      splashMs: start,
+      initializeMs: end - start,
+      openMs: open - start,
+      migrationMs: migrated - open,
+      servicesMs: end - migrated,
+    };
   });
   if (!marks) throw new Error('cold-start: the page set no start-up marks');
   if (errors.length > 0) console.log(`cold-start: page errors: ${errors.join('; ')}`);
@@ -72,8 +88,12 @@ function report(name: string, screen: string, visits: readonly Visit[]): BenchRe
   const screenMs = median(visits.map((v) => v.screenMs));
   const splashMs = median(visits.map((v) => v.splashMs));
   const initializeMs = median(visits.map((v) => v.initializeMs));
+  const part = (pick: (v: Visit) => number) => median(visits.map(pick)).toFixed(1);
   console.log(
     `${name}: ${visits.length} cold starts, median ${screenMs.toFixed(1)} ms to ${screen}, splash at ${splashMs.toFixed(1)} ms, initialize (db open + migration + services) ${initializeMs.toFixed(1)} ms = ${((100 * initializeMs) / screenMs).toFixed(0)}% of the time to screen; runs ${visits.map((v) => v.screenMs.toFixed(0)).join(' ')}`,
+  );
+  console.log(
+    `${name}: initialize medians: open ${part((v) => v.openMs)} ms, migration ${part((v) => v.migrationMs)} ms, services ${part((v) => v.servicesMs)} ms`,
   );
   return { name, medianMs: screenMs, floorName: SPLASH_FLOOR, floorMs: splashMs, target: null };
 }

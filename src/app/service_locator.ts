@@ -94,9 +94,12 @@ export class ServiceLocator {
   async initialize(device: DeviceSet, config: AppConfig): Promise<void> {
     this._database.assertUnset();
     const database = await PosDatabaseHelper.initDatabase(device.databaseFactory);
+    // Marks for the cold-start benchmark's breakdown of start-up.
+    performance.mark('startup:database-open');
     this._database.set(database);
     this._device.set(device);
     await DbMigrator.migrate(database);
+    performance.mark('startup:migrated');
     LocalDatabase.instance.publish(database, device.clock);
     const syncRepository = new SyncRepository(LocalDatabase.instance, device.clock, device.uuid);
 
