@@ -3,7 +3,7 @@ import {
   ackEntries,
   BATCH_URL,
   bodyOf,
-  DEVICE,
+  engineWithoutDatabase,
   HEALTH_URL,
   JWT,
   ORIGIN,
@@ -17,12 +17,8 @@ import {
 import type { Connectivity } from '../device/connectivity';
 import type { Database } from '../device/database';
 import { FakeClock } from '../device/fake/fake_clock';
-import { FakeConnectivity } from '../device/fake/fake_connectivity';
-import { MemoryFiles } from '../device/fake/memory_files';
-import { MemoryKeyValueStore } from '../device/fake/memory_key_value_store';
 import { RecordingLog } from '../device/fake/recording_log';
 import { TimeoutError, TransportError } from '../device/http_client';
-import { randomUuid } from '../device/system/random_uuid';
 import { localIso } from '../shared/local_time';
 import { startUploadQuietly } from './sync/batch_sync_starter';
 import {
@@ -34,7 +30,6 @@ import {
   SyncSummarySkipped,
   SyncSummarySynced,
 } from './sync/sync_status';
-import { SyncOrchestratorService } from './sync_orchestrator_service';
 
 let h: SyncEngineHarness;
 
@@ -205,21 +200,13 @@ describe('being online', () => {
       },
       onChange: () => () => undefined,
     };
-    const engine = new SyncOrchestratorService(
-      async () => DEVICE,
-      async () => JWT,
-      async () => false,
-      {
-        apiBaseUrl: ORIGIN,
-        secureStorage: h.secure,
-        connectivity: broken,
-        http: h.http,
-        files: h.files,
-        clock: h.clock,
-        uuid: randomUuid,
-        log: h.log,
-      },
-    );
+    const engine = engineWithoutDatabase(h.http, {
+      secureStorage: h.secure,
+      connectivity: broken,
+      files: h.files,
+      clock: h.clock,
+      log: h.log,
+    });
     h.http.script(replyText(204, ''));
 
     expect(await engine._checkIsOnline()).toBe(true);
@@ -345,21 +332,7 @@ describe('the poller', () => {
     h = await syncEngineHarness();
     const log = new RecordingLog();
     const clock = new FakeClock();
-    const engine = new SyncOrchestratorService(
-      async () => DEVICE,
-      async () => JWT,
-      async () => false,
-      {
-        apiBaseUrl: ORIGIN,
-        secureStorage: new MemoryKeyValueStore(),
-        connectivity: new FakeConnectivity(),
-        http: h.http,
-        files: new MemoryFiles(),
-        clock,
-        uuid: randomUuid,
-        log,
-      },
-    );
+    const engine = engineWithoutDatabase(h.http, { clock, log });
     engine._startStatusPolling();
 
     await clock.advance(15_000);

@@ -5,6 +5,8 @@ import {
   bodyOf,
   DEVICE,
   DRIVER,
+  engineWithoutDatabase,
+  expectBatchPost,
   HEALTH_URL,
   JWT,
   ORIGIN,
@@ -17,15 +19,8 @@ import {
   settle,
   syncEngineHarness,
 } from '../../../tests/fixtures/sync_engine_harness';
-import { FakeClock } from '../../device/fake/fake_clock';
-import { FakeConnectivity } from '../../device/fake/fake_connectivity';
-import { MemoryFiles } from '../../device/fake/memory_files';
-import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
-import { RecordingLog } from '../../device/fake/recording_log';
 import { TimeoutError, TransportError } from '../../device/http_client';
-import { randomUuid } from '../../device/system/random_uuid';
 import { localIso } from '../../shared/local_time';
-import { SyncOrchestratorService } from '../sync_orchestrator_service';
 import { backoffSeconds } from './invoice_batch';
 import {
   SyncStatusPendingOffline,
@@ -66,25 +61,7 @@ describe('the batch request', () => {
     expect(await h.engine.executeBatchSync()).toEqual(new SyncSummarySynced());
 
     const [request] = h.http.requests;
-    expect(request).toMatchObject({
-      method: 'POST',
-      url: BATCH_URL,
-      timeoutMs: 15_000,
-      headers: {
-        'Content-Type': 'application/json; charset=utf-8',
-        Authorization: `Bearer ${JWT}`,
-        'X-Device-ID': DEVICE,
-      },
-    });
-    const body = bodyOf(request);
-    expect(Object.keys(body)).toEqual([
-      'items',
-      'device_id',
-      'ack_version',
-      'protocol_version',
-      'batch_uuid',
-      'batch_timestamp',
-    ]);
+    const body = expectBatchPost(request, 15_000);
     expect(body).toMatchObject({
       device_id: DEVICE,
       ack_version: 1,
@@ -649,21 +626,7 @@ describe('one upload at a time', () => {
   });
 
   it('refuses to run before the database is given', async () => {
-    const engine = new SyncOrchestratorService(
-      async () => DEVICE,
-      async () => JWT,
-      async () => false,
-      {
-        apiBaseUrl: ORIGIN,
-        secureStorage: new MemoryKeyValueStore(),
-        connectivity: new FakeConnectivity(),
-        http: h.http,
-        files: new MemoryFiles(),
-        clock: new FakeClock(),
-        uuid: randomUuid,
-        log: new RecordingLog(),
-      },
-    );
+    const engine = engineWithoutDatabase(h.http);
 
     for (const run of [
       () => engine.executeBatchSync(),

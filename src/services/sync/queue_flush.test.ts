@@ -4,6 +4,7 @@ import {
   bodyOf,
   DEVICE,
   DRIVER,
+  expectBatchPost,
   HEALTH_URL,
   JWT,
   REFRESH_URL,
@@ -68,25 +69,7 @@ describe('the queue batch', () => {
     expect(await h.engine.flushStoreQueue()).toEqual(new SyncSummarySynced());
 
     const [request] = h.http.requests;
-    expect(request).toMatchObject({
-      method: 'POST',
-      url: BATCH_URL,
-      timeoutMs: 90_000,
-      headers: {
-        'Content-Type': 'application/json; charset=utf-8',
-        Authorization: `Bearer ${JWT}`,
-        'X-Device-ID': DEVICE,
-      },
-    });
-    const body = bodyOf(request);
-    expect(Object.keys(body)).toEqual([
-      'items',
-      'device_id',
-      'ack_version',
-      'protocol_version',
-      'batch_uuid',
-      'batch_timestamp',
-    ]);
+    const body = expectBatchPost(request, 90_000);
     expect(body).toMatchObject({ device_id: DEVICE, ack_version: 1, protocol_version: 1 });
     expect(body.items).toEqual([
       {

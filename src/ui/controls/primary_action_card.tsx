@@ -118,12 +118,19 @@ interface ShipmentCardProps {
   subtitle: string;
 }
 
-function WarnCard({ onAction, subtitle }: ShipmentCardProps) {
+/** A card about the day's shipment whose one action refreshes it. */
+function ShipmentCard({
+  icon,
+  tone,
+  title,
+  onAction,
+  subtitle,
+}: ShipmentCardProps & { icon: string; tone: PrimaryActionCardTone; title: string }) {
   return (
     <PrimaryActionCard
-      icon={informationCircleOutline}
-      tone="warn"
-      title="انتهت صلاحية الشحنة"
+      icon={icon}
+      tone={tone}
+      title={title}
       subtitle={subtitle}
       actionLabel="تحديث"
       onAction={onAction}
@@ -131,17 +138,12 @@ function WarnCard({ onAction, subtitle }: ShipmentCardProps) {
   );
 }
 
-function DangerCard({ onAction, subtitle }: ShipmentCardProps) {
-  return (
-    <PrimaryActionCard
-      icon={warning}
-      tone="danger"
-      title="تم إلغاء الشحنة"
-      subtitle={subtitle}
-      actionLabel="تحديث"
-      onAction={onAction}
-    />
-  );
+function WarnCard(props: ShipmentCardProps) {
+  return <ShipmentCard icon={informationCircleOutline} tone="warn" title="انتهت صلاحية الشحنة" {...props} />;
+}
+
+function DangerCard(props: ShipmentCardProps) {
+  return <ShipmentCard icon={warning} tone="danger" title="تم إلغاء الشحنة" {...props} />;
 }
 
 PrimaryActionCard.success = SuccessCard;

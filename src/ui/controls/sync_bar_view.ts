@@ -23,31 +23,24 @@ const GREEN = 0x10b981;
 const BLUE = 0x0ea5e9;
 const AMBER = 0xf59e0b;
 
-function pendingText(pending: number, failed: number): string {
-  return failed < 1
-    ? `اضغط للمزامنة (${pending} معلقة)`
-    : `اضغط للمزامنة (${pending} معلقة • ${failed} فاشلة)`;
+/** Invoices wait: the counts, and a tap that starts an upload. */
+function pending(
+  status: SyncStatusPendingOnline | SyncStatusPendingOffline,
+  colour: number,
+  tintPercent: number,
+  icon: SyncBarIcon,
+): SyncBarView {
+  const { pendingCount, failedCount } = status;
+  const text =
+    failedCount < 1
+      ? `اضغط للمزامنة (${pendingCount} معلقة)`
+      : `اضغط للمزامنة (${pendingCount} معلقة • ${failedCount} فاشلة)`;
+  return { colour, tintPercent, text, icon, tappable: true };
 }
 
 export function syncBarView(status: SyncStatus): SyncBarView {
-  if (status instanceof SyncStatusPendingOnline) {
-    return {
-      colour: BLUE,
-      tintPercent: 20,
-      text: pendingText(status.pendingCount, status.failedCount),
-      icon: 'cloudUpload',
-      tappable: true,
-    };
-  }
-  if (status instanceof SyncStatusPendingOffline) {
-    return {
-      colour: AMBER,
-      tintPercent: 30,
-      text: pendingText(status.pendingCount, status.failedCount),
-      icon: 'cloudOffline',
-      tappable: true,
-    };
-  }
+  if (status instanceof SyncStatusPendingOnline) return pending(status, BLUE, 20, 'cloudUpload');
+  if (status instanceof SyncStatusPendingOffline) return pending(status, AMBER, 30, 'cloudOffline');
   if (status instanceof SyncStatusSyncing) {
     return {
       colour: BLUE,

@@ -9,6 +9,7 @@ import { isOpenableUpdateUrl } from '../../services/update/update_url';
 import { useFloatingBar } from '../controls/floating_bar';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
+import { useMounted } from '../use_mounted';
 import { DriverShell } from './driver_shell';
 import { PlaceholderPage } from './placeholder_page';
 import { type ShellServices, ShellServicesProvider, useShellServices } from './shell_services';
@@ -30,7 +31,7 @@ export function AppShell({ services }: { services: ShellServices }) {
   const [tabIndex, setTabIndex] = useState(0);
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const updateChecked = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const _checkForUpdates = useCallback(async () => {
     if (updateChecked.current) return;
@@ -46,7 +47,6 @@ export function AppShell({ services }: { services: ShellServices }) {
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     let cancelled = false;
     const _checkSession = async () => {
       let restored = false;
@@ -63,7 +63,6 @@ export function AppShell({ services }: { services: ShellServices }) {
     void _checkSession();
     return () => {
       cancelled = true;
-      mounted.current = false;
     };
   }, [authService, _checkForUpdates]);
 
@@ -138,13 +137,7 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
   const services = useShellServices();
   const router = useIonRouter();
   const bar = useFloatingBar();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const _logout = useLogout(services, onLoggedOut);
 
   const showSyncMessage = (run: Promise<Parameters<typeof syncMessage>[0]>) => {

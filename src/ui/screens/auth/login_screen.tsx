@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, storefrontOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AuthUser } from '../../../services/auth/auth_user';
 import type { AuthService } from '../../../services/auth_service';
+import { useMounted } from '../../use_mounted';
 import './login_screen.css';
 
 const PHONE_PATTERN = /^09[1-5]\d{7}$/;
@@ -28,14 +29,9 @@ export function LoginScreen({ authService, onLoginSuccess }: LoginScreenProps) {
   const [isChangingPin, setIsChangingPin] = useState(false);
   const [resetToken, setResetToken] = useState<string | null>(null);
   const [pendingUser, setPendingUser] = useState<AuthUser | null>(null);
-  // An answer that comes after the screen closed must change nothing.
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
-    mounted.current = true;
     document.title = 'Kavenor - Login';
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   async function _login() {

@@ -12,10 +12,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cloudDoneOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { SyncQueueItem } from '../../../data/repositories/sync_queue_item';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { useShellServices } from '../../shell/shell_services';
+import { useMounted } from '../../use_mounted';
 import { queueEntityView } from './queue_entity_view';
 import './sync_failures_screen.css';
 
@@ -30,13 +31,7 @@ export function SyncFailuresScreen() {
   const [items, setItems] = useState<SyncQueueItem[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isRetrying, setIsRetrying] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _loadFailures = useCallback(async (): Promise<SyncQueueItem[] | null> => {
     setIsLoading(true);
