@@ -1,3 +1,5 @@
+import { isLoopbackHost } from '../shared/loopback';
+
 /** The two deployment settings; everything else is a constant of the code that uses it. */
 export interface AppConfig {
   /** Origin of the back office's API, without a trailing slash. */
@@ -14,8 +16,6 @@ export interface BuildSettings {
   production: boolean;
 }
 
-const LOOPBACK_HOSTS = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
-
 function checkedOrigin(text: string, production: boolean): string {
   let url: URL;
   try {
@@ -27,7 +27,7 @@ function checkedOrigin(text: string, production: boolean): string {
   if (
     production &&
     url.protocol !== 'https:' &&
-    !(url.protocol === 'http:' && LOOPBACK_HOSTS.test(url.hostname))
+    !(url.protocol === 'http:' && isLoopbackHost(url.hostname))
   ) {
     throw new Error(`The API origin must use HTTPS, got "${url.origin}"`);
   }

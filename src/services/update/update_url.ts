@@ -1,7 +1,5 @@
+import { isLoopbackHost } from '../../shared/loopback';
 import { authorityOf } from './url_authority';
-
-const LOOPBACK_HOST =
-  /^(?:localhost|127\.(?:25[0-5]|2[0-4]\d|1?\d?\d)(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){2}|\[::1\])$/;
 
 /** Browsers drop tabs and line breaks inside a URL, so "java\nscript:" would run as "javascript:". */
 function hasControlCharacter(text: string): boolean {
@@ -22,5 +20,5 @@ export function isOpenableUpdateUrl(url: string): boolean {
   const parts = authorityOf(url);
   if (parts === null || parts.host === '') return false;
   if (parts.scheme === 'https') return true;
-  return parts.scheme === 'http' && LOOPBACK_HOST.test(parts.host);
+  return parts.scheme === 'http' && isLoopbackHost(parts.host);
 }
