@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackoffice, type TestBackoffice } from '../../backoffice/testing';
+import { armFault, startTestBackoffice, type TestBackoffice } from '../../backoffice/testing';
 import { loggedInEngine } from '../../tests/fixtures/logged_in_engine';
 import { freshDatabase } from '../../tests/fixtures/test_database';
 import { CartSession } from '../data/local/cart_session';
@@ -11,6 +11,7 @@ import { randomUuid } from '../device/system/random_uuid';
 import { FetchHttpClient } from '../device/web/fetch_http_client';
 import { CollectionsService } from './collections/collections_service';
 import { InvoiceCheckoutService } from './invoice_checkout_service';
+import { SyncSummaryFailed } from './sync/sync_status';
 import type { SyncOrchestratorService } from './sync_orchestrator_service';
 import { TruckManagerService } from './truck/truck_manager_service';
 
@@ -34,7 +35,8 @@ describe('the sync engine against the reference back office', () => {
     await server.dispose();
   });
 
-  it('uploads a day of invoices and a collection; the acknowledgements mark them synced and empty the queue', async () => {
+  /** Sells `sales` packs of milk, the first on credit to the shop, and collects 1 LYD against it. */
+  async function sellAndCollect(sales: number): Promise<void> {
     await db.run(
       "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES ('milk', 'حليب', 50, 250, 'x')",
     );
@@ -43,7 +45,7 @@ describe('the sync engine against the reference back office', () => {
     ]);
     const checkout = new InvoiceCheckoutService(db, null, randomUuid);
     const invoiceIds: string[] = [];
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < sales; i++) {
       const cart = await CartSession.create(db, driverId, clock, randomUuid);
       await cart.addItem('milk', 'حليب', 1, 250);
       if (i === 0) cart.setPaymentType('CREDIT');
@@ -66,6 +68,10 @@ describe('the sync engine against the reference back office', () => {
       SHOP,
       'بقالة',
     );
+  }
+
+  it('uploads a day of invoices and a collection; the acknowledgements mark them synced and empty the queue', async () => {
+    await sellAndCollect(30);
 
     await engine.executeBatchSync();
     await engine.executeBatchSync();
@@ -77,6 +83,28 @@ describe('the sync engine against the reference back office', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM invoices WHERE server_invoice_id IS NULL')).toEqual([
       { n: 0 },
     ]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }]);
+    expect(await db.query('SELECT sync_status FROM collections')).toEqual([{ sync_status: 'SYNCED' }]);
+  });
+
+  it.each([
+    ['200 saying it failed', { status: 200, body: { success: false } }],
+    [
+      '207 naming only a row it was not sent',
+      { status: 207, body: { success: true, failed_ids: ['not-sent'] } },
+    ],
+    ['207 naming no row', { status: 207, body: { success: true } }],
+  ])('keeps the queue when the server answers %s, and sends it again', async (_name, answer) => {
+    await sellAndCollect(1);
+    const queued = await db.query('SELECT id, status, retry_count, payload_json FROM sync_queue');
+    expect(queued).toHaveLength(1);
+
+    await armFault(server, { path: '/api/v1/sync/batch', kind: 'status', ...answer });
+    expect(await engine.flushStoreQueue()).toEqual(new SyncSummaryFailed('Queue sync failed', 0));
+    expect(await db.query('SELECT id, status, retry_count, payload_json FROM sync_queue')).toEqual(queued);
+    expect(await db.query('SELECT sync_status FROM collections')).toEqual([{ sync_status: 'PENDING' }]);
+
+    await engine.flushStoreQueue();
     expect(await db.query('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }]);
     expect(await db.query('SELECT sync_status FROM collections')).toEqual([{ sync_status: 'SYNCED' }]);
   });

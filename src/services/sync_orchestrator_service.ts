@@ -25,11 +25,12 @@ import {
 } from './sync/invoice_batch';
 import {
   acceptQueueRow,
+  acceptsRows,
   decodeQueueRow,
-  failedIdsOf,
   fileNameOf,
   LOCAL_PHOTO_PREFIX,
   type QueueItem,
+  queueAnswerOf,
   readQueueRows,
   setAsideUndecodable,
   takeUploadedFiles,
@@ -601,7 +602,8 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       writeStatusLine();
       return new SyncSummaryFailed('Queue sync failed', 0);
     }
-    const failedIds = failedIdsOf(bodyText);
+    const answer = queueAnswerOf(bodyText);
+    const { failedIds } = answer;
     const failed = new Set(failedIds);
 
     if (status === 400) {
@@ -613,6 +615,10 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       return new SyncSummaryPartial(0, failedIds.length);
     }
 
+    if (!acceptsRows(status, answer, items)) {
+      writeStatusLine();
+      return new SyncSummaryFailed('Queue sync failed', 0);
+    }
     let accepted = 0;
     for (const item of items) {
       if (failed.has(item.id)) {

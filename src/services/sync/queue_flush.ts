@@ -108,8 +108,15 @@ export async function writeBackPhotoUrls(
   await db.run('UPDATE sync_queue SET payload_json = ? WHERE id = ?', [JSON.stringify(stored), item.id]);
 }
 
-/** The row's ids the server did not accept; throws when the answer is not the expected object. */
-export function failedIdsOf(bodyText: string): string[] {
+/** What a queue batch answer says: whether it calls itself a failure, and the ids it refuses. */
+export interface QueueAnswer {
+  /** "success": false — the server says nothing of the batch was taken. */
+  readonly refused: boolean;
+  readonly failedIds: readonly string[];
+}
+
+/** Reads a queue batch answer; throws when it is not the expected object. */
+export function queueAnswerOf(bodyText: string): QueueAnswer {
   let decoded: unknown;
   try {
     decoded = JSON.parse(bodyText);
@@ -123,7 +130,18 @@ export function failedIdsOf(bodyText: string): string[] {
     if (typeof id !== 'string')
       throw new DataFormatError(`"failed_ids" holds a non-text id: ${JSON.stringify(id)}`);
   }
-  return ids as string[];
+  return { refused: decoded.success === false, failedIds: ids as string[] };
+}
+
+/**
+ * Whether a 200 or 207 answer may delete rows: not one that calls itself a failure, nor one naming
+ * a row that was never sent, nor a 207 naming none — each would delete rows the server never stored.
+ */
+export function acceptsRows(status: number, answer: QueueAnswer, items: readonly QueueItem[]): boolean {
+  if (answer.refused) return false;
+  const sent = new Set(items.map((item) => item.id));
+  if (!answer.failedIds.every((id) => sent.has(id))) return false;
+  return status !== 207 || answer.failedIds.length > 0;
 }
 
 /** The accepted row goes; an accepted collection is synced on this device too. */
