@@ -33,19 +33,25 @@ export function SyncFailuresScreen() {
   const [isRetrying, setIsRetrying] = useState(false);
   const mounted = useMounted();
 
-  const _loadFailures = useCallback(async (): Promise<SyncQueueItem[] | null> => {
+  /** Lists the waiting and failed rows; a failure leaves the list as it was and reaches the caller. */
+  const listFailures = useCallback(async (): Promise<SyncQueueItem[]> => {
     setIsLoading(true);
     try {
       const listed = [...(await repository.getPendingBatch()), ...(await repository.getFailedItems())];
       if (mounted.current) setItems(listed);
       return listed;
-    } catch (error) {
-      log.debug(`[sync] failures screen load failed: ${errorText(error)}`);
-      return null;
     } finally {
       if (mounted.current) setIsLoading(false);
     }
-  }, [repository, log]);
+  }, [repository]);
+
+  const _loadFailures = useCallback(async () => {
+    try {
+      await listFailures();
+    } catch (error) {
+      log.debug(`[sync] failures screen load failed: ${errorText(error)}`);
+    }
+  }, [listFailures, log]);
 
   useEffect(() => {
     void _loadFailures();
@@ -64,7 +70,7 @@ export function SyncFailuresScreen() {
     try {
       await repository.retryFailedItem(id);
       startUpload();
-      await _loadFailures();
+      await listFailures();
       if (mounted.current) bar.show('تمت إعادة المحاولة', 'info', 4000);
     } catch (error) {
       if (mounted.current) bar.show(`فشل: ${errorText(error)}`, 'error');
@@ -76,7 +82,7 @@ export function SyncFailuresScreen() {
     try {
       for (const item of items) await repository.retryFailedItem(item.id);
       startUpload();
-      const listed = (await _loadFailures()) ?? [];
+      const listed = await listFailures();
       if (!mounted.current) return;
       bar.show(
         listed.length > 0 ? `تمت إعادة محاولة ${listed.length} عنصر` : 'تمت إعادة المزامنة بنجاح ✓',
