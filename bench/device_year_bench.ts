@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { runSchemaWork } from '../src/app/schema_work';
+import type { SyncEnqueuer } from '../src/data/repositories/sync_enqueuer';
 import type { Database, Row, RunResult, SqlValue } from '../src/device/database';
 import { FakeClock } from '../src/device/fake/fake_clock';
 import { openNodeDatabase } from '../src/device/node/node_database';
@@ -11,7 +12,6 @@ import { AnalyticsRepository } from '../src/services/analytics/analytics_reposit
 import { TimeRange } from '../src/services/analytics/time_range';
 import { CollectionsService } from '../src/services/collections/collections_service';
 import { DailySettlementService } from '../src/services/daily_settlement_service';
-import type { SyncEnqueuer } from '../src/services/sync/sync_enqueuer';
 import { type BenchResult, median, timePair } from './bench_kit';
 import { writeDeviceYear } from './device_year_data';
 

@@ -1,7 +1,10 @@
-/** Fails when a source file imports across the layering: ui → services/data → device ports. */
+/**
+ * Fails when a source file imports across the layering (ui → services → data → device ports), or when
+ * files import each other in a loop.
+ */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { importsOf, importViolation } from './import_rules';
+import { importCycles, importsOf, importViolation, resolveImport } from './import_rules';
 
 function* sources(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -13,18 +16,26 @@ function* sources(dir: string): Generator<string> {
 }
 
 const root = process.cwd();
+const files = ['src', 'backoffice'].flatMap((top) =>
+  [...sources(join(root, top))].map((file) => relative(root, file)),
+);
+const known = new Set(files);
 const problems: string[] = [];
-for (const top of ['src', 'backoffice']) {
-  for (const file of sources(join(root, top))) {
-    const path = relative(root, file);
-    for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
-      const problem = importViolation(path, specifier);
-      if (problem) problems.push(`${path}: ${problem}`);
-    }
+const graph = new Map<string, string[]>();
+for (const path of files) {
+  const specifiers = importsOf(readFileSync(join(root, path), 'utf8'));
+  for (const specifier of specifiers) {
+    const problem = importViolation(path, specifier);
+    if (problem) problems.push(`${path}: ${problem}`);
   }
+  graph.set(
+    path,
+    specifiers.flatMap((specifier) => resolveImport(path, specifier, known) ?? []),
+  );
 }
+for (const loop of importCycles(graph)) problems.push(`import loop: ${loop.join(' → ')}`);
 if (problems.length > 0) {
   console.error(`Import layering broken:\n${problems.join('\n')}`);
   process.exit(1);
 }
-console.log('imports keep the layering');
+console.log('imports keep the layering, with no loops');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importsOf, importViolation } from './import_rules';
+import { importCycles, importsOf, importViolation, resolveImport } from './import_rules';
 
 describe('import layering', () => {
   it.each([
@@ -17,7 +17,13 @@ describe('import layering', () => {
     ['src/device/web/web_database.ts', '../node/node_database', false],
     ['src/device/node/node_database.ts', 'node:fs', true],
     ['src/device/system/system_clock.ts', 'node:timers', false],
-    ['src/ui/shell/app_shell.tsx', '../../app/service_locator', true],
+    ['src/services/collections/collections_service.ts', '../../data/repositories/sync_enqueuer', true],
+    ['src/data/repositories/sync_repository.ts', '../../services/sync/sync_status', false],
+    ['src/data/local/cart_session.ts', '../../services/truck/truck_manager_service', false],
+    ['src/ui/shell/app_shell.tsx', '../../services/auth_service', true],
+    ['src/ui/shell/app_shell.tsx', '../../data/local/schema', true],
+    ['src/ui/shell/app_shell.tsx', '../../app/service_locator', false],
+    ['src/ui/theme.ts', '../app/sunlight_colors', false],
     ['src/ui/shell/app_shell.tsx', '../../device/web/web_database', false],
     ['src/app/device_sets.ts', '../device/web/web_database', true],
     ['backoffice/server.ts', '../src/services/truck/truck_manager_service', false],
@@ -35,5 +41,41 @@ import {
   d,
 } from './d';`;
     expect(importsOf(source)).toEqual(['./a', './theme.css', '../b', './c', './d']);
+  });
+
+  it('resolves relative specifiers to the source files they name', () => {
+    const files = new Set(['src/a.ts', 'src/ui/b.tsx', 'src/c/index.ts']);
+    expect(resolveImport('src/ui/b.tsx', '../a', files)).toBe('src/a.ts');
+    expect(resolveImport('src/a.ts', './ui/b', files)).toBe('src/ui/b.tsx');
+    expect(resolveImport('src/a.ts', './c', files)).toBe('src/c/index.ts');
+    expect(resolveImport('src/a.ts', './a.ts', files)).toBe('src/a.ts');
+    expect(resolveImport('src/a.ts', './theme.css', files)).toBeNull();
+    expect(resolveImport('src/a.ts', 'react', files)).toBeNull();
+  });
+
+  it('finds every loop of imports, each once, and nothing in a graph without one', () => {
+    const graph = new Map<string, string[]>([
+      ['x.ts', ['a.ts']],
+      ['a.ts', ['b.ts', 'e.ts']],
+      ['b.ts', ['c.ts']],
+      ['c.ts', ['a.ts', 'e.ts']],
+      ['d.ts', ['d.ts']],
+      ['e.ts', ['f.ts']],
+      ['f.ts', ['e.ts']],
+    ]);
+    expect(importCycles(graph)).toEqual([
+      ['a.ts', 'b.ts', 'c.ts', 'a.ts'],
+      ['d.ts', 'd.ts'],
+      ['e.ts', 'f.ts', 'e.ts'],
+    ]);
+    expect(
+      importCycles(
+        new Map([
+          ['a.ts', ['b.ts', 'c.ts']],
+          ['b.ts', ['c.ts']],
+          ['c.ts', []],
+        ]),
+      ),
+    ).toEqual([]);
   });
 });

@@ -2,7 +2,17 @@ import { dirname, join, normalize } from 'node:path';
 
 /** Where a source file sits in the layering, from its path relative to the repository root. */
 export type Layer =
-  'shared' | 'port' | 'adapter' | 'system' | 'fake' | 'engine' | 'ui' | 'app' | 'backoffice' | 'other';
+  | 'shared'
+  | 'port'
+  | 'adapter'
+  | 'system'
+  | 'fake'
+  | 'data'
+  | 'services'
+  | 'ui'
+  | 'app'
+  | 'backoffice'
+  | 'other';
 
 export function layerOf(file: string): Layer {
   const path = normalize(file).replaceAll('\\', '/');
@@ -11,7 +21,8 @@ export function layerOf(file: string): Layer {
   if (path.startsWith('src/device/system/')) return 'system';
   if (path.startsWith('src/device/fake/')) return 'fake';
   if (path.startsWith('src/device/')) return 'adapter';
-  if (path.startsWith('src/data/') || path.startsWith('src/services/')) return 'engine';
+  if (path.startsWith('src/data/')) return 'data';
+  if (path.startsWith('src/services/')) return 'services';
   if (path.startsWith('src/ui/')) return 'ui';
   if (path.startsWith('src/app/') || path === 'src/main.tsx') return 'app';
   if (path.startsWith('backoffice/')) return 'backoffice';
@@ -24,8 +35,9 @@ const MAY_IMPORT: Record<Layer, readonly Layer[] | 'any'> = {
   system: ['system', 'port', 'shared'],
   fake: ['fake', 'system', 'port', 'shared'],
   adapter: ['adapter', 'system', 'port', 'shared'],
-  engine: ['engine', 'port', 'shared'],
-  ui: ['ui', 'app', 'engine', 'port', 'shared'],
+  data: ['data', 'port', 'shared'],
+  services: ['services', 'data', 'port', 'shared'],
+  ui: ['ui', 'services', 'data', 'port', 'shared'],
   app: 'any',
   backoffice: ['backoffice', 'shared'],
   other: 'any',
@@ -38,7 +50,8 @@ const MAY_USE_PACKAGES: Record<Layer, boolean> = {
   system: false,
   fake: false,
   adapter: true,
-  engine: false,
+  data: false,
+  services: false,
   ui: true,
   app: true,
   backoffice: true,
@@ -79,4 +92,76 @@ const IMPORT =
 /** Every module specifier a source text imports or re-exports. */
 export function importsOf(source: string): string[] {
   return [...source.matchAll(IMPORT)].map((match) => match[1] ?? match[2] ?? '');
+}
+
+/** The source file a relative specifier of `file` names among `files`, or null (a package, a style sheet). */
+export function resolveImport(file: string, specifier: string, files: ReadonlySet<string>): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const target = normalize(join(dirname(file), specifier)).replaceAll('\\', '/');
+  for (const candidate of [target, `${target}.ts`, `${target}.tsx`, `${target}/index.ts`]) {
+    if (files.has(candidate)) return candidate;
+  }
+  return null;
+}
+
+/**
+ * Every loop of imports in `graph` (file → the files it imports): one per strongly connected group,
+ * as a path that starts and ends at the group's first file in sorted order.
+ */
+export function importCycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  const visit = (file: string) => {
+    index.set(file, index.size);
+    low.set(file, index.get(file)!);
+    stack.push(file);
+    onStack.add(file);
+    for (const next of graph.get(file) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(file, Math.min(low.get(file)!, low.get(next)!));
+      } else if (onStack.has(next)) low.set(file, Math.min(low.get(file)!, index.get(next)!));
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== file);
+    if (group.length > 1 || (graph.get(file) ?? []).includes(file)) groups.push(group);
+  };
+  for (const file of [...graph.keys()].sort()) if (!index.has(file)) visit(file);
+  return groups.map((group) => loopThrough(graph, new Set(group))).sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+/** The shortest path from the group's first file back to itself, inside the group. */
+function loopThrough(graph: ReadonlyMap<string, readonly string[]>, group: ReadonlySet<string>): string[] {
+  const start = [...group].sort()[0]!;
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  for (let at = 0; at < queue.length; at++) {
+    const file = queue[at]!;
+    for (const next of graph.get(file) ?? []) {
+      if (!group.has(next)) continue;
+      if (next === start) {
+        const path = [start];
+        let back = file;
+        while (back !== start) {
+          path.splice(1, 0, back);
+          back = cameFrom.get(back)!;
+        }
+        return [...path, start];
+      }
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, file);
+        queue.push(next);
+      }
+    }
+  }
+  return [start, start];
 }

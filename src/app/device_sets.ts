@@ -1,7 +1,7 @@
 import { consoleLog } from '../device/system/console_log';
+import { FetchHttpClient } from '../device/system/fetch_http_client';
 import { randomUuid } from '../device/system/random_uuid';
 import { systemClock } from '../device/system/system_clock';
-import { FetchHttpClient } from '../device/web/fetch_http_client';
 import { OpfsFiles } from '../device/web/opfs_files';
 import { webAppInfo } from '../device/web/web_app_info';
 import { webConnectivity } from '../device/web/web_connectivity';

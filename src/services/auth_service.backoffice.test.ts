@@ -4,8 +4,8 @@ import { FakeClock } from '../device/fake/fake_clock';
 import { MemoryKeyValueStore } from '../device/fake/memory_key_value_store';
 import { RecordingLog } from '../device/fake/recording_log';
 import type { HttpClient, HttpRequest } from '../device/http_client';
+import { FetchHttpClient } from '../device/system/fetch_http_client';
 import { randomUuid } from '../device/system/random_uuid';
-import { FetchHttpClient } from '../device/web/fetch_http_client';
 import { UserRole } from './auth/auth_user';
 import { AuthService } from './auth_service';
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failingOn } from '../../tests/fixtures/legacy_databases';
 import { allRows, freshDatabase } from '../../tests/fixtures/test_database';
+import type { SyncEnqueuer } from '../data/repositories/sync_enqueuer';
 import type { Database } from '../device/database';
 import { FakeClock } from '../device/fake/fake_clock';
 import { randomUuid } from '../device/system/random_uuid';
@@ -12,7 +13,6 @@ import {
 } from './settlement/settlement_exceptions';
 import type { SettlementInputPayload, StockDeclaration } from './settlement/settlement_models';
 import type { BatchSyncStarter } from './sync/batch_sync_starter';
-import type { SyncEnqueuer } from './sync/sync_enqueuer';
 import type { LoadItemInput } from './truck/truck_load';
 import { TruckManagerService } from './truck/truck_manager_service';
 

@@ -1,3 +1,4 @@
+import type { SyncEnqueuer } from '../data/repositories/sync_enqueuer';
 import type { Clock } from '../device/clock';
 import type { Database } from '../device/database';
 import type { Uuid } from '../device/uuid';
@@ -21,7 +22,6 @@ import type {
   StockDeclaration,
 } from './settlement/settlement_models';
 import { type BatchSyncStarter, startUploadQuietly } from './sync/batch_sync_starter';
-import type { SyncEnqueuer } from './sync/sync_enqueuer';
 import { loadUnitCost } from './truck/stock_journal';
 
 const byName = (a: ProductSettlementPreview, b: ProductSettlementPreview) =>

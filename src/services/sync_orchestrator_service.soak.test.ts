@@ -13,7 +13,7 @@ import type { Database } from '../device/database';
 import { FakeClock } from '../device/fake/fake_clock';
 import { MemoryFiles } from '../device/fake/memory_files';
 import type { HttpClient, HttpRequest, HttpResponse } from '../device/http_client';
-import { FetchHttpClient } from '../device/web/fetch_http_client';
+import { FetchHttpClient } from '../device/system/fetch_http_client';
 import { CollectionsService } from './collections/collections_service';
 import { InvoiceCheckoutService } from './invoice_checkout_service';
 import { isDue, readPendingInvoices } from './sync/invoice_batch';

@@ -1,4 +1,4 @@
-import { type Argb, cssColor, SunlightColors } from '../app/sunlight_colors';
+import { type Argb, cssColor, SunlightColors } from './sunlight_colors';
 
 /** The dark, high-contrast theme: black pages, cyan primary, green secondary, red errors. */
 export const AppTheme = {

@@ -1,9 +1,9 @@
 import type { Clock } from '../../device/clock';
 import type { Database, Row } from '../../device/database';
 import type { Uuid } from '../../device/uuid';
-import type { SyncEnqueuer } from '../../services/sync/sync_enqueuer';
 import { StateError } from '../../shared/errors';
 import type { LocalDatabase } from '../local/local_database';
+import type { SyncEnqueuer } from './sync_enqueuer';
 import type { SyncQueueItem } from './sync_queue_item';
 
 /** A backslash that does not start `\/`, `\u`, `\"`, `\b`, `\f`, `\n`, `\r` or `\t`. */

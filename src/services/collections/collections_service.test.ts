@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { allRows, freshDatabase } from '../../../tests/fixtures/test_database';
 import { LocalDatabase } from '../../data/local/local_database';
+import type { SyncEnqueuer } from '../../data/repositories/sync_enqueuer';
 import { SyncRepository } from '../../data/repositories/sync_repository';
 import type { Database } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
 import { randomUuid } from '../../device/system/random_uuid';
 import type { Uuid } from '../../device/uuid';
 import type { BatchSyncStarter } from '../sync/batch_sync_starter';
-import type { SyncEnqueuer } from '../sync/sync_enqueuer';
 import {
   type CollectionInputLine,
   CollectionSyncStatus,

@@ -7,6 +7,7 @@ import {
   IDX_COLLECTIONS_STORE,
   IDX_COLLECTIONS_SYNC,
 } from '../../data/local/schema';
+import type { SyncEnqueuer } from '../../data/repositories/sync_enqueuer';
 import type { Clock } from '../../device/clock';
 import type { Database } from '../../device/database';
 import type { Uuid } from '../../device/uuid';
@@ -15,7 +16,6 @@ import { localIso } from '../../shared/local_time';
 import { requireSafeMinor } from '../../shared/money';
 import { Accounts, postLedgerEntries } from '../financial/ledger';
 import { type BatchSyncStarter, startUploadQuietly } from '../sync/batch_sync_starter';
-import type { SyncEnqueuer } from '../sync/sync_enqueuer';
 import {
   CollectionPaymentFailedException,
   IdempotencyViolationException,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { armFault, startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
 import { FakeAppInfo } from '../../device/fake/fake_app_info';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../device/http_client';
-import { FetchHttpClient } from '../../device/web/fetch_http_client';
+import { FetchHttpClient } from '../../device/system/fetch_http_client';
 import { UpdateInfo } from './update_info';
 import { UPDATE_CHECK_TIMEOUT_MS, UpdateService } from './update_service';
 

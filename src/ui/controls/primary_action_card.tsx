@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowForward, checkmarkCircleOutline, informationCircleOutline, warning } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { type Argb, cssColor } from '../../app/sunlight_colors';
+import { type Argb, cssColor } from '../sunlight_colors';
 import './controls.css';
 
 export const PrimaryActionCardTone = {

@@ -2,7 +2,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../http_client';
 import { TimeoutError, TransportError } from '../http_client';
 import { decodeBodyText } from './body_text';
 
-/** `HttpClient` over `fetch`: browsers, and Node 20 whose global fetch is undici. */
+/** `HttpClient` over `fetch`: browsers, and Node whose global fetch is undici. */
 export class FetchHttpClient implements HttpClient {
   async request(request: HttpRequest): Promise<HttpResponse> {
     // One controller per call, so one call's time-out never aborts another.
