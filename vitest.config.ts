@@ -1,4 +1,3 @@
-import './tools/node20_polyfills.ts';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './tools/chromium_path.ts';
