@@ -1,10 +1,14 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { promisify } from 'node:util';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const VITE_CLI = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+const execFileAsync = promisify(execFile);
 /** Texts only React's development build carries (its console hints and spelled-out errors). */
 const DEVELOPMENT_MARKERS = ['Download the React DevTools', 'Invalid hook call'];
 /** Its production build says this instead of the spelled-out errors. */
@@ -37,21 +41,31 @@ export function assertProductionBuild(dir: string): void {
 export async function buildProductionApp(label: string): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), `bench-${label}-build-`));
   // Vite reads VITE_* from the environment; a shell left with the end-to-end switch would add the hooks.
-  const testHooks = process.env.VITE_TEST_HOOKS;
-  delete process.env.VITE_TEST_HOOKS;
+  const { VITE_TEST_HOOKS: _, ...env } = process.env;
   try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: dir, emptyOutDir: true },
-    });
+    // A process of its own with production stated outright: nothing an earlier benchmark left in
+    // this process (a dev server sets NODE_ENV to development) reaches the build.
+    await execFileAsync(
+      process.execPath,
+      [
+        VITE_CLI,
+        'build',
+        '--mode',
+        'production',
+        '--config',
+        join(ROOT, 'vite.config.ts'),
+        '--outDir',
+        dir,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
+      { cwd: ROOT, env: { ...env, NODE_ENV: 'production' } },
+    );
     assertProductionBuild(dir);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
-  } finally {
-    if (testHooks !== undefined) process.env.VITE_TEST_HOOKS = testHooks;
   }
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
