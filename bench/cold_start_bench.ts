@@ -5,7 +5,7 @@ import { type Browser, type BrowserContext, chromium, devices, type Page } from 
 import { type RunningBackoffice, startBackoffice } from '../backoffice/server';
 import { chromiumPath } from '../tools/chromium_path';
 import { type BenchResult, median } from './bench_kit';
-import { type BuiltApp, buildProductionApp } from './initial_js_bench';
+import { type BuiltApp, buildProductionApp } from './production_build';
 
 const RUNS = 9;
 const DRIVER = { phone: '0911234567', pin: '1234' };

@@ -1,42 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { kilobytes, type SizeResult } from './bench_kit';
+import { buildProductionApp } from './production_build';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BUDGET_BYTES = 400_000;
 const GZIP_LEVEL = constants.Z_BEST_COMPRESSION;
-
-export interface BuiltApp {
-  /** Folder holding index.html and assets/. */
-  dir: string;
-  dispose(): void;
-}
-
-/** The production app, built into a throw-away folder the caller disposes of. */
-export async function buildProductionApp(label: string): Promise<BuiltApp> {
-  const dir = mkdtempSync(join(tmpdir(), `bench-${label}-build-`));
-  // Vite reads VITE_* from the environment; a shell left with the end-to-end switch would add the hooks.
-  const testHooks = process.env.VITE_TEST_HOOKS;
-  delete process.env.VITE_TEST_HOOKS;
-  try {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: dir, emptyOutDir: true },
-    });
-  } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
-    throw error;
-  } finally {
-    if (testHooks !== undefined) process.env.VITE_TEST_HOOKS = testHooks;
-  }
-  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
-}
 
 function attribute(tag: string, name: string): string | null {
   const match = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);

@@ -15,6 +15,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
  * prepared statement. Gives each run's milliseconds; take the medians.
  */
 export async function measureWebInserts(runs = 7, warmup = 2): Promise<WebInsertTimes> {
+  // Vite's dev server sets NODE_ENV to development for the whole process; later benchmarks get it back.
+  const nodeEnv = process.env.NODE_ENV;
   const server = await createServer({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
@@ -41,6 +43,8 @@ export async function measureWebInserts(runs = 7, warmup = 2): Promise<WebInsert
   } finally {
     await browser.close();
     await server.close();
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
 }
 
