@@ -3,6 +3,7 @@ import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, storefrontOu
 import { useEffect, useState } from 'react';
 import type { AuthUser } from '../../../services/auth/auth_user';
 import type { AuthService } from '../../../services/auth_service';
+import { IconButton } from '../../controls/icon_button';
 import { TextField } from '../../controls/text_field';
 import { useMounted } from '../../use_mounted';
 import './login_screen.css';
@@ -219,15 +220,14 @@ function PinField({ label, testId, value, onChange, hidden, onToggle }: PinField
       onChange={onChange}
     >
       {onToggle && (
-        <IonButton
+        <IconButton
           slot="end"
           fill="clear"
+          label={hidden ? 'إظهار الرقم السري' : 'إخفاء الرقم السري'}
+          icon={hidden ? eyeOffOutline : eyeOutline}
           data-testid={`${testId}-toggle`}
-          aria-label={hidden ? 'إظهار الرقم السري' : 'إخفاء الرقم السري'}
           onClick={onToggle}
-        >
-          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-        </IonButton>
+        />
       )}
     </TextField>
   );
