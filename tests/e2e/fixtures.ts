@@ -1,4 +1,5 @@
-import { test as base, expect } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
 
 /** Playwright's test with the address of the back office that global set-up started. */
 export const test = base.extend({
@@ -9,5 +10,31 @@ export const test = base.extend({
     await use(url);
   },
 });
+
+// The engine is typed against its own copy of playwright-core; at run time it is handed the same page.
+type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
+
+/**
+ * Runs the accessibility engine over the page as it stands and fails on any serious or critical
+ * finding. Page transitions finish first: a half-faded screen would be judged on its fade.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  const { violations } = await new AxeBuilder({ page: page as unknown as AxePage }).analyze();
+  const blocking = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}) ${violation.help}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+  expect(blocking, 'serious or critical accessibility findings').toEqual([]);
+}
 
 export { expect };

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, expectAccessible, test } from './fixtures';
 
 const DRIVER = { phone: '0911234567', pin: '1234', name: 'سائق تجريبي' };
 const SURVEYOR = { phone: '0921234567', pin: '1234' };
@@ -70,11 +70,19 @@ test.describe('login', () => {
     }
     // The typed phone stays after a refusal.
     await expect(field(page, 'phone')).toHaveValue(SURVEYOR.phone);
+    await expectAccessible(page);
     await page.getByTestId('login-screen').screenshot({ path: 'test-results/screens/login.png' });
   });
 
   test('the eye button shows and hides the PIN', async ({ page }) => {
     await openLogin(page);
+    await expectAccessible(page);
+    const login = page.getByTestId('login-screen');
+    await login.screenshot({ path: 'test-results/screens/login-resting.png' });
+    await field(page, 'phone').focus();
+    await login.screenshot({ path: 'test-results/screens/login-phone-focused.png' });
+    await field(page, 'pin').focus();
+    await login.screenshot({ path: 'test-results/screens/login-pin-focused.png' });
     await field(page, 'pin').fill('1234');
     await expect(field(page, 'pin')).toHaveAttribute('type', 'password');
     await page.getByTestId('pin-toggle').click();
@@ -92,6 +100,7 @@ test.describe('login', () => {
     await expect(shell).toContainText('build: dev');
     await expect(page).toHaveTitle('Kavenor');
     await expect(page.getByTestId('tab-dashboard')).toBeVisible();
+    await expectAccessible(page);
     await page.getByTestId('tab-2').click();
     await expect(page.getByTestId('tab-collections')).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/driver-shell.png' });
@@ -112,8 +121,20 @@ test.describe('login', () => {
       await expect(shell.getByLabel(label)).toBeVisible();
     }
     await page.screenshot({ path: 'test-results/screens/surveyor-shell.png' });
-    await shell.getByLabel('متاجري').click();
-    await expect(page.getByTestId('my-shops')).toBeVisible();
+    await expectAccessible(page);
+    const tools: [label: string, screen: string][] = [
+      ['متاجري', 'my-shops'],
+      ['فشل المزامنة', 'sync-failures-screen'],
+      ['إعادة تحقق الموقع', 'reverify-list'],
+    ];
+    for (const [label, screen] of tools) {
+      await shell.getByRole('button', { name: label, exact: true }).click();
+      await expect(page.getByTestId(screen)).toBeVisible();
+      await expectAccessible(page);
+      await page.getByTestId(screen).getByRole('button', { name: 'رجوع' }).click();
+      await expect(shell).toBeVisible();
+      await expectAccessible(page);
+    }
   });
 
   test('a user who must change the PIN sets a new one in two steps and lands on the shell', async ({
@@ -126,6 +147,8 @@ test.describe('login', () => {
     const message = page.getByTestId('login-message');
     const submit = page.getByTestId('login-submit');
     await expect(submit).toHaveText('تأكيد');
+    await expectAccessible(page);
+    await page.getByTestId('login-screen').screenshot({ path: 'test-results/screens/login-pin-change.png' });
 
     await field(page, 'new-pin').fill('5678');
     await field(page, 'confirm-pin').fill('5679');
@@ -135,6 +158,7 @@ test.describe('login', () => {
     await field(page, 'confirm-pin').fill('56a8');
     await submit.click();
     await expect(message).toHaveText('الرقم السري الجديد يجب أن يكون 4 أرقام.');
+    await expectAccessible(page);
 
     await field(page, 'new-pin').fill('5678');
     await field(page, 'confirm-pin').fill('5678');
@@ -157,6 +181,7 @@ test.describe('logout', () => {
     const dialog = page.locator('ion-alert');
     await expect(dialog).toHaveCount(1);
     await expect(dialog).toContainText('هل أنت متأكد من تسجيل الخروج؟ ستتم مزامنة البيانات المعلقة لاحقاً.');
+    await expectAccessible(page);
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('surveyor-shell')).toBeVisible();
@@ -173,6 +198,8 @@ test.describe('logout', () => {
     await logIn(page, DRIVER.phone, DRIVER.pin);
     await page.getByTestId('tab-3').click();
     await page.getByTestId('driver-menu').click();
+    await expect(page.locator('ion-popover')).toBeVisible();
+    await expectAccessible(page);
     await page.locator('ion-popover ion-item[data-value="logout"]').click();
     await page.locator('ion-alert').getByRole('button', { name: 'تأكيد الخروج' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
@@ -201,6 +228,7 @@ test.describe('sync status', () => {
     await page.evaluate(() => window.kavenorTestHooks!.syncNow());
     await expect(bar).toHaveText('اضغط للمزامنة (3 معلقة • 2 فاشلة)');
     await page.screenshot({ path: 'test-results/screens/sync-bar-pending.png' });
+    await expectAccessible(page);
 
     await bar.click();
     await expect(page.locator('ion-toast')).toContainText('تمت مزامنة جميع الفواتير بنجاح');
@@ -218,6 +246,7 @@ test.describe('sync status', () => {
     const screen = page.getByTestId('sync-failures-screen');
     await expect(screen.getByTestId('failures-empty')).toContainText('لا توجد عناصر فاشلة');
     await expect(screen.getByTestId('failures-retry-all')).toHaveCount(0);
+    await expectAccessible(page);
 
     const row = (id: string, type: string, status: string, retries: number, at: number) =>
       sql(
@@ -240,6 +269,7 @@ test.describe('sync status', () => {
     await expect(cards.nth(2)).toContainText('Mystery');
     for (let i = 0; i < 3; i++) await expect(cards.nth(i)).toContainText('فشل');
     await page.screenshot({ path: 'test-results/screens/sync-failures.png' });
+    await expectAccessible(page);
 
     await cards.nth(1).getByTestId('failure-retry').click();
     await expect(page.locator('ion-toast')).toContainText('تمت إعادة المحاولة');
@@ -264,6 +294,7 @@ test.describe('update check', () => {
     await expect(dialog).toContainText('يتوفر إصدار جديد v1.1.0.');
     // Only the JSON value true makes an update mandatory.
     await expect(dialog).not.toContainText('هذا التحديث إلزامي للمتابعة.');
+    await expectAccessible(page);
     await dialog.getByTestId('update-later').click();
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
 
@@ -302,6 +333,7 @@ test.describe('update check', () => {
     await expect(dialog).toContainText('إصلاحات مهمة');
     await expect(dialog).toContainText('هذا التحديث إلزامي للمتابعة.');
     await expect(dialog.getByTestId('update-later')).toHaveCount(0);
+    await expectAccessible(page);
 
     const popup = page.waitForEvent('popup');
     await dialog.getByTestId('update-now').click();

@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -27,6 +26,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AuthUser } from '../../services/auth/auth_user';
+import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -76,18 +76,24 @@ export function DriverShell(props: DriverShellProps) {
           </IonButtons>
           <IonTitle className="shell-title">{name || 'Kavenor'}</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="القائمة"
+            <IconButton
+              label="القائمة"
+              icon={ellipsisVertical}
               data-testid="driver-menu"
               onClick={(event) => setMenuEvent(event.nativeEvent)}
-            >
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
+            />
           </IonButtons>
-          <IonPopover isOpen={menuEvent !== null} event={menuEvent} onDidDismiss={() => setMenuEvent(null)}>
+          <IonPopover
+            isOpen={menuEvent !== null}
+            event={menuEvent}
+            onDidDismiss={() => setMenuEvent(null)}
+            // The toolkit marks the popover modal but gives it no role; a dialog may be modal.
+            role="dialog"
+            aria-label="القائمة"
+          >
             <IonList lines="none">
               <IonItem button detail={false} data-value="sync_now" onClick={() => choose(props.onSyncNow)}>
-                <IonIcon slot="start" icon={cloudUploadOutline} />
+                <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
                 <IonLabel>مزامنة الآن</IonLabel>
               </IonItem>
               <IonItem
@@ -96,11 +102,11 @@ export function DriverShell(props: DriverShellProps) {
                 data-value="sync_failures"
                 onClick={() => choose(props.onOpenSyncFailures)}
               >
-                <IonIcon slot="start" icon={warningOutline} />
+                <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
                 <IonLabel>فشل المزامنة</IonLabel>
               </IonItem>
               <IonItem button detail={false} data-value="logout" onClick={() => choose(props.onLogout)}>
-                <IonIcon slot="start" icon={logOutOutline} />
+                <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
                 <IonLabel>تسجيل خروج</IonLabel>
               </IonItem>
             </IonList>

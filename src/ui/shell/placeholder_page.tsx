@@ -1,12 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '../controls/back_button';
 import { PlaceholderScreen } from './placeholder_screen';
 
 /** A pushed screen still to be built: a title bar with the way back, and what the screen will hold. */
@@ -16,7 +9,7 @@ export function PlaceholderPage({ title, text, testId }: { title: string; text: 
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { listOutline, locateOutline, logOutOutline, warningOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
 import type { RoleShellActions } from './driver_shell';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -48,15 +40,13 @@ export function SurveyorShell(props: SurveyorShellProps) {
           <IonTitle className="shell-title">إضافة متجر جديد</IonTitle>
           <IonButtons slot="end">
             {tools.map((tool) => (
-              <IonButton
+              <IconButton
                 key={tool.testId}
-                title={tool.label}
-                aria-label={tool.label}
+                label={tool.label}
+                icon={tool.icon}
                 data-testid={tool.testId}
                 onClick={tool.action}
-              >
-                <IonIcon slot="icon-only" icon={tool.icon} />
-              </IonButton>
+              />
             ))}
           </IonButtons>
         </IonToolbar>

@@ -17,6 +17,8 @@ export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
     <IonModal
       isOpen
       className="app-dialog"
+      // The toolkit gives this name to the element it renders with the dialog role.
+      aria-label="تحديث متاح"
       backdropDismiss={!mandatory}
       onDidDismiss={onLater}
       data-testid="update-dialog"

@@ -48,6 +48,42 @@ function screenWith(answers: Record<string, ScriptedAnswer[]>) {
   return { server, view, type, submit, message, onLoginSuccess };
 }
 
+/** Where a field's icon sits inside it, from the field's right and top edges. */
+function iconPlace(field: HTMLElement) {
+  const box = field.getBoundingClientRect();
+  const icon = field.querySelector('ion-icon[slot="start"]')!.getBoundingClientRect();
+  return { fromRight: Math.round(box.right - icon.right), fromTop: Math.round(icon.top - box.top) };
+}
+
+/**
+ * The field reads right to left in its current state: the label on its right half, centred in the
+ * field at rest and on its top border once floated (focused or holding text), and the icon where it
+ * was at rest.
+ */
+function expectRightToLeft(field: HTMLElement, restingIcon: ReturnType<typeof iconPlace>) {
+  const id = field.dataset.testid;
+  const box = field.getBoundingClientRect();
+  const label = field.querySelector('.label-text-wrapper')!.getBoundingClientRect();
+  const icon = field.querySelector('ion-icon[slot="start"]')!.getBoundingClientRect();
+  const input = field.querySelector<HTMLInputElement>('input:not(.cloned-input)')!;
+  const floated = document.activeElement === input || input.value !== '';
+  const middle = (box.left + box.right) / 2;
+  expect((label.left + label.right) / 2, `${id}: label on the right half`).toBeGreaterThan(middle);
+  expect(label.right, `${id}: label inside the field`).toBeLessThanOrEqual(box.right);
+  const labelMiddle = (label.top + label.bottom) / 2;
+  if (floated) {
+    expect(Math.abs(labelMiddle - box.top), `${id}: floated label on the top border`).toBeLessThanOrEqual(3);
+  } else {
+    expect(label.top, `${id}: resting label inside the field`).toBeGreaterThanOrEqual(box.top);
+    expect(label.bottom, `${id}: resting label inside the field`).toBeLessThanOrEqual(box.bottom);
+    const boxMiddle = (box.top + box.bottom) / 2;
+    expect(Math.abs(labelMiddle - boxMiddle), `${id}: resting label centred`).toBeLessThanOrEqual(2);
+    expect(label.right, `${id}: resting label beside the icon`).toBeLessThanOrEqual(icon.left);
+  }
+  expect(icon.left, `${id}: icon on the right half`).toBeGreaterThan(middle);
+  expect(iconPlace(field), `${id}: icon in its resting place`).toEqual(restingIcon);
+}
+
 async function toPinChangeStep(screen: ReturnType<typeof screenWith>) {
   await hydrated(screen.view.host);
   await screen.type('phone', ' 0931234567 ');
@@ -58,6 +94,37 @@ async function toPinChangeStep(screen: ReturnType<typeof screenWith>) {
 }
 
 describe('the login screen', () => {
+  it.each([
+    { step: 'login', fields: ['phone', 'pin'] },
+    { step: 'PIN-change', fields: ['new-pin', 'confirm-pin'] },
+  ])('keeps the $step fields right to left at rest, focused, typed in and left', async ({ step, fields }) => {
+    const screen = screenWith({ [LOGIN]: [mustChange] });
+    if (step === 'PIN-change') await toPinChangeStep(screen);
+    else await hydrated(screen.view.host);
+    // The label's height, and so where the toolkit puts it, comes from the app's own typeface.
+    await document.fonts.load('16px Cairo', 'رقم');
+    const hosts = fields.map((id) => screen.view.get(id));
+    const resting = hosts.map(iconPlace);
+    const everyField = () =>
+      vi.waitFor(() => {
+        hosts.forEach((field, index) => {
+          expectRightToLeft(field, resting[index]!);
+        });
+      });
+
+    await everyField();
+    for (const field of hosts) {
+      const input = field.querySelector<HTMLInputElement>('input:not(.cloned-input)')!;
+      await userEvent.click(input);
+      await everyField();
+      // Each keystroke renders the screen again, every field with it.
+      await userEvent.keyboard('0912');
+      await everyField();
+      input.blur();
+      await everyField();
+    }
+  });
+
   it('refuses bad input without asking the server', async () => {
     const screen = screenWith({});
     await hydrated(screen.view.host);

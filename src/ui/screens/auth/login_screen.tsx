@@ -1,8 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AuthUser } from '../../../services/auth/auth_user';
 import type { AuthService } from '../../../services/auth_service';
+import { IconButton } from '../../controls/icon_button';
+import { TextField } from '../../controls/text_field';
 import { useMounted } from '../../use_mounted';
 import './login_screen.css';
 
@@ -152,22 +154,17 @@ export function LoginScreen({ authService, onLoginSuccess }: LoginScreenProps) {
             </>
           ) : (
             <>
-              <IonInput
-                className="login-field"
-                data-testid="phone"
+              <TextField
+                testId="phone"
                 label="رقم الهاتف"
-                labelPlacement="floating"
-                fill="outline"
+                icon={callOutline}
                 placeholder="091xxxxxxx"
                 type="tel"
                 inputmode="tel"
                 autocomplete="tel"
-                dir="ltr"
                 value={phoneText}
-                onIonInput={(event) => setPhoneText(String(event.detail.value ?? ''))}
-              >
-                <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-              </IonInput>
+                onChange={setPhoneText}
+              />
               <PinField
                 label="الرقم السري"
                 testId="pin"
@@ -212,31 +209,26 @@ interface PinFieldProps {
 
 function PinField({ label, testId, value, onChange, hidden, onToggle }: PinFieldProps) {
   return (
-    <IonInput
-      className="login-field"
-      data-testid={testId}
+    <TextField
+      testId={testId}
       label={label}
-      labelPlacement="floating"
-      fill="outline"
+      icon={lockClosedOutline}
       type={hidden ? 'password' : 'text'}
       inputmode="numeric"
       maxlength={4}
-      dir="ltr"
       value={value}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      onChange={onChange}
     >
-      <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
       {onToggle && (
-        <IonButton
+        <IconButton
           slot="end"
           fill="clear"
+          label={hidden ? 'إظهار الرقم السري' : 'إخفاء الرقم السري'}
+          icon={hidden ? eyeOffOutline : eyeOutline}
           data-testid={`${testId}-toggle`}
-          aria-label={hidden ? 'إظهار الرقم السري' : 'إخفاء الرقم السري'}
           onClick={onToggle}
-        >
-          <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-        </IonButton>
+        />
       )}
-    </IonInput>
+    </TextField>
   );
 }

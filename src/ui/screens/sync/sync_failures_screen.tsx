@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,7 +13,9 @@ import {
 import { cloudDoneOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { SyncQueueItem } from '../../../data/repositories/sync_queue_item';
+import { BackButton } from '../../controls/back_button';
 import { useFloatingBar } from '../../controls/floating_bar';
+import { IconButton } from '../../controls/icon_button';
 import { useShellServices } from '../../shell/shell_services';
 import { useMounted } from '../../use_mounted';
 import { queueEntityView } from './queue_entity_view';
@@ -100,19 +101,17 @@ export function SyncFailuresScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <BackButton />
           </IonButtons>
           <IonTitle>حالة المزامنة</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              title="تحديث"
-              aria-label="تحديث"
+            <IconButton
+              label="تحديث"
+              icon={refreshOutline}
               data-testid="failures-refresh"
               disabled={isLoading}
               onClick={() => void _loadFailures()}
-            >
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
