@@ -199,16 +199,94 @@ describe('invoice batches', () => {
     ['a line of quantity 0', { items: [line({ quantity: 0 })] }, /items\[0\]: "quantity"/],
     ['a line with pieces as text', { items: [line({ qty_pieces: '3' })] }, /items\[0\]: "qty_pieces"/],
     ['an unknown unit', { items: [line({ unit_sold: 'BOX' })] }, /"unit_sold"/],
-  ])('refuses the whole batch with 400 for %s, storing none of it', async (_, fault, reason) => {
-    const answer = await sendBatch([invoice(), invoice(fault)]);
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({
-      success: false,
-      data: { reason: expect.stringMatching(/^items\[1\]: /) },
-      message: MESSAGES.syncBatchInvalid,
+    [
+      'lines that do not sum to the total',
+      { net_total_minor: 6000, total_amount_minor: 6000, paid_amount_minor: 6000 },
+      /"net_total_minor" must be the sum of the lines' "subtotal_minor" \(4500\)/,
+    ],
+    [
+      'a line subtotal that is not price × quantity',
+      {
+        net_total_minor: 4000,
+        total_amount_minor: 4000,
+        paid_amount_minor: 0,
+        items: [line({ subtotal_minor: 4000 })],
+      },
+      /items\[0\]: "subtotal_minor" must be "unit_price_minor" × "quantity" \(4500\)/,
+    ],
+    [
+      'a second line that does not add up',
+      {
+        net_total_minor: 5500,
+        total_amount_minor: 5500,
+        items: [
+          line({}),
+          line({ product_id: 'p-juice', unit_price_minor: 500, quantity: 3, subtotal_minor: 1000 }),
+        ],
+      },
+      /items\[1\]: "subtotal_minor"/,
+    ],
+    ['a paid amount above the total', { paid_amount_minor: 4501 }, /"paid_amount_minor" must not exceed/],
+    ['a negative paid amount', { paid_amount_minor: -1 }, /"paid_amount_minor"/],
+    ['a fractional paid amount', { paid_amount_minor: 4499.5 }, /"paid_amount_minor"/],
+    [
+      'a negative line',
+      { items: [line({}), line({ unit_price_minor: -100, subtotal_minor: -300 })] },
+      /items\[1\]: "unit_price_minor"/,
+    ],
+    [
+      'a fractional price',
+      { items: [line({ unit_price_minor: 1500.5, subtotal_minor: 4501.5 })] },
+      /items\[0\]: "unit_price_minor"/,
+    ],
+    [
+      'a line whose price × quantity is past exact arithmetic',
+      {
+        net_total_minor: Number.MAX_SAFE_INTEGER,
+        total_amount_minor: Number.MAX_SAFE_INTEGER,
+        paid_amount_minor: 0,
+        items: [line({ unit_price_minor: 2 ** 52, quantity: 3, subtotal_minor: Number.MAX_SAFE_INTEGER })],
+      },
+      /items\[0\]: "subtotal_minor"/,
+    ],
+  ])(
+    'refuses the whole batch with 400 for %s, naming the invoice and storing none of it',
+    async (_, fault, reason) => {
+      const bad = invoice(fault);
+      const answer = await sendBatch([invoice(), bad]);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({
+        success: false,
+        data: { reason: expect.any(String) },
+        message: MESSAGES.syncBatchInvalid,
+      });
+      expect(answer.data.reason).toMatch(new RegExp(`^items\\[1\\] \\(local_uuid "${bad.local_uuid}"\\): `));
+      expect(answer.data.reason).toMatch(reason);
+      expect(count('invoices')).toBe(0);
+    },
+  );
+
+  it('names a refused invoice by its place alone when it has no local uuid to name', async () => {
+    const answer = await sendBatch([invoice(), invoice({ local_uuid: ' ' })]);
+    expect(answer).toMatchObject({
+      status: 400,
+      data: { reason: 'items[1]: "local_uuid" must be non-empty text' },
     });
-    expect(answer.data.reason).toMatch(reason);
-    expect(count('invoices')).toBe(0);
+  });
+
+  it('accepts a partly paid sale of several lines whose figures hold together', async () => {
+    const sale = invoice({
+      net_total_minor: 5500,
+      total_amount_minor: 5500,
+      paid_amount_minor: 2000,
+      items: [
+        line({}),
+        line({ product_id: 'p-juice', unit_price_minor: 500, quantity: 2, subtotal_minor: 1000 }),
+      ],
+    });
+    const answer = await sendBatch([sale, invoice({ paid_amount_minor: 0, payment_type: 'CREDIT' })]);
+    expect(answer.status).toBe(200);
+    expect(count('invoices')).toBe(2);
   });
 });
 

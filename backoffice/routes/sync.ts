@@ -67,7 +67,7 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
     for (const [index, item] of items.entries()) {
       const invoice = invoiceOf(item);
       // Nothing is stored when one invoice is refused: the device fails the whole batch on a 400.
-      if (typeof invoice === 'string') return malformed(reply, `items[${index}]: ${invoice}`);
+      if (typeof invoice === 'string') return malformed(reply, `${invoiceLabel(index, item)}: ${invoice}`);
       // Named twice in one batch: stored and acknowledged once, or the device rejects the answer.
       if (seen.has(invoice.localUuid)) continue;
       seen.add(invoice.localUuid);
@@ -145,6 +145,14 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
       failed_ids: failedIds,
     });
   }
+}
+
+/** Names a refused invoice by its place in the batch and, when it has one, its local uuid. */
+function invoiceLabel(index: number, item: Record<string, unknown>): string {
+  const uuid = item.local_uuid;
+  return typeof uuid === 'string' && uuid.trim() !== ''
+    ? `items[${index}] (local_uuid ${JSON.stringify(uuid)})`
+    : `items[${index}]`;
 }
 
 function malformed(reply: FastifyReply, reason: string): FastifyReply {
