@@ -70,7 +70,7 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
     registerSync(app, {
       invoices: new InvoicesStore(store),
       queue: new QueueItemsStore(store),
-      payloads: { photoIssued: (url) => uploads.issued(url) },
+      uploads,
       now,
     });
     await registerUpload(app, { uploads, publicUrl: settings.publicUrl, now });

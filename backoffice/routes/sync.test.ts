@@ -9,6 +9,7 @@ import {
   batchEnvelope,
   DEVICE,
   jpegBytes,
+  login,
   post,
   session,
   startTestBackoffice,
@@ -292,9 +293,10 @@ describe('invoice batches', () => {
 
 const PHOTO = jpegBytes();
 
+const urlOf = (answer: { data: Record<string, unknown> }) => (answer.data.files as { url: string }[])[0]!.url;
+
 async function photoUrl(): Promise<string> {
-  const answer = await uploadFile(server, headers, PHOTO);
-  return ((answer.data.files as { url: string }[])[0] as { url: string }).url;
+  return urlOf(await uploadFile(server, headers, PHOTO));
 }
 
 function queueRow<P>(entityType: string, payload: P, id = randomUUID()) {
@@ -602,6 +604,94 @@ describe('queue batches', () => {
         { id: twice.id, reason: expect.stringMatching(/twice/) },
       ]),
     );
+    expect(count('queue_items')).toBe(0);
+  });
+});
+
+describe('batches of another user', () => {
+  /** The second demo driver, past its first-login PIN change. */
+  async function otherDriver(): Promise<Record<string, string>> {
+    const { resetToken } = (await login(server, '0931234567', '0000')).data;
+    await post(server, '/api/v1/auth/change-pin', { resetToken, newPin: '4821' });
+    return authHeaders(await session(server, '0931234567', '4821'));
+  }
+  const sendAs = (auth: Record<string, string>, items: unknown[]) =>
+    post(server, SYNC_BATCH_PATH, batchEnvelope(items), auth);
+
+  it("refuses an invoice uuid another user stored, storing nothing of the batch; the owner's replay stands", async () => {
+    const mine = invoice();
+    const [ack] = (await sendBatch([mine])).body as unknown as Record<string, unknown>[];
+    const other = await otherDriver();
+    const theirs = invoice();
+    const answer = await sendAs(other, [theirs, { ...mine, paid_amount_minor: 0, payment_type: 'CREDIT' }]);
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { success: false, message: MESSAGES.syncBatchInvalid },
+    });
+    expect(answer.data.reason).toBe(
+      `items[1] (local_uuid "${mine.local_uuid}"): "local_uuid" is already an invoice of another user`,
+    );
+    expect(rows('SELECT local_uuid, paid_amount_minor FROM invoices')).toEqual([
+      { local_uuid: mine.local_uuid, paid_amount_minor: 4500 },
+    ]);
+    expect((await sendBatch([mine])).body).toEqual([ack]);
+    // The other user's own invoice goes through once the foreign one is left out.
+    expect((await sendAs(other, [theirs])).status).toBe(200);
+  });
+
+  it('refuses invoices from a surveyor with 403 and stores nothing; the surveyor may still send shops', async () => {
+    const surveyor = authHeaders(await session(server, '0921234567'));
+    expect(await sendAs(surveyor, [invoice()])).toMatchObject({
+      status: 403,
+      body: { success: false, data: null, message: MESSAGES.invoicesNotAllowed },
+    });
+    expect(count('invoices')).toBe(0);
+    const photo = async () => urlOf(await uploadFile(server, surveyor, PHOTO));
+    const answer = await sendAs(surveyor, [queueRow('Store', shop(await photo(), await photo()))]);
+    expect(answer.status).toBe(200);
+  });
+
+  it("refuses a queue row id another user stored, beside the user's own new row; the owner's replay stands", async () => {
+    const mine = queueRow('Collection', collection());
+    await sendBatch([mine]);
+    const other = await otherDriver();
+    const theirs = queueRow('Collection', collection());
+    const answer = await sendAs(other, [{ ...mine, payload: collection() }, theirs]);
+    expect(answer).toMatchObject({
+      status: 207,
+      body: {
+        failed_ids: [mine.id],
+        data: {
+          accepted_ids: [theirs.id],
+          failed: [{ id: mine.id, reason: '"id" is already a row of another user' }],
+        },
+      },
+    });
+    expect(rows('SELECT id, payload_json FROM queue_items ORDER BY rowid')).toEqual([
+      { id: mine.id, payload_json: JSON.stringify(mine.payload) },
+      { id: theirs.id, payload_json: JSON.stringify(theirs.payload) },
+    ]);
+    expect(await sendBatch([mine])).toMatchObject({
+      status: 200,
+      body: { failed_ids: [], data: { accepted_ids: [mine.id] } },
+    });
+  });
+
+  it('refuses a shop whose photos another user uploaded', async () => {
+    const surveyor = authHeaders(await session(server, '0921234567'));
+    const [driverCover, driverInside] = [await photoUrl(), await photoUrl()];
+    const own = urlOf(await uploadFile(server, surveyor, PHOTO));
+    const stolen = queueRow('Store', shop(own, driverInside));
+    const both = queueRow('Store', shop(driverCover, driverInside));
+    const answer = await sendAs(surveyor, [stolen, both]);
+    expect(answer).toMatchObject({ status: 207, body: { failed_ids: [stolen.id, both.id] } });
+    expect(answer.data.failed).toEqual([
+      {
+        id: stolen.id,
+        reason: expect.stringMatching(/^"inside_photo_url" must be the URL of a photo this user/),
+      },
+      { id: both.id, reason: expect.stringMatching(/^"cover_photo_url"/) },
+    ]);
     expect(count('queue_items')).toBe(0);
   });
 });

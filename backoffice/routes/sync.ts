@@ -13,7 +13,8 @@ import {
   type QueueItemsStore,
   type QueueItemUpload,
 } from '../store/queue_items';
-import { fieldsOf } from './answers';
+import type { UploadsStore } from '../store/uploads';
+import { fieldsOf, refuse } from './answers';
 import { invoiceOf, type PayloadContext, payloadProblem, paymentsOf } from './sync_items';
 
 export const SYNC_BATCH_PATH = '/api/v1/sync/batch';
@@ -28,7 +29,7 @@ const UTC_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 export interface SyncEnv {
   invoices: InvoicesStore;
   queue: QueueItemsStore;
-  payloads: PayloadContext;
+  uploads: Pick<UploadsStore, 'issuedTo'>;
   now: () => number;
   truckStock?: TruckStock;
 }
@@ -55,9 +56,10 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
         batchUuid: envelope.batchUuid,
         now: env.now(),
       };
-      return envelope.kind === 'invoices'
-        ? acceptInvoices(reply, envelope.items, receipt)
-        : acceptQueueItems(reply, envelope.items, receipt);
+      if (envelope.kind === 'queue') return acceptQueueItems(reply, envelope.items, receipt);
+      // Invoices are sales: a surveyor sells nothing. Every other role opens the driver's shell.
+      if (auth.user.role === 'Surveyor') return refuse(reply, 403, MESSAGES.invoicesNotAllowed);
+      return acceptInvoices(reply, envelope.items, receipt);
     },
   );
 
@@ -73,10 +75,17 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
       seen.add(invoice.localUuid);
       invoices.push(invoice);
     }
-    const accepted = env.invoices.accept(invoices, receipt);
+    const acceptance = env.invoices.accept(invoices, receipt);
+    if ('foreignUuid' in acceptance) {
+      const index = items.findIndex((item) => item.local_uuid === acceptance.foreignUuid);
+      return malformed(
+        reply,
+        `${invoiceLabel(index, items[index]!)}: "local_uuid" is already an invoice of another user`,
+      );
+    }
     // Acknowledgement form 1: a bare array, the one form that carries the server id and the sync time.
     return reply.code(200).send(
-      accepted.map((invoice) => {
+      acceptance.accepted.map((invoice) => {
         const stock = truckStock.after(invoice);
         return {
           local_uuid: invoice.localUuid,
@@ -110,16 +119,24 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
         });
     }
 
-    // A row already stored is accepted again as it is: the device missed the first answer.
-    const known = env.queue.known(wellFormed.map((item) => item.id));
+    // A row this user stored before is accepted again as it is: the device missed the first answer.
+    // Read and written below without a pause, so no other request stores one of these ids in between.
+    const senders = env.queue.senders(wellFormed.map((item) => item.id));
+    const known = new Set(senders.keys());
+    const photos: PayloadContext = { photoIssued: (url) => env.uploads.issuedTo(url, receipt.userId) };
     const refused = [...unusable];
     const accepted: QueueItemUpload[] = [];
     for (const item of wellFormed) {
-      if (known.has(item.id)) {
+      const sender = senders.get(item.id);
+      if (sender === receipt.userId) {
         accepted.push(item);
         continue;
       }
-      const problem = payloadProblem(item.entityType, item.payload, env.payloads);
+      if (sender !== undefined) {
+        refused.push({ id: item.id, reason: '"id" is already a row of another user' });
+        continue;
+      }
+      const problem = payloadProblem(item.entityType, item.payload, photos);
       if (problem) refused.push({ id: item.id, reason: problem });
       else accepted.push({ ...item, payments: paymentsOf(item.entityType, item.payload) });
     }

@@ -245,7 +245,7 @@ function storeProblem(
 ): string | null {
   const photo: Rule = {
     ok: (v) => typeof v === 'string' && photoIssued(v),
-    want: 'the URL of a photo uploaded to this server',
+    want: 'the URL of a photo this user uploaded to this server',
   };
   return problemOf(payload, {
     sync_id: text,
@@ -266,7 +266,7 @@ function storeProblem(
 }
 
 export interface PayloadContext {
-  /** True for a URL this server handed out for an uploaded photo. */
+  /** True for a URL this server handed out for a photo that the row's sender uploaded. */
   photoIssued(url: string): boolean;
 }
 

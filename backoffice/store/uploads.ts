@@ -85,8 +85,11 @@ export class UploadsStore {
     return row ? { path: join(this.dir, name), contentType: row.content_type } : null;
   }
 
-  /** True when `url` is exactly a URL this server handed out for an upload. */
-  issued(url: string): boolean {
-    return this.db.prepare('SELECT 1 FROM uploads WHERE url = ?').get(url) !== undefined;
+  /** True when `url` is exactly a URL this server handed out for an upload of `userId`. */
+  issuedTo(url: string, userId: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM uploads WHERE url = ? AND uploaded_by = ?').get(url, userId) !==
+      undefined
+    );
   }
 }
