@@ -15,7 +15,7 @@ export interface BackofficeSettings {
   loginAddressWindowSeconds: number;
   /** Seed the demo users when the users table is empty. */
   seedDemoUsers: boolean;
-  /** Base of the URLs given for uploaded files; null → the request's own scheme and host. */
+  /** Base of the URLs given for uploaded files; null → the origin the server listens on. */
   publicUrl: string | null;
   /** The newest release, announced in /versions.json: its build number, whole, 0 or more. */
   latestVersionCode: number;
