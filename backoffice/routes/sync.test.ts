@@ -16,7 +16,7 @@ import {
   type TestBackoffice,
   uploadFile,
 } from '../testing';
-import { SYNC_BATCH_PATH } from './sync';
+import { MAX_PAYLOAD_BYTES, SYNC_BATCH_PATH } from './sync';
 
 let server: TestBackoffice;
 let headers: Record<string, string>;
@@ -605,6 +605,78 @@ describe('queue batches', () => {
       ]),
     );
     expect(count('queue_items')).toBe(0);
+  });
+});
+
+describe('bounds of a queue payload', () => {
+  /** A chain of objects, `levels` deep counting the outermost. */
+  const nested = (levels: number) => `${'{"x":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`;
+  /** A collection whose extra key holds `json`, written as text: too deep for JSON.stringify. */
+  function collectionWith(json: string) {
+    const row = queueRow('Collection', collection());
+    const text = JSON.stringify(row).replace(/}}$/, `,"extra":${json}}}`);
+    return { row, text };
+  }
+  async function sendText(rowsText: string[]) {
+    const body = JSON.stringify(batchEnvelope(['@'])).replace('"@"', rowsText.join(','));
+    const response = await fetch(`${server.url}${SYNC_BATCH_PATH}`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body,
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+  /** A collection payload whose JSON text is exactly `bytes` long. */
+  function collectionOfBytes(bytes: number) {
+    const payload = { ...collection(), note: '' };
+    payload.note = 'n'.repeat(bytes - Buffer.byteLength(JSON.stringify(payload)));
+    return queueRow('Collection', payload);
+  }
+
+  it.each([
+    // Its lines nest 3 levels; the extra key adds the rest.
+    ['a payload 8 levels deep', nested(7), null],
+    ['a payload 9 levels deep', nested(8), /^"payload" must nest objects and arrays at most 8 levels deep$/],
+    ['a payload 5,000 levels deep', nested(5000), /at most 8 levels deep/],
+    [
+      'an unknown key of 3 MB',
+      JSON.stringify('x'.repeat(3 * 1024 * 1024)),
+      /^"payload" must be at most 262144 bytes/,
+    ],
+  ])('beside a good row, takes or refuses %s', async (_, extra, reason) => {
+    const good = queueRow('Collection', collection());
+    const { row, text } = collectionWith(extra);
+    const answer = await sendText([JSON.stringify(good), text]);
+    if (reason === null) {
+      expect(answer.status).toBe(200);
+      expect(count('queue_items')).toBe(2);
+      return;
+    }
+    // Refused as no row of the app's: 400, nothing stored, the good row comes again with the next flush.
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({
+      success: false,
+      failed_ids: [row.id],
+      data: { failed: [{ id: row.id, reason: expect.stringMatching(reason) }] },
+    });
+    expect(count('queue_items')).toBe(0);
+  });
+
+  it('takes a payload of 256 KB of JSON and refuses one byte more', async () => {
+    const [fits, over] = [collectionOfBytes(MAX_PAYLOAD_BYTES), collectionOfBytes(MAX_PAYLOAD_BYTES + 1)];
+    expect((await sendBatch([fits])).status).toBe(200);
+    const answer = await sendBatch([over]);
+    expect(answer).toMatchObject({ status: 400, body: { failed_ids: [over.id] } });
+  });
+
+  it('takes the settlement of a truck of a thousand products with room to spare', async () => {
+    const products = Array.from({ length: 1000 }, () => randomUUID());
+    const report = settlement({
+      stock_variances: Object.fromEntries(products.map((id) => [id, 0])),
+      declared_stock: Object.fromEntries(products.map((id) => [id, { returned: 120, spoiled: 3 }])),
+    });
+    expect(Buffer.byteLength(JSON.stringify(report))).toBeLessThan(MAX_PAYLOAD_BYTES / 2);
+    expect((await sendBatch([queueRow('SettlementReport', report)])).status).toBe(200);
   });
 });
 

@@ -22,6 +22,13 @@ export const SYNC_BATCH_PATH = '/api/v1/sync/batch';
 /** The device sends at most 25; room to spare, but a bound on one request's work. */
 export const MAX_BATCH_ITEMS = 100;
 const BATCH_BODY_LIMIT = 4 * 1024 * 1024;
+/**
+ * Bounds of one queue row's payload, kept as sent. The app's nest 3 levels (a collection's lines, a
+ * settlement's stock per product) and weigh a few kilobytes (a settlement of a thousand products about
+ * 100 KB); deeper or heavier is no row of the app's, and too deep would overflow the server's stack.
+ */
+export const MAX_PAYLOAD_DEPTH = 8;
+export const MAX_PAYLOAD_BYTES = 256 * 1024;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const UTC_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
@@ -218,5 +225,15 @@ function queueItemProblem(item: Record<string, unknown>): string | null {
     return `"entity_type" must be one of ${ENTITY_TYPES.map((type) => `"${type}"`).join(', ')}`;
   if (item.action_type !== 'CREATE') return '"action_type" must be "CREATE"';
   if (!fieldsOf(item.payload)) return '"payload" must be an object';
+  if (!nestsWithin(item.payload, MAX_PAYLOAD_DEPTH))
+    return `"payload" must nest objects and arrays at most ${MAX_PAYLOAD_DEPTH} levels deep`;
+  if (Buffer.byteLength(JSON.stringify(item.payload)) > MAX_PAYLOAD_BYTES)
+    return `"payload" must be at most ${MAX_PAYLOAD_BYTES} bytes of JSON`;
   return null;
+}
+
+/** Whether `value` holds objects and arrays at most `levels` deep; stops descending past the bound. */
+function nestsWithin(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  return levels > 0 && Object.values(value).every((child) => nestsWithin(child, levels - 1));
 }
