@@ -11,7 +11,7 @@ import { registerVersions } from './routes/versions';
 import { registerWebApp } from './routes/web_app';
 import { seedDemoUsers } from './seed';
 import { type BackofficeSettings, resolveSettings } from './settings';
-import { openBackofficeStore } from './store/backoffice_store';
+import { openBackofficeStore, wipeBackofficeStore } from './store/backoffice_store';
 import { DevicesStore } from './store/devices';
 import { InvoicesStore } from './store/invoices';
 import { PinResetsStore } from './store/pin_resets';
@@ -45,6 +45,7 @@ export async function buildBackoffice(
 ): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
   const now = options.clock ?? Date.now;
+  if (settings.resetDemo) wipeBackofficeStore(options.dataDir);
   const store = openBackofficeStore(options.dataDir);
   try {
     const env: AuthEnv = {

@@ -1,14 +1,23 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { keepOwnerOnly } from '../owner_only';
 import { createInvoiceTables } from './invoices';
 import { createQueueTables } from './queue_items';
-import { createUploadTables } from './uploads';
+import { createUploadTables, UPLOADS_FOLDER } from './uploads';
 
 export const DATABASE_FILE = 'backoffice.db';
 /** The files SQLite keeps beside the database in WAL mode. */
 export const DATABASE_SIDE_FILES = ['-wal', '-shm'].map((suffix) => `${DATABASE_FILE}${suffix}`);
+
+/**
+ * Removes the database and the uploaded photos from the data folder, so the next open starts empty.
+ * Only these: the folder may be the operator's and hold more, and the signing key stays.
+ */
+export function wipeBackofficeStore(dataDir: string): void {
+  for (const file of [DATABASE_FILE, ...DATABASE_SIDE_FILES]) rmSync(join(dataDir, file), { force: true });
+  rmSync(join(dataDir, UPLOADS_FOLDER), { recursive: true, force: true });
+}
 
 /** The back office's own SQLite file under the data folder, owner-only, with its tables in place. */
 export function openBackofficeStore(dataDir: string): BetterSqlite3.Database {
