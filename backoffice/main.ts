@@ -28,8 +28,10 @@ const running = await startBackoffice({
 
 console.log(`Kavenor reference back office: ${running.url}`);
 console.log(`Data folder: ${dataDir}`);
+if (settings.resetDemo)
+  console.log('RESET_DEMO=1: the database and the photos of the data folder were wiped');
 if (settings.seedDemoUsers !== false) {
-  console.log('Demo logins (created on the first start of an empty data folder):');
+  console.log('Demo logins (created on the first start of an empty data folder, or with RESET_DEMO=1):');
   for (const login of DEMO_LOGINS) {
     const note = login.mustChangePin ? ', must set a new PIN at first login' : '';
     console.log(`  ${login.role} ${login.fullName}: phone ${login.phone}, PIN ${login.pin}${note}`);

@@ -20,6 +20,7 @@ export const MESSAGES = {
   notFound: 'المسار غير موجود',
   serverError: 'حدث خطأ في الخادم. حاول مرة أخرى.',
   syncBatchInvalid: 'دفعة المزامنة غير صالحة.',
+  invoicesNotAllowed: 'لا يسمح لهذا الحساب برفع الفواتير.',
   syncItemsRefused: 'رُفضت بعض السجلات في دفعة المزامنة.',
   photoMissing: 'لم تصل أي صورة. أعد المحاولة.',
   photoTooLarge: 'حجم الصورة أكبر من 10 ميغابايت.',

@@ -11,7 +11,7 @@ import { registerVersions } from './routes/versions';
 import { registerWebApp } from './routes/web_app';
 import { seedDemoUsers } from './seed';
 import { type BackofficeSettings, resolveSettings } from './settings';
-import { openBackofficeStore } from './store/backoffice_store';
+import { openBackofficeStore, wipeBackofficeStore } from './store/backoffice_store';
 import { DevicesStore } from './store/devices';
 import { InvoicesStore } from './store/invoices';
 import { PinResetsStore } from './store/pin_resets';
@@ -35,10 +35,17 @@ export interface BackofficeOptions {
   settings?: Partial<BackofficeSettings>;
 }
 
-/** The reference back office: the API the app calls, and the built app on the same origin. */
-export async function buildBackoffice(options: BackofficeOptions): Promise<FastifyInstance> {
+/**
+ * The reference back office: the API the app calls, and the built app on the same origin.
+ * `origin` gives the origin it listens on, once it does (the URLs of uploads are built on it).
+ */
+export async function buildBackoffice(
+  options: BackofficeOptions,
+  origin: () => string,
+): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
   const now = options.clock ?? Date.now;
+  if (settings.resetDemo) wipeBackofficeStore(options.dataDir);
   const store = openBackofficeStore(options.dataDir);
   try {
     const env: AuthEnv = {
@@ -70,10 +77,12 @@ export async function buildBackoffice(options: BackofficeOptions): Promise<Fasti
     registerSync(app, {
       invoices: new InvoicesStore(store),
       queue: new QueueItemsStore(store),
-      payloads: { photoIssued: (url) => uploads.issued(url) },
+      uploads,
       now,
     });
-    await registerUpload(app, { uploads, publicUrl: settings.publicUrl, now });
+    // Never the request's Host: a forged one would have the server hand out, then accept, URLs elsewhere.
+    const publicUrl = settings.publicUrl;
+    await registerUpload(app, { uploads, baseUrl: () => publicUrl ?? origin(), now });
     // Before the web app, whose fallback would answer a missing .json with 404.
     registerVersions(app, settings);
     await registerWebApp(app, options.staticDir);
@@ -92,7 +101,8 @@ export interface RunningBackoffice {
 export async function startBackoffice(
   options: BackofficeOptions & { port: number; host: string },
 ): Promise<RunningBackoffice> {
-  const app = await buildBackoffice(options);
+  let url = '';
+  const app = await buildBackoffice(options, () => url);
   try {
     await app.listen({ port: options.port, host: options.host });
   } catch (error) {
@@ -102,8 +112,6 @@ export async function startBackoffice(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const shownHost = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
-  return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
-    close: () => app.close(),
-  };
+  url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  return { url, close: () => app.close() };
 }

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MESSAGES } from './messages';
 import { DEFAULT_SETTINGS, resolveSettings, settingsFromEnv } from './settings';
-import { startTestBackoffice } from './testing';
+import { authHeaders, jpegBytes, login, me, post, session, startTestBackoffice, uploadFile } from './testing';
 
 describe('settings from the environment', () => {
   it('reads every setting it is given and leaves the rest to the defaults', () => {
@@ -11,6 +15,7 @@ describe('settings from the environment', () => {
       ALLOWED_DEVICES: ' tab-1, ,tab-2 ',
       LOGIN_MAX_FAILURES: '3',
       SEED_DEMO_USERS: 'off',
+      RESET_DEMO: '1',
       LATEST_VERSION_CODE: '0',
       LATEST_VERSION_NAME: '1.4.0',
       LATEST_VERSION_URL: 'https://downloads.example.ly/field.apk',
@@ -24,6 +29,7 @@ describe('settings from the environment', () => {
       allowedDevices: ['tab-1', 'tab-2'],
       loginMaxFailuresPerPhone: 3,
       seedDemoUsers: false,
+      resetDemo: true,
       latestVersionCode: 0,
       latestVersionName: '1.4.0',
       latestVersionUrl: 'https://downloads.example.ly/field.apk',
@@ -38,6 +44,7 @@ describe('settings from the environment', () => {
     [{ ACCESS_TOKEN_TTL_SECONDS: '0' }, /ACCESS_TOKEN_TTL_SECONDS/],
     [{ LOGIN_MAX_REQUESTS_PER_ADDRESS: '-1' }, /LOGIN_MAX_REQUESTS_PER_ADDRESS/],
     [{ DEVICE_ALLOWLIST: 'yes' }, /DEVICE_ALLOWLIST/],
+    [{ RESET_DEMO: 'true' }, /RESET_DEMO must be "1" or "0", not "true"/],
     [{ TOKEN_SECRET: 'short-key' }, /TOKEN_SECRET must be at least 32/],
     [{ LATEST_VERSION_CODE: '-1' }, /LATEST_VERSION_CODE must be a whole number, 0 or more/],
     [{ LATEST_VERSION_CODE: '1.5' }, /LATEST_VERSION_CODE/],
@@ -97,6 +104,57 @@ describe('settings from the environment', () => {
       expect(answer.status).toBe(401);
     } finally {
       await server.dispose();
+    }
+  });
+});
+
+describe('RESET_DEMO', () => {
+  let dataDir: string;
+  afterEach(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('wipes the database and the photos at start and seeds the demo users afresh, leaving the rest', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'backoffice-reset-'));
+    const used = await startTestBackoffice({ dataDir });
+    const tokens = await session(used);
+    const upload = await uploadFile(used, authHeaders(tokens), jpegBytes());
+    const photo = new URL((upload.data.files as { url: string }[])[0]!.url).pathname;
+    const { resetToken } = (await login(used, '0931234567', '0000')).data;
+    expect((await post(used, '/api/v1/auth/change-pin', { resetToken, newPin: '4821' })).status).toBe(200);
+    await used.dispose();
+    writeFileSync(join(dataDir, 'operator-notes.txt'), 'kept');
+    const key = readFileSync(join(dataDir, 'token_secret'), 'utf8');
+
+    const kept = await startTestBackoffice({
+      dataDir,
+      testClock: used.clock,
+      settings: { resetDemo: false },
+    });
+    expect((await me(kept, tokens.accessToken)).status).toBe(200);
+    await kept.dispose();
+
+    const reset = await startTestBackoffice({
+      dataDir,
+      testClock: used.clock,
+      settings: { resetDemo: true },
+    });
+    try {
+      // Still signed by the kept key, but its session went with the database.
+      expect(await me(reset, tokens.accessToken)).toMatchObject({
+        status: 401,
+        body: { message: MESSAGES.sessionEnded },
+      });
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
+      expect((await fetch(`${reset.url}${photo}`)).status).toBe(404);
+      // The demo users as first seeded: the changed PIN is gone, the first-login change is asked again.
+      expect((await login(reset, '0931234567', '4821')).status).toBe(401);
+      expect((await login(reset, '0931234567', '0000')).body).toMatchObject({ mustChangePin: true });
+      expect((await login(reset, '0911234567', '1234')).status).toBe(200);
+      expect(readFileSync(join(dataDir, 'operator-notes.txt'), 'utf8')).toBe('kept');
+      expect(readFileSync(join(dataDir, 'token_secret'), 'utf8')).toBe(key);
+    } finally {
+      await reset.dispose();
     }
   });
 });

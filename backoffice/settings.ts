@@ -15,7 +15,9 @@ export interface BackofficeSettings {
   loginAddressWindowSeconds: number;
   /** Seed the demo users when the users table is empty. */
   seedDemoUsers: boolean;
-  /** Base of the URLs given for uploaded files; null → the request's own scheme and host. */
+  /** Wipe the database and the photos at start, so the demo data is seeded afresh. */
+  resetDemo: boolean;
+  /** Base of the URLs given for uploaded files; null → the origin the server listens on. */
   publicUrl: string | null;
   /** The newest release, announced in /versions.json: its build number, whole, 0 or more. */
   latestVersionCode: number;
@@ -38,6 +40,7 @@ export const DEFAULT_SETTINGS: BackofficeSettings = {
   loginMaxRequestsPerAddress: 20,
   loginAddressWindowSeconds: 60,
   seedDemoUsers: true,
+  resetDemo: false,
   publicUrl: null,
   latestVersionCode: 1,
   latestVersionName: '0.1.0',
@@ -82,6 +85,12 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
     if (raw === undefined || raw === '') continue;
     if (raw !== 'on' && raw !== 'off') throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`);
     settings[key] = raw === 'on';
+  }
+  const reset = env.RESET_DEMO;
+  if (reset !== undefined && reset !== '') {
+    if (reset !== '1' && reset !== '0')
+      throw new SettingsError(`RESET_DEMO must be "1" or "0", not "${reset}"`);
+    settings.resetDemo = reset === '1';
   }
   // Never echo the secret in an error message.
   if (env.TOKEN_SECRET) settings.tokenSecret = env.TOKEN_SECRET;

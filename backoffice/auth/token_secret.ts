@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { keepOwnerOnly } from '../owner_only';
 import { MIN_TOKEN_SECRET_LENGTH } from '../settings';
 
 export const TOKEN_SECRET_FILE = 'token_secret';
@@ -20,8 +21,7 @@ export function loadTokenSecret(dataDir: string, configured: string | null): Buf
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
-  // The umask or a copy may have widened it; the key is as secret as the database.
-  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  keepOwnerOnly(path);
   const secret = readFileSync(path, 'utf8').trim();
   if (secret.length < MIN_TOKEN_SECRET_LENGTH) {
     throw new Error(`${path} is too short to be a signing key; delete it to have a new one made`);

@@ -9,13 +9,14 @@ import {
   batchEnvelope,
   DEVICE,
   jpegBytes,
+  login,
   post,
   session,
   startTestBackoffice,
   type TestBackoffice,
   uploadFile,
 } from '../testing';
-import { SYNC_BATCH_PATH } from './sync';
+import { MAX_PAYLOAD_BYTES, SYNC_BATCH_PATH } from './sync';
 
 let server: TestBackoffice;
 let headers: Record<string, string>;
@@ -199,24 +200,103 @@ describe('invoice batches', () => {
     ['a line of quantity 0', { items: [line({ quantity: 0 })] }, /items\[0\]: "quantity"/],
     ['a line with pieces as text', { items: [line({ qty_pieces: '3' })] }, /items\[0\]: "qty_pieces"/],
     ['an unknown unit', { items: [line({ unit_sold: 'BOX' })] }, /"unit_sold"/],
-  ])('refuses the whole batch with 400 for %s, storing none of it', async (_, fault, reason) => {
-    const answer = await sendBatch([invoice(), invoice(fault)]);
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({
-      success: false,
-      data: { reason: expect.stringMatching(/^items\[1\]: /) },
-      message: MESSAGES.syncBatchInvalid,
+    [
+      'lines that do not sum to the total',
+      { net_total_minor: 6000, total_amount_minor: 6000, paid_amount_minor: 6000 },
+      /"net_total_minor" must be the sum of the lines' "subtotal_minor" \(4500\)/,
+    ],
+    [
+      'a line subtotal that is not price × quantity',
+      {
+        net_total_minor: 4000,
+        total_amount_minor: 4000,
+        paid_amount_minor: 0,
+        items: [line({ subtotal_minor: 4000 })],
+      },
+      /items\[0\]: "subtotal_minor" must be "unit_price_minor" × "quantity" \(4500\)/,
+    ],
+    [
+      'a second line that does not add up',
+      {
+        net_total_minor: 5500,
+        total_amount_minor: 5500,
+        items: [
+          line({}),
+          line({ product_id: 'p-juice', unit_price_minor: 500, quantity: 3, subtotal_minor: 1000 }),
+        ],
+      },
+      /items\[1\]: "subtotal_minor"/,
+    ],
+    ['a paid amount above the total', { paid_amount_minor: 4501 }, /"paid_amount_minor" must not exceed/],
+    ['a negative paid amount', { paid_amount_minor: -1 }, /"paid_amount_minor"/],
+    ['a fractional paid amount', { paid_amount_minor: 4499.5 }, /"paid_amount_minor"/],
+    [
+      'a negative line',
+      { items: [line({}), line({ unit_price_minor: -100, subtotal_minor: -300 })] },
+      /items\[1\]: "unit_price_minor"/,
+    ],
+    [
+      'a fractional price',
+      { items: [line({ unit_price_minor: 1500.5, subtotal_minor: 4501.5 })] },
+      /items\[0\]: "unit_price_minor"/,
+    ],
+    [
+      'a line whose price × quantity is past exact arithmetic',
+      {
+        net_total_minor: Number.MAX_SAFE_INTEGER,
+        total_amount_minor: Number.MAX_SAFE_INTEGER,
+        paid_amount_minor: 0,
+        items: [line({ unit_price_minor: 2 ** 52, quantity: 3, subtotal_minor: Number.MAX_SAFE_INTEGER })],
+      },
+      /items\[0\]: "subtotal_minor"/,
+    ],
+  ])(
+    'refuses the whole batch with 400 for %s, naming the invoice and storing none of it',
+    async (_, fault, reason) => {
+      const bad = invoice(fault);
+      const answer = await sendBatch([invoice(), bad]);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({
+        success: false,
+        data: { reason: expect.any(String) },
+        message: MESSAGES.syncBatchInvalid,
+      });
+      expect(answer.data.reason).toMatch(new RegExp(`^items\\[1\\] \\(local_uuid "${bad.local_uuid}"\\): `));
+      expect(answer.data.reason).toMatch(reason);
+      expect(count('invoices')).toBe(0);
+    },
+  );
+
+  it('names a refused invoice by its place alone when it has no local uuid to name', async () => {
+    const answer = await sendBatch([invoice(), invoice({ local_uuid: ' ' })]);
+    expect(answer).toMatchObject({
+      status: 400,
+      data: { reason: 'items[1]: "local_uuid" must be non-empty text' },
     });
-    expect(answer.data.reason).toMatch(reason);
-    expect(count('invoices')).toBe(0);
+  });
+
+  it('accepts a partly paid sale of several lines whose figures hold together', async () => {
+    const sale = invoice({
+      net_total_minor: 5500,
+      total_amount_minor: 5500,
+      paid_amount_minor: 2000,
+      items: [
+        line({}),
+        line({ product_id: 'p-juice', unit_price_minor: 500, quantity: 2, subtotal_minor: 1000 }),
+      ],
+    });
+    const answer = await sendBatch([sale, invoice({ paid_amount_minor: 0, payment_type: 'CREDIT' })]);
+    expect(answer.status).toBe(200);
+    expect(count('invoices')).toBe(2);
   });
 });
 
 const PHOTO = jpegBytes();
 
+const urlOf = (answer: { data: Record<string, unknown> }) => (answer.data.files as { url: string }[])[0]!.url;
+
 async function photoUrl(): Promise<string> {
-  const answer = await uploadFile(server, headers, PHOTO);
-  return ((answer.data.files as { url: string }[])[0] as { url: string }).url;
+  return urlOf(await uploadFile(server, headers, PHOTO));
 }
 
 function queueRow<P>(entityType: string, payload: P, id = randomUUID()) {
@@ -524,6 +604,166 @@ describe('queue batches', () => {
         { id: twice.id, reason: expect.stringMatching(/twice/) },
       ]),
     );
+    expect(count('queue_items')).toBe(0);
+  });
+});
+
+describe('bounds of a queue payload', () => {
+  /** A chain of objects, `levels` deep counting the outermost. */
+  const nested = (levels: number) => `${'{"x":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`;
+  /** A collection whose extra key holds `json`, written as text: too deep for JSON.stringify. */
+  function collectionWith(json: string) {
+    const row = queueRow('Collection', collection());
+    const text = JSON.stringify(row).replace(/}}$/, `,"extra":${json}}}`);
+    return { row, text };
+  }
+  async function sendText(rowsText: string[]) {
+    const body = JSON.stringify(batchEnvelope(['@'])).replace('"@"', rowsText.join(','));
+    const response = await fetch(`${server.url}${SYNC_BATCH_PATH}`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body,
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+  /** A collection payload whose JSON text is exactly `bytes` long. */
+  function collectionOfBytes(bytes: number) {
+    const payload = { ...collection(), note: '' };
+    payload.note = 'n'.repeat(bytes - Buffer.byteLength(JSON.stringify(payload)));
+    return queueRow('Collection', payload);
+  }
+
+  it.each([
+    // Its lines nest 3 levels; the extra key adds the rest.
+    ['a payload 8 levels deep', nested(7), null],
+    ['a payload 9 levels deep', nested(8), /^"payload" must nest objects and arrays at most 8 levels deep$/],
+    ['a payload 5,000 levels deep', nested(5000), /at most 8 levels deep/],
+    [
+      'an unknown key of 3 MB',
+      JSON.stringify('x'.repeat(3 * 1024 * 1024)),
+      /^"payload" must be at most 262144 bytes/,
+    ],
+  ])('beside a good row, takes or refuses %s', async (_, extra, reason) => {
+    const good = queueRow('Collection', collection());
+    const { row, text } = collectionWith(extra);
+    const answer = await sendText([JSON.stringify(good), text]);
+    if (reason === null) {
+      expect(answer.status).toBe(200);
+      expect(count('queue_items')).toBe(2);
+      return;
+    }
+    // Refused as no row of the app's: 400, nothing stored, the good row comes again with the next flush.
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({
+      success: false,
+      failed_ids: [row.id],
+      data: { failed: [{ id: row.id, reason: expect.stringMatching(reason) }] },
+    });
+    expect(count('queue_items')).toBe(0);
+  });
+
+  it('takes a payload of 256 KB of JSON and refuses one byte more', async () => {
+    const [fits, over] = [collectionOfBytes(MAX_PAYLOAD_BYTES), collectionOfBytes(MAX_PAYLOAD_BYTES + 1)];
+    expect((await sendBatch([fits])).status).toBe(200);
+    const answer = await sendBatch([over]);
+    expect(answer).toMatchObject({ status: 400, body: { failed_ids: [over.id] } });
+  });
+
+  it('takes the settlement of a truck of a thousand products with room to spare', async () => {
+    const products = Array.from({ length: 1000 }, () => randomUUID());
+    const report = settlement({
+      stock_variances: Object.fromEntries(products.map((id) => [id, 0])),
+      declared_stock: Object.fromEntries(products.map((id) => [id, { returned: 120, spoiled: 3 }])),
+    });
+    expect(Buffer.byteLength(JSON.stringify(report))).toBeLessThan(MAX_PAYLOAD_BYTES / 2);
+    expect((await sendBatch([queueRow('SettlementReport', report)])).status).toBe(200);
+  });
+});
+
+describe('batches of another user', () => {
+  /** The second demo driver, past its first-login PIN change. */
+  async function otherDriver(): Promise<Record<string, string>> {
+    const { resetToken } = (await login(server, '0931234567', '0000')).data;
+    await post(server, '/api/v1/auth/change-pin', { resetToken, newPin: '4821' });
+    return authHeaders(await session(server, '0931234567', '4821'));
+  }
+  const sendAs = (auth: Record<string, string>, items: unknown[]) =>
+    post(server, SYNC_BATCH_PATH, batchEnvelope(items), auth);
+
+  it("refuses an invoice uuid another user stored, storing nothing of the batch; the owner's replay stands", async () => {
+    const mine = invoice();
+    const [ack] = (await sendBatch([mine])).body as unknown as Record<string, unknown>[];
+    const other = await otherDriver();
+    const theirs = invoice();
+    const answer = await sendAs(other, [theirs, { ...mine, paid_amount_minor: 0, payment_type: 'CREDIT' }]);
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { success: false, message: MESSAGES.syncBatchInvalid },
+    });
+    expect(answer.data.reason).toBe(
+      `items[1] (local_uuid "${mine.local_uuid}"): "local_uuid" is already an invoice of another user`,
+    );
+    expect(rows('SELECT local_uuid, paid_amount_minor FROM invoices')).toEqual([
+      { local_uuid: mine.local_uuid, paid_amount_minor: 4500 },
+    ]);
+    expect((await sendBatch([mine])).body).toEqual([ack]);
+    // The other user's own invoice goes through once the foreign one is left out.
+    expect((await sendAs(other, [theirs])).status).toBe(200);
+  });
+
+  it('refuses invoices from a surveyor with 403 and stores nothing; the surveyor may still send shops', async () => {
+    const surveyor = authHeaders(await session(server, '0921234567'));
+    expect(await sendAs(surveyor, [invoice()])).toMatchObject({
+      status: 403,
+      body: { success: false, data: null, message: MESSAGES.invoicesNotAllowed },
+    });
+    expect(count('invoices')).toBe(0);
+    const photo = async () => urlOf(await uploadFile(server, surveyor, PHOTO));
+    const answer = await sendAs(surveyor, [queueRow('Store', shop(await photo(), await photo()))]);
+    expect(answer.status).toBe(200);
+  });
+
+  it("refuses a queue row id another user stored, beside the user's own new row; the owner's replay stands", async () => {
+    const mine = queueRow('Collection', collection());
+    await sendBatch([mine]);
+    const other = await otherDriver();
+    const theirs = queueRow('Collection', collection());
+    const answer = await sendAs(other, [{ ...mine, payload: collection() }, theirs]);
+    expect(answer).toMatchObject({
+      status: 207,
+      body: {
+        failed_ids: [mine.id],
+        data: {
+          accepted_ids: [theirs.id],
+          failed: [{ id: mine.id, reason: '"id" is already a row of another user' }],
+        },
+      },
+    });
+    expect(rows('SELECT id, payload_json FROM queue_items ORDER BY rowid')).toEqual([
+      { id: mine.id, payload_json: JSON.stringify(mine.payload) },
+      { id: theirs.id, payload_json: JSON.stringify(theirs.payload) },
+    ]);
+    expect(await sendBatch([mine])).toMatchObject({
+      status: 200,
+      body: { failed_ids: [], data: { accepted_ids: [mine.id] } },
+    });
+  });
+
+  it('refuses a shop whose photos another user uploaded', async () => {
+    const surveyor = authHeaders(await session(server, '0921234567'));
+    const [driverCover, driverInside] = [await photoUrl(), await photoUrl()];
+    const own = urlOf(await uploadFile(server, surveyor, PHOTO));
+    const stolen = queueRow('Store', shop(own, driverInside));
+    const both = queueRow('Store', shop(driverCover, driverInside));
+    const answer = await sendAs(surveyor, [stolen, both]);
+    expect(answer).toMatchObject({ status: 207, body: { failed_ids: [stolen.id, both.id] } });
+    expect(answer.data.failed).toEqual([
+      {
+        id: stolen.id,
+        reason: expect.stringMatching(/^"inside_photo_url" must be the URL of a photo this user/),
+      },
+      { id: both.id, reason: expect.stringMatching(/^"cover_photo_url"/) },
+    ]);
     expect(count('queue_items')).toBe(0);
   });
 });

@@ -13,7 +13,8 @@ import {
   type QueueItemsStore,
   type QueueItemUpload,
 } from '../store/queue_items';
-import { fieldsOf } from './answers';
+import type { UploadsStore } from '../store/uploads';
+import { fieldsOf, refuse } from './answers';
 import { invoiceOf, type PayloadContext, payloadProblem, paymentsOf } from './sync_items';
 
 export const SYNC_BATCH_PATH = '/api/v1/sync/batch';
@@ -21,6 +22,13 @@ export const SYNC_BATCH_PATH = '/api/v1/sync/batch';
 /** The device sends at most 25; room to spare, but a bound on one request's work. */
 export const MAX_BATCH_ITEMS = 100;
 const BATCH_BODY_LIMIT = 4 * 1024 * 1024;
+/**
+ * Bounds of one queue row's payload, kept as sent. The app's nest 3 levels (a collection's lines, a
+ * settlement's stock per product) and weigh a few kilobytes (a settlement of a thousand products about
+ * 100 KB); deeper or heavier is no row of the app's, and too deep would overflow the server's stack.
+ */
+export const MAX_PAYLOAD_DEPTH = 8;
+export const MAX_PAYLOAD_BYTES = 256 * 1024;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const UTC_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
@@ -28,7 +36,7 @@ const UTC_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 export interface SyncEnv {
   invoices: InvoicesStore;
   queue: QueueItemsStore;
-  payloads: PayloadContext;
+  uploads: Pick<UploadsStore, 'issuedTo'>;
   now: () => number;
   truckStock?: TruckStock;
 }
@@ -55,9 +63,10 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
         batchUuid: envelope.batchUuid,
         now: env.now(),
       };
-      return envelope.kind === 'invoices'
-        ? acceptInvoices(reply, envelope.items, receipt)
-        : acceptQueueItems(reply, envelope.items, receipt);
+      if (envelope.kind === 'queue') return acceptQueueItems(reply, envelope.items, receipt);
+      // Invoices are sales: a surveyor sells nothing. Every other role opens the driver's shell.
+      if (auth.user.role === 'Surveyor') return refuse(reply, 403, MESSAGES.invoicesNotAllowed);
+      return acceptInvoices(reply, envelope.items, receipt);
     },
   );
 
@@ -67,16 +76,23 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
     for (const [index, item] of items.entries()) {
       const invoice = invoiceOf(item);
       // Nothing is stored when one invoice is refused: the device fails the whole batch on a 400.
-      if (typeof invoice === 'string') return malformed(reply, `items[${index}]: ${invoice}`);
+      if (typeof invoice === 'string') return malformed(reply, `${invoiceLabel(index, item)}: ${invoice}`);
       // Named twice in one batch: stored and acknowledged once, or the device rejects the answer.
       if (seen.has(invoice.localUuid)) continue;
       seen.add(invoice.localUuid);
       invoices.push(invoice);
     }
-    const accepted = env.invoices.accept(invoices, receipt);
+    const acceptance = env.invoices.accept(invoices, receipt);
+    if ('foreignUuid' in acceptance) {
+      const index = items.findIndex((item) => item.local_uuid === acceptance.foreignUuid);
+      return malformed(
+        reply,
+        `${invoiceLabel(index, items[index]!)}: "local_uuid" is already an invoice of another user`,
+      );
+    }
     // Acknowledgement form 1: a bare array, the one form that carries the server id and the sync time.
     return reply.code(200).send(
-      accepted.map((invoice) => {
+      acceptance.accepted.map((invoice) => {
         const stock = truckStock.after(invoice);
         return {
           local_uuid: invoice.localUuid,
@@ -110,16 +126,24 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
         });
     }
 
-    // A row already stored is accepted again as it is: the device missed the first answer.
-    const known = env.queue.known(wellFormed.map((item) => item.id));
+    // A row this user stored before is accepted again as it is: the device missed the first answer.
+    // Read and written below without a pause, so no other request stores one of these ids in between.
+    const senders = env.queue.senders(wellFormed.map((item) => item.id));
+    const known = new Set(senders.keys());
+    const photos: PayloadContext = { photoIssued: (url) => env.uploads.issuedTo(url, receipt.userId) };
     const refused = [...unusable];
     const accepted: QueueItemUpload[] = [];
     for (const item of wellFormed) {
-      if (known.has(item.id)) {
+      const sender = senders.get(item.id);
+      if (sender === receipt.userId) {
         accepted.push(item);
         continue;
       }
-      const problem = payloadProblem(item.entityType, item.payload, env.payloads);
+      if (sender !== undefined) {
+        refused.push({ id: item.id, reason: '"id" is already a row of another user' });
+        continue;
+      }
+      const problem = payloadProblem(item.entityType, item.payload, photos);
       if (problem) refused.push({ id: item.id, reason: problem });
       else accepted.push({ ...item, payments: paymentsOf(item.entityType, item.payload) });
     }
@@ -145,6 +169,14 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
       failed_ids: failedIds,
     });
   }
+}
+
+/** Names a refused invoice by its place in the batch and, when it has one, its local uuid. */
+function invoiceLabel(index: number, item: Record<string, unknown>): string {
+  const uuid = item.local_uuid;
+  return typeof uuid === 'string' && uuid.trim() !== ''
+    ? `items[${index}] (local_uuid ${JSON.stringify(uuid)})`
+    : `items[${index}]`;
 }
 
 function malformed(reply: FastifyReply, reason: string): FastifyReply {
@@ -193,5 +225,15 @@ function queueItemProblem(item: Record<string, unknown>): string | null {
     return `"entity_type" must be one of ${ENTITY_TYPES.map((type) => `"${type}"`).join(', ')}`;
   if (item.action_type !== 'CREATE') return '"action_type" must be "CREATE"';
   if (!fieldsOf(item.payload)) return '"payload" must be an object';
+  if (!nestsWithin(item.payload, MAX_PAYLOAD_DEPTH))
+    return `"payload" must nest objects and arrays at most ${MAX_PAYLOAD_DEPTH} levels deep`;
+  if (Buffer.byteLength(JSON.stringify(item.payload)) > MAX_PAYLOAD_BYTES)
+    return `"payload" must be at most ${MAX_PAYLOAD_BYTES} bytes of JSON`;
   return null;
+}
+
+/** Whether `value` holds objects and arrays at most `levels` deep; stops descending past the bound. */
+function nestsWithin(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  return levels > 0 && Object.values(value).every((child) => nestsWithin(child, levels - 1));
 }

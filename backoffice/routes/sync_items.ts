@@ -97,6 +97,26 @@ const INVOICE_LINE_RULES: Record<string, Rule> = {
   qty_pieces: atLeast(0),
 };
 
+/**
+ * Why the invoice's money does not add up, or null. The device prices every line at unit price ×
+ * quantity, with no discount or tax, and its total is the sum of the lines; a collection never takes
+ * more than is owed, so the paid amount stays within the total.
+ */
+function figuresProblem(item: Record<string, unknown>): string | null {
+  const lines = item.items as Record<string, number>[];
+  for (const [index, line] of lines.entries()) {
+    const subtotal = line.unit_price_minor! * line.quantity!;
+    if (line.subtotal_minor !== subtotal)
+      return `items[${index}]: "subtotal_minor" must be "unit_price_minor" × "quantity" (${subtotal})`;
+  }
+  const sum = lines.reduce((total, line) => total + line.subtotal_minor!, 0);
+  if (item.net_total_minor !== sum)
+    return `"net_total_minor" must be the sum of the lines' "subtotal_minor" (${sum})`;
+  if ((item.paid_amount_minor as number) > sum)
+    return '"paid_amount_minor" must not exceed "net_total_minor"';
+  return null;
+}
+
 /** An invoice item of the batch, checked and typed; a text is the reason it is refused. */
 export function invoiceOf(item: Record<string, unknown>): InvoiceUpload | string {
   const problem =
@@ -105,7 +125,8 @@ export function invoiceOf(item: Record<string, unknown>): InvoiceUpload | string
     (item.total_amount_minor !== item.net_total_minor
       ? '"total_amount_minor" must equal "net_total_minor"'
       : null) ??
-    linesProblem(item.items, 'items', INVOICE_LINE_RULES);
+    linesProblem(item.items, 'items', INVOICE_LINE_RULES) ??
+    figuresProblem(item);
   if (problem) return problem;
   const lines = item.items as Record<string, unknown>[];
   return {
@@ -224,7 +245,7 @@ function storeProblem(
 ): string | null {
   const photo: Rule = {
     ok: (v) => typeof v === 'string' && photoIssued(v),
-    want: 'the URL of a photo uploaded to this server',
+    want: 'the URL of a photo this user uploaded to this server',
   };
   return problemOf(payload, {
     sync_id: text,
@@ -245,7 +266,7 @@ function storeProblem(
 }
 
 export interface PayloadContext {
-  /** True for a URL this server handed out for an uploaded photo. */
+  /** True for a URL this server handed out for a photo that the row's sender uploaded. */
   photoIssued(url: string): boolean;
 }
 

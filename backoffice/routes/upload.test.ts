@@ -37,6 +37,35 @@ const WEBP = [0x52, 0x49, 0x46, 0x46, 0xc0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50];
 const urlOf = (answer: { data: Record<string, unknown> }) => (answer.data.files as { url: string }[])[0]!.url;
 const storedFiles = () => readdirSync(join(server.dataDir, 'uploads'));
 
+/** The app's upload with another Host header: fetch always sends the URL's own. */
+async function uploadWithHost(target: TestBackoffice, host: string): Promise<string> {
+  const form = new FormData();
+  form.append('photos', new Blob([jpegBytes()]), 'survey_1.jpg');
+  const encoded = new Request(target.url, { method: 'POST', body: form });
+  const body = Buffer.from(await encoded.arrayBuffer());
+  const { hostname, port } = new URL(target.url);
+  const own = authHeaders(await session(target));
+  const text = await new Promise<string>((resolve, reject) => {
+    const request = httpRequest(
+      {
+        hostname,
+        port,
+        path: UPLOAD_PATH,
+        method: 'POST',
+        headers: { ...own, host, 'content-type': encoded.headers.get('content-type')! },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+  return urlOf({ data: (JSON.parse(text) as { data: Record<string, unknown> }).data });
+}
+
 /** A GET sent as written: fetch would resolve the dots before they reach the server. */
 function rawGet(path: string): Promise<number> {
   const { hostname, port } = new URL(server.url);
@@ -138,13 +167,18 @@ describe('photo upload', () => {
     expect(await response.json()).toMatchObject({ success: false, message: MESSAGES.badRequest });
   });
 
-  it('builds URLs on PUBLIC_URL when it is set', async () => {
+  it('builds URLs on the origin it listens on, whatever Host the request names', async () => {
+    const url = await uploadWithHost(server, 'attacker.example:8443');
+    expect(url).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.jpg$`));
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it('builds URLs on PUBLIC_URL when it is set, whatever Host the request names', async () => {
     const behindProxy = await startTestBackoffice({
       settings: { publicUrl: 'https://field.example.ly/backoffice/' },
     });
     try {
-      const own = authHeaders(await session(behindProxy));
-      const url = urlOf(await uploadFile(behindProxy, own, jpegBytes()));
+      const url = await uploadWithHost(behindProxy, 'attacker.example');
       expect(url).toMatch(/^https:\/\/field\.example\.ly\/backoffice\/uploads\/[0-9a-f]{32}\.jpg$/);
       expect(
         (await fetch(`${behindProxy.url}${new URL(url).pathname.replace('/backoffice', '')}`)).status,

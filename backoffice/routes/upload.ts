@@ -10,8 +10,8 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export interface UploadEnv {
   uploads: UploadsStore;
-  /** Base of the handed-out URLs; null → the request's own scheme and host. */
-  publicUrl: string | null;
+  /** Base of the handed-out URLs: the configured public URL or the origin the server listens on. */
+  baseUrl: () => string;
   now: () => number;
 }
 
@@ -27,7 +27,7 @@ export async function registerUpload(app: FastifyInstance, env: UploadEnv): Prom
     const type = imageTypeOf(photo);
     if (!type) return refuse(reply, 400, MESSAGES.photoNotImage);
     const auth = request.auth!;
-    const base = env.publicUrl ?? `${request.protocol}://${request.host}`;
+    const base = env.baseUrl();
     const url = env.uploads.save(photo, type, (name) => `${base}/uploads/${name}`, {
       userId: auth.user.id,
       deviceId: auth.deviceId,

@@ -1,15 +1,35 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { keepOwnerOnly } from '../owner_only';
 import { createInvoiceTables } from './invoices';
 import { createQueueTables } from './queue_items';
-import { createUploadTables } from './uploads';
+import { createUploadTables, UPLOADS_FOLDER } from './uploads';
 
-/** The back office's own SQLite file under the data folder, with its tables in place. */
+export const DATABASE_FILE = 'backoffice.db';
+/** The files SQLite keeps beside the database in WAL mode. */
+export const DATABASE_SIDE_FILES = ['-wal', '-shm'].map((suffix) => `${DATABASE_FILE}${suffix}`);
+
+/**
+ * Removes the database and the uploaded photos from the data folder, so the next open starts empty.
+ * Only these: the folder may be the operator's and hold more, and the signing key stays.
+ */
+export function wipeBackofficeStore(dataDir: string): void {
+  for (const file of [DATABASE_FILE, ...DATABASE_SIDE_FILES]) rmSync(join(dataDir, file), { force: true });
+  rmSync(join(dataDir, UPLOADS_FOLDER), { recursive: true, force: true });
+}
+
+/** The back office's own SQLite file under the data folder, owner-only, with its tables in place. */
 export function openBackofficeStore(dataDir: string): BetterSqlite3.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(join(dataDir, 'backoffice.db'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const path = join(dataDir, DATABASE_FILE);
+  // Made before SQLite opens it, which would follow the umask; SQLite gives its side files this mode.
+  closeSync(openSync(path, 'a', 0o600));
+  keepOwnerOnly(path);
+  const db = new BetterSqlite3(path);
   db.pragma('journal_mode = WAL');
+  // Side files an earlier start left open to others keep their mode when SQLite reopens them.
+  for (const file of DATABASE_SIDE_FILES) keepOwnerOnly(join(dataDir, file));
   db.pragma('foreign_keys = ON');
   createAuthTables(db);
   createInvoiceTables(db);

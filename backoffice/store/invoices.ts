@@ -95,16 +95,23 @@ interface StoredRow {
   local_uuid: string;
   load_id: string | null;
   synced_at: string;
+  uploaded_by: string;
 }
+
+/** What became of a batch: every invoice accepted, or none because one uuid belongs to another user. */
+export type InvoiceAcceptance = { accepted: AcceptedInvoice[] } | { foreignUuid: string };
 
 /** Invoices kept once per local_uuid: the device may send one again after a lost acknowledgement. */
 export class InvoicesStore {
   constructor(private readonly db: BetterSqlite3.Database) {}
 
-  /** Stores the new invoices of a batch in one transaction; a known local_uuid is answered as stored. */
-  accept(invoices: readonly InvoiceUpload[], receipt: Receipt): AcceptedInvoice[] {
+  /**
+   * Stores the new invoices of a batch in one transaction; a local_uuid the same user stored before is
+   * answered as stored. One stored by another user stores nothing: their figures are not this sender's.
+   */
+  accept(invoices: readonly InvoiceUpload[], receipt: Receipt): InvoiceAcceptance {
     const find = this.db.prepare(
-      'SELECT id, local_uuid, load_id, synced_at FROM invoices WHERE local_uuid = ?',
+      'SELECT id, local_uuid, load_id, synced_at, uploaded_by FROM invoices WHERE local_uuid = ?',
     );
     const insert = this.db.prepare(
       `INSERT INTO invoices (local_uuid, session_id, client_id, driver_id, load_id, route_id, route_stop_id,
@@ -120,22 +127,33 @@ export class InvoicesStore {
          @unitSold, @qtyPieces)`,
     );
     const syncedAt = new Date(receipt.now).toISOString();
-    return this.db.transaction(() =>
-      invoices.map((invoice): AcceptedInvoice => {
-        const known = find.get(invoice.localUuid) as StoredRow | undefined;
-        // The first copy stands: the device never changes an invoice after checkout.
-        if (known) return accepted(known, false);
-        const { lines, ...fields } = invoice;
-        const id = Number(insert.run({ ...fields, ...receipt, syncedAt }).lastInsertRowid);
-        lines.forEach((line, index) => {
-          insertLine.run({ ...line, invoiceId: id, lineNo: index + 1 });
-        });
-        return accepted(
-          { id, local_uuid: invoice.localUuid, load_id: invoice.loadId, synced_at: syncedAt },
-          true,
-        );
-      }),
-    )();
+    return this.db.transaction((): InvoiceAcceptance => {
+      const known = invoices.map((invoice) => find.get(invoice.localUuid) as StoredRow | undefined);
+      const foreign = known.find((row) => row !== undefined && row.uploaded_by !== receipt.userId);
+      if (foreign) return { foreignUuid: foreign.local_uuid };
+      return {
+        accepted: invoices.map((invoice, index): AcceptedInvoice => {
+          const stored = known[index];
+          // The first copy stands: the device never changes an invoice after checkout.
+          if (stored) return accepted(stored, false);
+          const { lines, ...fields } = invoice;
+          const id = Number(insert.run({ ...fields, ...receipt, syncedAt }).lastInsertRowid);
+          lines.forEach((line, lineIndex) => {
+            insertLine.run({ ...line, invoiceId: id, lineNo: lineIndex + 1 });
+          });
+          return accepted(
+            {
+              id,
+              local_uuid: invoice.localUuid,
+              load_id: invoice.loadId,
+              synced_at: syncedAt,
+              uploaded_by: receipt.userId,
+            },
+            true,
+          );
+        }),
+      };
+    })();
   }
 }
 

@@ -55,10 +55,15 @@ export function createQueueTables(db: BetterSqlite3.Database): void {
 export class QueueItemsStore {
   constructor(private readonly db: BetterSqlite3.Database) {}
 
-  /** The ids among `ids` that are already stored. */
-  known(ids: readonly string[]): Set<string> {
-    const find = this.db.prepare('SELECT 1 FROM queue_items WHERE id = ?');
-    return new Set(ids.filter((id) => find.get(id) !== undefined));
+  /** The ids among `ids` that are already stored, each with the user who sent it. */
+  senders(ids: readonly string[]): Map<string, string> {
+    const find = this.db.prepare('SELECT uploaded_by FROM queue_items WHERE id = ?');
+    const senders = new Map<string, string>();
+    for (const id of ids) {
+      const row = find.get(id) as { uploaded_by: string } | undefined;
+      if (row) senders.set(id, row.uploaded_by);
+    }
+    return senders;
   }
 
   /** Stores the new rows (and a collection's payments) in one transaction; known ids are skipped. */

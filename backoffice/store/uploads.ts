@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
+import { keepOwnerOnly } from '../owner_only';
 
 export const IMAGE_TYPES = {
   jpg: 'image/jpeg',
@@ -9,6 +10,9 @@ export const IMAGE_TYPES = {
   webp: 'image/webp',
 } as const;
 export type ImageExtension = keyof typeof IMAGE_TYPES;
+
+/** Under the data folder. */
+export const UPLOADS_FOLDER = 'uploads';
 
 /** The only names ever written: 128 random bits in hex and the detected type's extension. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -52,8 +56,9 @@ export class UploadsStore {
     private readonly db: BetterSqlite3.Database,
     dataDir: string,
   ) {
-    this.dir = join(dataDir, 'uploads');
-    mkdirSync(this.dir, { recursive: true });
+    this.dir = join(dataDir, UPLOADS_FOLDER);
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    keepOwnerOnly(this.dir);
   }
 
   /** Writes the file under a new name; `urlOf` gives the URL handed out for that name. */
@@ -85,8 +90,11 @@ export class UploadsStore {
     return row ? { path: join(this.dir, name), contentType: row.content_type } : null;
   }
 
-  /** True when `url` is exactly a URL this server handed out for an upload. */
-  issued(url: string): boolean {
-    return this.db.prepare('SELECT 1 FROM uploads WHERE url = ?').get(url) !== undefined;
+  /** True when `url` is exactly a URL this server handed out for an upload of `userId`. */
+  issuedTo(url: string, userId: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM uploads WHERE url = ? AND uploaded_by = ?').get(url, userId) !==
+      undefined
+    );
   }
 }
