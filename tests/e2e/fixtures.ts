@@ -11,9 +11,6 @@ export const test = base.extend({
   },
 });
 
-// The engine is typed against its own copy of playwright-core; at run time it is handed the same page.
-type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
-
 /**
  * Runs the accessibility engine over the page as it stands and fails on any serious or critical
  * finding. Page transitions finish first: a half-faded screen would be judged on its fade.
@@ -27,7 +24,7 @@ export async function expectAccessible(page: Page): Promise<void> {
           animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
       ),
   );
-  const { violations } = await new AxeBuilder({ page: page as unknown as AxePage }).analyze();
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
