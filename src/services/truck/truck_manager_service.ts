@@ -23,6 +23,22 @@ import {
 
 export type CostPriceLookup = (productId: string) => Promise<number>;
 
+/** A line of an opening load with the unit cost its LOAD movement records. */
+export interface CostedLoadItem extends LoadItemInput {
+  unitCost: number;
+}
+
+function validateLoadItems(items: readonly LoadItemInput[]): void {
+  if (items.length === 0) throw new InvalidArgumentError('Must load at least one product');
+  for (const item of items) {
+    if (!Number.isSafeInteger(item.loadedQty)) {
+      throw new InvalidArgumentError(
+        `Loaded quantity of ${item.productId} is not a whole number: ${item.loadedQty}`,
+      );
+    }
+  }
+}
+
 const OPEN_LOAD_OF_DRIVER =
   "SELECT id, driver_id, date, status, load_uuid, settled_at FROM truck_loads WHERE driver_id = ? AND status = 'OPEN' LIMIT 1";
 
@@ -56,14 +72,24 @@ export class TruckManagerService {
   }
 
   async startDailyLoad(driverId: string, items: readonly LoadItemInput[]): Promise<TruckLoad> {
-    if (items.length === 0) throw new InvalidArgumentError('Must load at least one product');
-    for (const item of items) {
-      if (!Number.isSafeInteger(item.loadedQty)) {
-        throw new InvalidArgumentError(
-          `Loaded quantity of ${item.productId} is not a whole number: ${item.loadedQty}`,
-        );
-      }
-    }
+    validateLoadItems(items);
+    const costs = new Map<string, number>();
+    for (const item of items) costs.set(item.productId, await this.lookUpCost(item.productId));
+    return this.db.transaction((tx) =>
+      this.openLoadWithin(
+        tx,
+        driverId,
+        items.map((item) => ({ ...item, unitCost: costs.get(item.productId) ?? 0 })),
+      ),
+    );
+  }
+
+  /**
+   * Opens the load on `tx`, an open transaction of the caller's, with unit costs the caller knows:
+   * the caller's other writes and the load commit or vanish together.
+   */
+  async openLoadWithin(tx: Database, driverId: string, items: readonly CostedLoadItem[]): Promise<TruckLoad> {
+    validateLoadItems(items);
     const createdAt = localIso(this.clock.now());
     const load: TruckLoad = {
       id: this.uuid.v4(),
@@ -72,33 +98,23 @@ export class TruckManagerService {
       status: TruckLoadStatus.open,
       loadUuid: this.uuid.v4(),
     };
-    const costs = new Map<string, number>();
-    for (const item of items) costs.set(item.productId, await this.lookUpCost(item.productId));
-
-    await this.db.transaction(async (tx) => {
-      if ((await tx.query(OPEN_LOAD_OF_DRIVER, [driverId])).length > 0) {
-        throw new OpenLoadExistsException(driverId);
-      }
+    if ((await tx.query(OPEN_LOAD_OF_DRIVER, [driverId])).length > 0) {
+      throw new OpenLoadExistsException(driverId);
+    }
+    await tx.run('INSERT INTO truck_loads (id, driver_id, date, status, load_uuid) VALUES (?, ?, ?, ?, ?)', [
+      load.id,
+      load.driverId,
+      load.date,
+      load.status,
+      load.loadUuid,
+    ]);
+    for (const item of items) {
       await tx.run(
-        'INSERT INTO truck_loads (id, driver_id, date, status, load_uuid) VALUES (?, ?, ?, ?, ?)',
-        [load.id, load.driverId, load.date, load.status, load.loadUuid],
+        `INSERT INTO stock_movements (id, load_id, product_id, type, quantity, unit_cost, uuid, created_at)
+         VALUES (?, ?, ?, 'LOAD', ?, ?, ?, ?)`,
+        [this.uuid.v4(), load.id, item.productId, item.loadedQty, item.unitCost, this.uuid.v4(), createdAt],
       );
-      for (const item of items) {
-        await tx.run(
-          `INSERT INTO stock_movements (id, load_id, product_id, type, quantity, unit_cost, uuid, created_at)
-           VALUES (?, ?, ?, 'LOAD', ?, ?, ?, ?)`,
-          [
-            this.uuid.v4(),
-            load.id,
-            item.productId,
-            item.loadedQty,
-            costs.get(item.productId) ?? 0,
-            this.uuid.v4(),
-            createdAt,
-          ],
-        );
-      }
-    });
+    }
     return load;
   }
 
