@@ -1,0 +1,179 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { busOutline, storefrontOutline } from 'ionicons/icons';
+import type { DriverRoute } from '../../../services/driver/route_models';
+import { PrimaryActionCard } from '../../controls/primary_action_card';
+import { useDashboardDialogs } from './dashboard_dialogs';
+import { KpiGrid, MapCard, ProgressRow, RouteCard, StopList } from './route_views';
+import { type DashboardServices, useDriverDashboard } from './use_driver_dashboard';
+import './driver_dashboard_screen.css';
+
+/** Shell tabs the dashboard moves to. */
+export const POS_TAB = 1;
+export const SETTLEMENT_TAB = 3;
+
+export interface DriverDashboardScreenProps {
+  services: DashboardServices;
+  driverId: string;
+  onNavigate(tab: number): void;
+  onOpenMap(route: DriverRoute): void;
+}
+
+/** Where the driver's day stands, and its next step: accept the load, sell, complete, settle. */
+export function DriverDashboardScreen({
+  services,
+  driverId,
+  onNavigate,
+  onOpenMap,
+}: DriverDashboardScreenProps) {
+  const dash = useDriverDashboard(services, driverId);
+  const dialogs = useDashboardDialogs();
+  const refresh = () => void dash.refresh();
+
+  if (dash.loading) {
+    return (
+      <div className="dash-centre" data-testid="dashboard" data-state="loading">
+        <IonSpinner name="crescent" aria-label="جاري التحميل" />
+      </div>
+    );
+  }
+  const { route } = dash;
+  return (
+    <div className="dash" data-testid="dashboard" data-state={dash.state}>
+      {dash.state === 'noDispatch' && (
+        <PrimaryActionCard
+          icon={busOutline}
+          tone="neutral"
+          title="بانتظار الشحنة"
+          subtitle="لم يتم تخصيص مسار لهذا اليوم. سيتم إشعارك فور تخصيص المستودع لشحنتك."
+          actionLabel="تحديث"
+          onAction={refresh}
+        />
+      )}
+      {dash.state === 'dispatchCancelled' && (
+        <PrimaryActionCard.danger
+          subtitle={`قام المستودع بإلغاء هذه الشحنة.${namedShipment(dash.cancelledRouteName)}\nيرجى التواصل مع مسؤول المستودع.`}
+          onAction={refresh}
+        />
+      )}
+      {dash.state === 'dispatchExpired' && (
+        <PrimaryActionCard.warn
+          subtitle={`انتهت مدة استلام الشحنة.${namedShipment(dash.cancelledRouteName)}\nيرجى التواصل مع المستودع لإعادة الإرسال.`}
+          onAction={refresh}
+        />
+      )}
+      {dash.state === 'ready' && route && (
+        <>
+          <PrimaryActionCard.success
+            title="استلام الشحنة"
+            subtitle={route.routeName}
+            middle={
+              <div className="dash-summary">
+                <span className="dash-pill">{`${route.stops.length} محطة`}</span>
+                <span className="dash-pill">{`${route.inventory.length} صنف`}</span>
+                <span className="dash-summary__date">{route.displayDate}</span>
+              </div>
+            }
+            actionLabel={
+              dash.accepting ? 'جاري الاستلام...' : route.requireOtp ? 'استلام (يحتاج رمز)' : 'استلام الشحنة'
+            }
+            actionLoading={dash.accepting}
+            onAction={() => void dash.acceptLoad(dialogs.askCode)}
+          />
+          {dash.loadError && (
+            <div className="dash-error-box" role="alert" data-testid="dash-load-error">
+              {dash.loadError}
+            </div>
+          )}
+          <MapCard subtitle="عرض المسار والتنقل للمحطات" onOpen={() => onOpenMap(route)} />
+          <div className="dash-section-label">تفاصيل المسار</div>
+          <RouteCard route={route} onOpenMap={() => onOpenMap(route)} />
+        </>
+      )}
+      {dash.state === 'inProgress' && route && (
+        <>
+          <NextStepCard
+            route={route}
+            onNavigate={onNavigate}
+            onComplete={() => void dash.completeRoute(dialogs.confirmCompletion)}
+          />
+          {dash.completeError && (
+            <p className="dash-error-text" role="alert" data-testid="dash-complete-error">
+              {dash.completeError}
+            </p>
+          )}
+          <MapCard subtitle="اضغط لفتح الخريطة والتنقل للمحطات" onOpen={() => onOpenMap(route)} />
+          <div className="dash-section-label">المحطات</div>
+          <StopList route={route} />
+          <div className="dash-section-label">مؤشرات اليوم</div>
+          <KpiGrid kpi={dash.kpi} />
+        </>
+      )}
+      {dash.state === 'completed' && (
+        <PrimaryActionCard.success
+          title="تم إتمام المسار"
+          subtitle={
+            dash.lastCompletedRouteName
+              ? `المسار: ${dash.lastCompletedRouteName}\nتم تسليم جميع المحطات بنجاح.`
+              : 'تم تسليم جميع المحطات بنجاح.'
+          }
+          actionLabel="ابدأ التسوية"
+          onAction={() => onNavigate(SETTLEMENT_TAB)}
+          secondaryLabel="تحديث"
+          onSecondary={dash.refreshAfterCompletion}
+        />
+      )}
+    </div>
+  );
+}
+
+function namedShipment(name: string | null): string {
+  return name ? `\nاسم الشحنة: ${name}` : '';
+}
+
+/** The next shop to sell at, or, with every stop done, the way to settlement and completion. */
+function NextStepCard({
+  route,
+  onNavigate,
+  onComplete,
+}: {
+  route: DriverRoute;
+  onNavigate(tab: number): void;
+  onComplete(): void;
+}) {
+  const next = route.nextPendingStop;
+  if (next) {
+    return (
+      <PrimaryActionCard
+        icon={storefrontOutline}
+        tone="primary"
+        title="البيع في المتجر التالي"
+        subtitle={next.storeName}
+        middle={<ProgressRow route={route} />}
+        actionLabel="افتح نقطة البيع"
+        onAction={() => onNavigate(POS_TAB)}
+      />
+    );
+  }
+  if (!route.allStopsCompleted) return null;
+  return (
+    <>
+      <PrimaryActionCard.success
+        title="اكتملت المحطات"
+        subtitle="تم تسليم جميع المحطات. ابدأ التسوية النقدية الآن."
+        middle={<ProgressRow route={route} />}
+        actionLabel="ابدأ التسوية"
+        onAction={() => onNavigate(SETTLEMENT_TAB)}
+      />
+      <IonButton
+        expand="block"
+        fill="outline"
+        color="success"
+        className="dash-complete-route"
+        data-testid="dash-complete-route"
+        onClick={onComplete}
+      >
+        إكمال المسار الآن
+      </IonButton>
+    </>
+  );
+}
