@@ -1,4 +1,5 @@
 import type { AppInfo } from '../device/app_info';
+import type { BackgroundRunner } from '../device/background_runner';
 import type { Clock } from '../device/clock';
 import type { Connectivity } from '../device/connectivity';
 import type { DatabaseFactory } from '../device/database';
@@ -6,6 +7,7 @@ import type { Files } from '../device/files';
 import type { Haptics } from '../device/haptics';
 import type { HttpClient } from '../device/http_client';
 import type { KeyValueStore } from '../device/key_value_store';
+import type { Location } from '../device/location';
 import type { Log } from '../device/log';
 import type { Notifications } from '../device/notifications';
 import type { UrlLauncher } from '../device/url_launcher';
@@ -23,6 +25,9 @@ export interface DeviceSet {
   files: Files;
   connectivity: Connectivity;
   notifications: Notifications;
+  location: Location;
+  /** Runs arrival detection apart from the screens. */
+  backgroundRunner: BackgroundRunner;
   haptics: Haptics;
   /** The installed build. */
   appInfo: AppInfo;

@@ -4,9 +4,11 @@ import { randomUuid } from '../device/system/random_uuid';
 import { systemClock } from '../device/system/system_clock';
 import { OpfsFiles } from '../device/web/opfs_files';
 import { webAppInfo } from '../device/web/web_app_info';
+import { WebBackgroundRunner } from '../device/web/web_background_runner';
 import { webConnectivity } from '../device/web/web_connectivity';
 import { WebDatabaseFactory } from '../device/web/web_database';
 import { webHaptics } from '../device/web/web_haptics';
+import { WebLocation } from '../device/web/web_location';
 import { webNotifications } from '../device/web/web_notifications';
 import { WebPreferences } from '../device/web/web_preferences';
 import { WebSecureStore } from '../device/web/web_secure_store';
@@ -23,6 +25,8 @@ export function pickDeviceSet(): DeviceSet {
     files: new OpfsFiles(),
     connectivity: webConnectivity,
     notifications: webNotifications,
+    location: new WebLocation(),
+    backgroundRunner: new WebBackgroundRunner(systemClock),
     haptics: webHaptics,
     appInfo: webAppInfo,
     urlLauncher: webUrlLauncher,

@@ -167,6 +167,31 @@ describe('ServiceLocator', () => {
     });
   });
 
+  describe('the route client', () => {
+    it("is built on the API origin over the registry's auth service", async () => {
+      const auth = new AuthService(
+        CONFIG.apiOrigin,
+        device.secureStore,
+        device.preferences,
+        device.http,
+        device.clock,
+        device.uuid,
+        device.log,
+      );
+      locator.authService = auth;
+      await locator.initialize(device, CONFIG);
+      expect(locator.routeService.baseUrl).toBe(CONFIG.apiOrigin);
+      const locked = new Error('keystore locked');
+      vi.spyOn(auth, 'getValidToken').mockRejectedValue(locked);
+      await expect(locator.routeService.getRoutes()).rejects.toBe(locked);
+    });
+
+    it('is not built without an auth service, and says so when asked for', async () => {
+      await locator.initialize(device, CONFIG);
+      expect(() => locator.routeService).toThrow('ServiceLocator.routeService has not been initialised');
+    });
+  });
+
   describe('connectivity trigger', () => {
     it('starts an invoice upload on every change to a connected state, none on "none"', async () => {
       await locator.initialize(device, CONFIG);

@@ -9,6 +9,7 @@ import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY } from '../services/auth/session_keys';
 import type { AuthService } from '../services/auth_service';
 import { CollectionsService } from '../services/collections/collections_service';
 import { DailySettlementService } from '../services/daily_settlement_service';
+import { RouteService } from '../services/driver/route_service';
 import { FinancialCoreService } from '../services/financial/financial_core_service';
 import { LedgerManager } from '../services/financial/ledger';
 import { InvoiceCheckoutService } from '../services/invoice_checkout_service';
@@ -48,6 +49,7 @@ export class ServiceLocator {
   private readonly _collectionsService = field<CollectionsService>('collectionsService');
   private readonly _gpsService = field<GpsService>('gpsService');
   private readonly _cameraService = field<CameraService>('cameraService');
+  private readonly _routeService = field<RouteService>('routeService');
   private readonly _device = field<DeviceSet>('device');
 
   get database(): Database {
@@ -88,6 +90,10 @@ export class ServiceLocator {
   }
   get cameraService(): CameraService {
     return this._cameraService.get();
+  }
+  /** The driver's route client over the registry's auth service; unset in tools run without one. */
+  get routeService(): RouteService {
+    return this._routeService.get();
   }
 
   /** Builds every service in start-up's order; fails with the first failing step but notifications. */
@@ -158,6 +164,9 @@ export class ServiceLocator {
 
     this._gpsService.set(new GpsService());
     this._cameraService.set(CameraService.instance);
+    if (this.authService) {
+      this._routeService.set(new RouteService(config.apiOrigin, this.authService, device.http));
+    }
 
     device.connectivity.onChange((result) => this._onConnectivityChanged(result));
   }

@@ -1,4 +1,5 @@
 export type NotificationImportance = 'low' | 'default' | 'high';
+export type NotificationPriority = 'low' | 'default' | 'high';
 
 export interface NotificationChannel {
   id: string;
@@ -18,7 +19,7 @@ export interface LocalNotification {
   body: string;
   channelId: string;
   importance: NotificationImportance;
-  priority: 'low' | 'default' | 'high';
+  priority: NotificationPriority;
 }
 
 /** The local-notification service. */

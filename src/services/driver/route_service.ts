@@ -1,0 +1,201 @@
+import type { HttpClient, HttpRequest, HttpResponse } from '../../device/http_client';
+import type { AuthService } from '../auth_service';
+import { DriverRoute, DriverRouteSummary, isJsonObject, type Json, RouteParseError } from './route_models';
+import { RouteServiceException } from './route_service_exception';
+
+export const ROUTE_REQUEST_TIMEOUT_MS = 30_000;
+
+export interface SkipStopExtras {
+  notes?: string | null;
+  gpsLat?: number | null;
+  gpsLng?: number | null;
+  gpsAccuracy?: number | null;
+}
+
+/** The driver's client for the route endpoints; it keeps no state between calls. */
+export class RouteService {
+  constructor(
+    readonly baseUrl: string,
+    private readonly auth: AuthService,
+    private readonly http: HttpClient,
+  ) {}
+
+  async getRoutes(): Promise<DriverRouteSummary[]> {
+    const response = await this._authGet(`${this.baseUrl}/api/v1/driver/routes`);
+    const data = dataOf(requireOk(response, 'Failed to load routes'));
+    if (!Array.isArray(data))
+      throw new RouteParseError(`routes: "data" must be an array, got ${kindOf(data)}`);
+    return objects(data, 'routes').map((json) => DriverRouteSummary.fromJson(json));
+  }
+
+  async getRouteDetail(routeId: string): Promise<DriverRoute> {
+    const response = await this._authGet(`${this.baseUrl}/api/v1/driver/routes/${routeId}`);
+    const data = dataOf(requireOk(response, 'Failed to load route'));
+    if (!isJsonObject(data))
+      throw new RouteParseError(`route: "data" must be an object, got ${kindOf(data)}`);
+    return DriverRoute.fromJson(data);
+  }
+
+  /** The load handshake: the stock the server allocated to the truck. */
+  async startRoute(routeId: string, otpInput?: string | null): Promise<Json[]> {
+    const body: Json = { route_id: routeId };
+    if (otpInput) body.otp_input = otpInput;
+    const response = await this._authPost(`${this.baseUrl}/api/v1/driver/handshake`, JSON.stringify(body));
+    const answer = decodedObject(requireOk(response, 'Failed to start route'));
+    // The allocation stands beside "data", not inside it.
+    const lines = answer.allocated_inventory;
+    if (lines === undefined || lines === null) return [];
+    if (!Array.isArray(lines)) {
+      throw new RouteParseError(`handshake: "allocated_inventory" must be an array, got ${kindOf(lines)}`);
+    }
+    return objects(lines, 'allocated_inventory');
+  }
+
+  async arriveAtStop(
+    routeId: string,
+    stopId: string,
+    latitude: number,
+    longitude: number,
+    accuracy: number,
+  ): Promise<void> {
+    const body = {
+      stop_id: stopId,
+      status: 'ARRIVED',
+      gps_lat: latitude,
+      gps_lng: longitude,
+      gps_accuracy: accuracy,
+    };
+    const response = await this._authPost(this.stopStatusUrl(routeId), JSON.stringify(body));
+    requireOk(response, 'Failed to mark stop arrived');
+  }
+
+  async completeStop(routeId: string, stopId: string): Promise<void> {
+    const body = { stop_id: stopId, status: 'COMPLETED' };
+    const response = await this._authPost(this.stopStatusUrl(routeId), JSON.stringify(body));
+    requireOk(response, 'Failed to complete stop');
+  }
+
+  async skipStop(
+    routeId: string,
+    stopId: string,
+    reason: string,
+    extras: SkipStopExtras = {},
+  ): Promise<void> {
+    const { notes, gpsLat, gpsLng, gpsAccuracy } = extras;
+    const body: Json = { reason };
+    if (notes) body.notes = notes;
+    if (gpsLat !== undefined && gpsLat !== null) body.gps_lat = gpsLat;
+    if (gpsLng !== undefined && gpsLng !== null) body.gps_lng = gpsLng;
+    if (gpsAccuracy !== undefined && gpsAccuracy !== null) body.gps_accuracy = gpsAccuracy;
+    const response = await this._authPost(
+      `${this.baseUrl}/api/v1/driver/routes/${routeId}/stops/${stopId}/skip`,
+      JSON.stringify(body),
+    );
+    requireOk(response, 'Failed to skip stop');
+  }
+
+  async completeRoute(routeId: string): Promise<void> {
+    const response = await this._authPost(`${this.baseUrl}/api/v1/driver/routes/${routeId}/complete`);
+    requireOk(response, 'Failed to complete route');
+  }
+
+  /** The shops with unpaid invoices; any answer the screen cannot use reads as none. */
+  async getOutstandingStores(): Promise<Json[]> {
+    const response = await this._authGet(`${this.baseUrl}/api/v1/driver/outstanding-stores`);
+    if (response.status !== 200) return [];
+    let body: unknown;
+    try {
+      body = JSON.parse(response.bodyText);
+    } catch {
+      return [];
+    }
+    const data = isJsonObject(body) ? body.data : undefined;
+    return Array.isArray(data) ? data.filter(isJsonObject) : [];
+  }
+
+  /** One shop's unpaid invoices; a refusal reads as a shop that owes nothing. */
+  async getStoreOutstanding(storeId: string): Promise<Json> {
+    const response = await this._authGet(`${this.baseUrl}/api/v1/driver/stores/${storeId}/outstanding`);
+    if (response.status !== 200) return { invoices: [], total_outstanding_minor: 0 };
+    const data = dataOf(response);
+    if (!isJsonObject(data)) {
+      throw new RouteParseError(`shop balance: "data" must be an object, got ${kindOf(data)}`);
+    }
+    return data;
+  }
+
+  /** Fresh for every request: a refresh in between changes the token. */
+  async _headers(): Promise<Record<string, string>> {
+    return {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${await this.auth.getValidToken()}`,
+      'X-Device-ID': await this.auth.getDeviceId(),
+    };
+  }
+
+  _authGet(url: string): Promise<HttpResponse> {
+    return this.sendRefreshingOnce({ method: 'GET', url });
+  }
+
+  _authPost(url: string, body?: string): Promise<HttpResponse> {
+    return this.sendRefreshingOnce(
+      body === undefined ? { method: 'POST', url } : { method: 'POST', url, body },
+    );
+  }
+
+  private stopStatusUrl(routeId: string): string {
+    return `${this.baseUrl}/api/v1/driver/routes/${routeId}/arrive-stop`;
+  }
+
+  /** A 401 gets one refresh and, when that worked, one repeat whose answer stands whatever it is. */
+  private async sendRefreshingOnce(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpResponse> {
+    const first = await this.send(request);
+    if (first.status !== 401) return first;
+    if (!(await this.auth.refreshAccessToken())) return first;
+    return this.send(request);
+  }
+
+  private async send(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpResponse> {
+    const headers = await this._headers();
+    return this.http.request({ ...request, headers, timeoutMs: ROUTE_REQUEST_TIMEOUT_MS });
+  }
+}
+
+/**
+ * The answer when it is a 200; otherwise the refusal, carrying the server's "message" or `fallback`.
+ * An error body that is not a JSON object, or a "message" that is not text, fails as it is.
+ */
+function requireOk(response: HttpResponse, fallback: string): HttpResponse {
+  if (response.status === 200) return response;
+  const body: unknown = JSON.parse(response.bodyText);
+  if (!isJsonObject(body)) {
+    throw new TypeError(`HTTP ${response.status} answer is not a JSON object: ${kindOf(body)}`);
+  }
+  const message = body.message;
+  if (message === undefined || message === null) throw new RouteServiceException(fallback);
+  if (typeof message !== 'string') throw new TypeError(`HTTP ${response.status}: "message" is not text`);
+  throw new RouteServiceException(message);
+}
+
+function decodedObject(response: HttpResponse): Json {
+  const body: unknown = JSON.parse(response.bodyText);
+  if (!isJsonObject(body)) throw new RouteParseError(`answer must be a JSON object, got ${kindOf(body)}`);
+  return body;
+}
+
+function dataOf(response: HttpResponse): unknown {
+  return decodedObject(response).data;
+}
+
+function objects(values: unknown[], of: string): Json[] {
+  return values.map((value, index) => {
+    if (!isJsonObject(value)) throw new RouteParseError(`${of}[${index}] must be an object`);
+    return value;
+  });
+}
+
+function kindOf(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'an array' : typeof value;
+}
