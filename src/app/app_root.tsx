@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { LocalDatabase } from '../data/local/local_database';
 import { SyncRepository } from '../data/repositories/sync_repository';
+import { LoadAcceptanceService } from '../services/driver/load_acceptance_service';
 import { UpdateService } from '../services/update/update_service';
 import { HapticsProvider } from '../ui/haptics_context';
 import { AppShell } from '../ui/shell/app_shell';
@@ -15,6 +16,8 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
     const authService = locator.authService;
     if (authService === null) throw new Error('The auth service was not created before the root view');
     const syncEngine = locator.syncOrchestratorService;
+    const database = locator.database;
+    const routes = locator.routeService;
     return {
       authService,
       syncEngine,
@@ -24,6 +27,22 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
       updateService: new UpdateService(config.updateManifestUrl, device.appInfo, device.http),
       urlLauncher: device.urlLauncher,
       log: device.log,
+      dashboard: {
+        database,
+        routes,
+        loadAcceptance: new LoadAcceptanceService(
+          database,
+          routes,
+          locator.truckManagerService,
+          device.clock,
+        ),
+        analytics: locator.analyticsRepository,
+        notifications: locator.notificationService,
+        arrival: null,
+        startUpload: () => syncEngine.executeBatchSync(),
+        clock: device.clock,
+        log: device.log,
+      },
     };
   }, [device, config]);
   return (

@@ -99,7 +99,7 @@ test.describe('login', () => {
     await expect(shell.locator('ion-tab-button')).toHaveText(['المعرض', 'نقطة البيع', 'التحصيل', 'التسوية']);
     await expect(shell).toContainText('build: dev');
     await expect(page).toHaveTitle('Kavenor');
-    await expect(page.getByTestId('tab-dashboard')).toBeVisible();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
     await expectAccessible(page);
     await page.getByTestId('tab-2').click();
     await expect(page.getByTestId('tab-collections')).toBeVisible();
@@ -205,7 +205,7 @@ test.describe('logout', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible();
     // The next login starts on the first tab.
     await logIn(page, DRIVER.phone, DRIVER.pin);
-    await expect(page.getByTestId('tab-dashboard')).toBeVisible();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
   });
 });
 

@@ -46,6 +46,7 @@ async function shellFor(role: string | null) {
         updateService: new UpdateService(`${ORIGIN}/versions.json`, new FakeAppInfo('12'), server),
         urlLauncher: new RecordingUrlLauncher(),
         log: new RecordingLog(),
+        dashboard: null,
       }}
     />,
   );

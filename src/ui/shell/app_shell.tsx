@@ -175,6 +175,7 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
         tabIndex={tabIndex}
         onTabChange={onTabChange}
         syncStatus={services.syncStatus}
+        onOpenRouteMap={() => undefined}
       />
     );
 

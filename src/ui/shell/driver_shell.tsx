@@ -26,9 +26,12 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { AuthUser } from '../../services/auth/auth_user';
+import type { DriverRoute } from '../../services/driver/route_models';
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
+import { DriverDashboardScreen } from '../screens/dashboard/driver_dashboard_screen';
 import { PlaceholderScreen } from './placeholder_screen';
+import { useShellServices } from './shell_services';
 
 const TABS = [
   { label: 'المعرض', icon: speedometerOutline },
@@ -49,6 +52,7 @@ export interface DriverShellProps extends RoleShellActions {
   tabIndex: number;
   onTabChange(index: number): void;
   syncStatus: Parameters<typeof TacticalSyncBar>[0]['status'];
+  onOpenRouteMap(route: DriverRoute): void;
 }
 
 /** The driver's day in four tabs under the sync bar, with the menu in the title bar. */
@@ -117,7 +121,12 @@ export function DriverShell(props: DriverShellProps) {
         <div className="shell-body">
           <TacticalSyncBar status={syncStatus} onTap={props.onRetryFailed} />
           <div className="shell-screen">
-            <DriverTab index={tabIndex} />
+            <DriverTab
+              index={tabIndex}
+              driverId={user.id}
+              onTabChange={onTabChange}
+              onOpenRouteMap={props.onOpenRouteMap}
+            />
           </div>
           <p className="build-footer">build: dev</p>
         </div>
@@ -141,8 +150,16 @@ export function DriverShell(props: DriverShellProps) {
   );
 }
 
+interface DriverTabProps {
+  index: number;
+  driverId: string;
+  onTabChange(index: number): void;
+  onOpenRouteMap(route: DriverRoute): void;
+}
+
 /** The current tab's screen, built anew each time it is shown. */
-function DriverTab({ index }: { index: number }) {
+function DriverTab({ index, driverId, onTabChange, onOpenRouteMap }: DriverTabProps) {
+  const { dashboard } = useShellServices();
   switch (index) {
     case 1:
       return (
@@ -169,7 +186,14 @@ function DriverTab({ index }: { index: number }) {
         />
       );
     default:
-      return (
+      return dashboard ? (
+        <DriverDashboardScreen
+          services={dashboard}
+          driverId={driverId}
+          onNavigate={onTabChange}
+          onOpenMap={onOpenRouteMap}
+        />
+      ) : (
         <PlaceholderScreen
           testId="tab-dashboard"
           title="المعرض"

@@ -7,6 +7,7 @@ import type { NotificationService } from '../../services/platform/notification_s
 import type { SyncStatus, ValueNotifier } from '../../services/sync/sync_status';
 import type { SyncOrchestratorService } from '../../services/sync_orchestrator_service';
 import type { UpdateService } from '../../services/update/update_service';
+import type { DashboardServices } from '../screens/dashboard/use_driver_dashboard';
 
 /** What the shells and their screens are given: the registry's services and a few device ports. */
 export interface ShellServices {
@@ -19,6 +20,8 @@ export interface ShellServices {
   updateService: UpdateService;
   urlLauncher: UrlLauncher;
   log: Log;
+  /** What the driver's dashboard works with; null where no route server is configured. */
+  dashboard: DashboardServices | null;
 }
 
 const ShellServicesContext = createContext<ShellServices | null>(null);

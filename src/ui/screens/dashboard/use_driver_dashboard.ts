@@ -31,7 +31,8 @@ export interface DashboardServices {
   loadAcceptance: LoadAcceptanceService;
   analytics: AnalyticsRepository;
   notifications: NotificationService | null;
-  arrival: ArrivalDetection;
+  /** Null where the device has no background runner: arrivals are then not reported. */
+  arrival: ArrivalDetection | null;
   /** Starts an invoice upload; null when start-up could not build the engine. */
   startUpload: (() => Promise<unknown>) | null;
   clock: Clock;
@@ -160,7 +161,7 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
         acceptingRef.current = false;
         if (mounted.current) setAccepting(false);
         await notifySafely(() => services.notifications?.routeStarted(route.id, route.routeName), log);
-        await services.arrival.start(route.id);
+        await services.arrival?.start(route.id);
       } catch (error) {
         const stack = error instanceof Error ? (error.stack ?? '') : '';
         log.debug(`[_handleAcceptLoad] ${errorText(error)}\n${stack}`);
@@ -197,7 +198,7 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
         setLastCompletedRouteName(name);
         setState('completed');
         void loadRoutes();
-        services.arrival.stop().catch(() => undefined);
+        services.arrival?.stop().catch(() => undefined);
       } catch (error) {
         if (mounted.current) setCompleteError(errorText(error));
       }

@@ -54,6 +54,7 @@ async function screenOverQueue(rows: [id: string, status: string][]) {
         updateService: new UpdateService('http://127.0.0.1:9/versions.json', new FakeAppInfo('1'), unused),
         urlLauncher: new RecordingUrlLauncher(),
         log,
+        dashboard: null,
       }}
     >
       <SyncFailuresScreen />
