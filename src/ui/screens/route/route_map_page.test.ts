@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import { DriverRoute, RouteStop } from '../../../services/driver/route_models';
+import { decimalText } from './decimal_text';
+import { _buildHtml } from './route_map_page';
+
+const CSS = '.leaflet-container { overflow: hidden; }';
+const JS = 'window.L = {};';
+
+function stop(name: string, latitude: number | null, longitude: number | null, status = 'PENDING') {
+  return new RouteStop(`s-${name}`, `store-${name}`, status, name, latitude, longitude);
+}
+
+function routeOf(...stops: RouteStop[]) {
+  return new DriverRoute('r-1', 'مسار الشط', '2026-12-20', 'IN_PROGRESS', false, stops, []);
+}
+
+type LatLng = [number, number];
+
+/** What the page's own script drew, run against a recording stand-in for Leaflet. */
+function drawnBy(html: string) {
+  // A script's text ends at the first "</script", whatever string it sits in: as the browser reads it.
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script/gi)].map((match) => match[1]!);
+  expect(scripts, 'the Leaflet script, then the page script, and nothing else').toHaveLength(2);
+  expect(scripts[0]).toBe(JS);
+  const drawn = {
+    map: null as { id: string; options: unknown } | null,
+    views: [] as [LatLng, number][],
+    fits: [] as [LatLng[], unknown][],
+    tiles: [] as [string, unknown][],
+    markers: [] as { at: LatLng; style: Record<string, unknown>; popup: string | null }[],
+    lines: [] as [LatLng[], unknown][],
+  };
+  const map = {
+    setView(at: LatLng, zoom: number) {
+      drawn.views.push([at, zoom]);
+      return map;
+    },
+    fitBounds(bounds: LatLng[], options: unknown) {
+      drawn.fits.push([bounds, options]);
+      return map;
+    },
+  };
+  const onMap = <T extends object>(layer: T) =>
+    Object.assign(layer, {
+      addTo(target: unknown) {
+        expect(target).toBe(map);
+        return layer;
+      },
+    });
+  const L = {
+    map(id: string, options: unknown) {
+      drawn.map = { id, options };
+      return map;
+    },
+    tileLayer(url: string, options: unknown) {
+      drawn.tiles.push([url, options]);
+      return onMap({});
+    },
+    circleMarker(at: LatLng, style: Record<string, unknown>) {
+      const marker = { at, style, popup: null as string | null };
+      drawn.markers.push(marker);
+      return onMap({
+        bindPopup(content: string) {
+          marker.popup = content;
+        },
+      });
+    },
+    polyline(points: LatLng[], style: unknown) {
+      drawn.lines.push([points, style]);
+      return onMap({});
+    },
+  };
+  new Function('L', scripts[1]!)(L);
+  return drawn;
+}
+
+describe('the route map page', () => {
+  it('is one self-contained page: viewport, Leaflet inline, a full-height dark map, then the map script', () => {
+    const html = _buildHtml(routeOf(stop('أ', 32.9, 13.2)), CSS, JS);
+    expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
+    const order = [
+      '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
+      `<style>${CSS}</style>`,
+      '<style>html, body, #map { height: 100%; margin: 0; padding: 0; background: #0F172A; }</style>',
+      '<div id="map"></div>',
+      `<script>${JS}</script>`,
+      '<script>\nvar map',
+    ].map((part) => html.indexOf(part));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+
+    const drawn = drawnBy(html);
+    expect(drawn.map).toEqual({ id: 'map', options: { zoomControl: true } });
+    expect(drawn.views[0]).toEqual([[32.8872, 13.1914], 12]);
+    expect(drawn.tiles).toEqual([
+      [
+        'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+        { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' },
+      ],
+    ]);
+  });
+
+  it('numbers the markers among the located stops only, joins them with a line and fits the map to them', () => {
+    const drawn = drawnBy(
+      _buildHtml(
+        routeOf(
+          stop('الأول', 32.88, 13.19, 'COMPLETED'),
+          stop('بلا موقع', 32.5, null),
+          stop('الثالث', 32.9, 13.25, 'ARRIVED'),
+        ),
+        CSS,
+        JS,
+      ),
+    );
+    const ring = { radius: 10, color: '#0F172A', weight: 2, fillOpacity: 1 };
+    expect(drawn.markers).toEqual([
+      { at: [32.88, 13.19], style: { ...ring, fillColor: '#10B981' }, popup: '<b>الأول</b><br>محطة 1' },
+      { at: [32.9, 13.25], style: { ...ring, fillColor: '#F59E0B' }, popup: '<b>الثالث</b><br>محطة 2' },
+    ]);
+    expect(drawn.lines).toEqual([
+      [
+        [
+          [32.88, 13.19],
+          [32.9, 13.25],
+        ],
+        { color: '#10B981', weight: 4, opacity: 0.7, interactive: false },
+      ],
+    ]);
+    expect(drawn.fits).toEqual([
+      [
+        [
+          [32.88, 13.19],
+          [32.9, 13.25],
+        ],
+        { padding: [24, 24] },
+      ],
+    ]);
+    expect(drawn.views).toHaveLength(1);
+  });
+
+  it('draws one stop as a marker with no line, fitted to that point', () => {
+    const drawn = drawnBy(_buildHtml(routeOf(stop('وحيد', 32.9, 13)), CSS, JS));
+    expect(drawn.markers.map((m) => [m.at, m.style.fillColor])).toEqual([[[32.9, 13], '#0EA5E9']]);
+    expect(drawn.lines).toEqual([]);
+    expect(drawn.fits).toEqual([[[[32.9, 13]], { padding: [24, 24] }]]);
+  });
+
+  it('without a located stop stays on the default centre at zoom 12, with no marker and no line', () => {
+    for (const route of [routeOf(), routeOf(stop('أ', null, null), stop('ب', null, 13.1))]) {
+      const drawn = drawnBy(_buildHtml(route, CSS, JS));
+      expect(drawn.markers).toEqual([]);
+      expect(drawn.lines).toEqual([]);
+      expect(drawn.fits).toEqual([]);
+      expect(drawn.views).toEqual([
+        [[32.8872, 13.1914], 12],
+        [[32.8872, 13.1914], 12],
+      ]);
+    }
+  });
+
+  it('writes coordinates in their shortest decimal form', () => {
+    const html = _buildHtml(routeOf(stop('أ', 32.9, 13), stop('ب', -0.0000001, 13.1914)), CSS, JS);
+    expect(html).toContain('L.circleMarker([32.9, 13], ');
+    expect(html).toContain('L.circleMarker([-0.0000001, 13.1914], ');
+  });
+
+  it.each([
+    ['an apostrophe', "Ali's shop", "Ali's shop"],
+    ['a double quote', 'Say "hi"', 'Say &quot;hi&quot;'],
+    ['a backslash before a letter', 'C:\\new', 'C:\\new'],
+    ['a backslash before an apostrophe', "x\\');L.hack();//", "x\\');L.hack();//"],
+    ['angle brackets', '<img src=x onerror=L.hack()>', '&lt;img src=x onerror=L.hack()&gt;'],
+    ['a line feed', 'سوق\nالجمعة', 'سوق الجمعة'],
+    ['a carriage return', 'سوق\rالجمعة', 'سوق الجمعة'],
+    ['a CR LF', 'سوق\r\nالجمعة', 'سوق الجمعة'],
+    [
+      'a closing script tag',
+      '</script><script>L.hack()</script>',
+      '&lt;/script&gt;&lt;script&gt;L.hack()&lt;/script&gt;',
+    ],
+  ])('keeps a name with %s inside its popup, as text', (_, name, popupText) => {
+    // A name that escaped its string would call L.hack, which the stand-in lacks, or end the script early.
+    const drawn = drawnBy(_buildHtml(routeOf(stop(name, 32.9, 13.2)), CSS, JS));
+    expect(drawn.markers.map((m) => m.popup)).toEqual([`<b>${popupText}</b><br>محطة 1`]);
+  });
+});
+
+describe('decimalText', () => {
+  it.each([
+    [32.8872, '32.8872'],
+    [13, '13'],
+    [13.1, '13.1'],
+    [-0.5, '-0.5'],
+    [-0, '0'],
+    [0.0000001, '0.0000001'],
+    [-1.5e-8, '-0.000000015'],
+  ])('writes %s as %s', (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+});
