@@ -1,13 +1,15 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Route } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import type { AuthUser } from '../../services/auth/auth_user';
 import { UserRole } from '../../services/auth/auth_user';
+import type { DriverRoute } from '../../services/driver/route_models';
 import type { UpdateInfo } from '../../services/update/update_info';
 import { isOpenableUpdateUrl } from '../../services/update/update_url';
 import { useFloatingBar } from '../controls/floating_bar';
 import { LoginScreen } from '../screens/auth/login_screen';
+import { RouteMapScreen } from '../screens/route/route_map_screen';
 import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
 import { useMounted } from '../use_mounted';
 import { DriverShell } from './driver_shell';
@@ -20,6 +22,7 @@ import { useLogout } from './use_logout';
 import './shell.css';
 
 const FAILURES_PATH = '/sync-failures';
+const ROUTE_MAP_PATH = '/route-map';
 const MY_SHOPS_PATH = '/surveyor/my-shops';
 const REVERIFY_PATH = '/surveyor/reverify';
 
@@ -139,6 +142,8 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
   const bar = useFloatingBar();
   const mounted = useMounted();
   const _logout = useLogout(services, onLoggedOut);
+  // The route the map shows, as the dashboard held it when the driver opened the map.
+  const [mapRoute, setMapRoute] = useState<DriverRoute | null>(null);
 
   const showSyncMessage = (run: Promise<Parameters<typeof syncMessage>[0]>) => {
     void run.then(
@@ -175,7 +180,10 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
         tabIndex={tabIndex}
         onTabChange={onTabChange}
         syncStatus={services.syncStatus}
-        onOpenRouteMap={() => undefined}
+        onOpenRouteMap={(route) => {
+          setMapRoute(route);
+          router.push(ROUTE_MAP_PATH);
+        }}
       />
     );
 
@@ -183,6 +191,16 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
     <IonRouterOutlet>
       <Route path="/" element={main} />
       <Route path={FAILURES_PATH} element={<SyncFailuresScreen />} />
+      <Route
+        path={ROUTE_MAP_PATH}
+        element={
+          mapRoute ? (
+            <RouteMapScreen route={mapRoute} urlLauncher={services.urlLauncher} log={services.log} />
+          ) : (
+            <Navigate to="/" replace />
+          )
+        }
+      />
       <Route
         path={MY_SHOPS_PATH}
         element={
