@@ -1,0 +1,228 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
+import { runSchemaWork } from '../../../app/schema_work';
+import type { Database } from '../../../device/database';
+import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
+import { RecordingLog } from '../../../device/fake/recording_log';
+import { randomUuid } from '../../../device/system/random_uuid';
+import { systemClock } from '../../../device/system/system_clock';
+import { WebDatabaseFactory } from '../../../device/web/web_database';
+import { AnalyticsRepository } from '../../../services/analytics/analytics_repository';
+import { ACCESS_TOKEN_KEY, USER_KEY } from '../../../services/auth/session_keys';
+import { AuthService } from '../../../services/auth_service';
+import { LoadAcceptanceService } from '../../../services/driver/load_acceptance_service';
+import { RouteService } from '../../../services/driver/route_service';
+import { TruckManagerService } from '../../../services/truck/truck_manager_service';
+import { mount } from '../../mount_for_tests';
+import { DriverDashboardScreen } from './driver_dashboard_screen';
+
+const ORIGIN = 'http://127.0.0.1:9';
+const ROUTES = '/api/v1/driver/routes';
+const HANDSHAKE = '/api/v1/driver/handshake';
+const DRIVER = 'driver-1';
+const factory = new WebDatabaseFactory();
+const NAME = 'dashboard_screen.db';
+let db: Database;
+
+afterEach(async () => {
+  for (const overlay of document.querySelectorAll('ion-alert, ion-toast')) overlay.remove();
+  await db.close();
+  await factory.remove(NAME);
+});
+
+const ok = (body: unknown): ScriptedAnswer => ({ status: 200, body });
+const stop = (n: number, status = 'PENDING') => ({
+  id: `stop-${n}`,
+  store_id: `shop-${n}`,
+  status,
+  store_name: `بقالة ${n}`,
+  latitude: 32.88 + n / 1000,
+  longitude: 13.19,
+});
+const route = (status: string, extra: Record<string, unknown> = {}) => ({
+  id: 'route-1',
+  route_name: 'مسار قرجي',
+  date: '2026-05-02',
+  status,
+  require_otp: true,
+  stops: [1, 2, 3, 4, 5, 6].map((n) => stop(n)),
+  inventory: [
+    { id: 'l1', product_id: 'milk', loaded_qty: 24, product_name_ar: 'حليب', unit_price_minor: 250 },
+  ],
+  ...extra,
+});
+const list = (...routes: [id: string, status: string][]) =>
+  ok({ data: routes.map(([id, status]) => ({ id, route_name: `مسار ${id}`, status })) });
+
+async function dashboardWith(answers: Record<string, ScriptedAnswer[]>) {
+  await factory.remove(NAME);
+  db = await factory.open(NAME);
+  await runSchemaWork(db, systemClock, randomUuid);
+  const secure = new MemoryKeyValueStore();
+  await secure.write(ACCESS_TOKEN_KEY, 'a-1');
+  await secure.write(
+    USER_KEY,
+    JSON.stringify({ id: DRIVER, full_name: 'سائق', phone: '0911234567', role: 'Driver' }),
+  );
+  const server = new ScriptedServer(answers);
+  const log = new RecordingLog();
+  const auth = new AuthService(
+    ORIGIN,
+    secure,
+    new MemoryKeyValueStore(),
+    server,
+    systemClock,
+    randomUuid,
+    log,
+  );
+  await auth.tryRestoreSession();
+  const routes = new RouteService(ORIGIN, auth, server);
+  const truck = new TruckManagerService(db, async () => 0, systemClock, randomUuid);
+  const onNavigate = vi.fn<(tab: number) => void>();
+  const view = mount(
+    <DriverDashboardScreen
+      services={{
+        database: db,
+        routes,
+        loadAcceptance: new LoadAcceptanceService(db, routes, truck, systemClock),
+        analytics: new AnalyticsRepository(db),
+        notifications: null,
+        arrival: null,
+        startUpload: null,
+        clock: systemClock,
+        log,
+      }}
+      driverId={DRIVER}
+      onNavigate={onNavigate}
+      onOpenMap={() => undefined}
+    />,
+  );
+  const dashState = () => view.query('dashboard')?.dataset.state;
+  return { view, server, onNavigate, dashState };
+}
+
+/** Types the code into the open code dialog and confirms it. */
+async function enterCode(code: string) {
+  const alert = await vi.waitFor(() => {
+    const found = document.querySelector('ion-alert');
+    if (!found?.querySelector('input')) throw new Error('no code dialog yet');
+    return found;
+  });
+  expect(alert.querySelector('.alert-title')?.textContent).toBe('رمز التحميل (OTP)');
+  await userEvent.fill(alert.querySelector('input')!, code);
+  [...alert.querySelectorAll('button')].find((button) => button.textContent === 'تأكيد')!.click();
+}
+
+const localStock = () =>
+  Promise.all([
+    db.query('SELECT product_id, qty FROM truck_inventory ORDER BY product_id'),
+    db.query("SELECT status FROM truck_loads WHERE driver_id = 'driver-1'"),
+  ]);
+
+describe('the driver dashboard', () => {
+  it.each([
+    [
+      'one cancelled and one completed route',
+      list(['a', 'COMPLETED'], ['b', 'CANCELLED']),
+      'dispatchCancelled',
+      'مسار b',
+    ],
+    ['an expired dispatch', list(['a', 'EXPIRED']), 'dispatchExpired', 'مسار a'],
+    ['no route', list(), 'noDispatch', 'بانتظار الشحنة'],
+  ])('with %s, shows its card', async (_name, answer, state, text) => {
+    const { view, dashState } = await dashboardWith({ [ROUTES]: [answer] });
+    await vi.waitFor(() => expect(dashState()).toBe(state));
+    expect(view.get('dashboard').textContent).toContain(text);
+  });
+
+  it('shows the ready route, accepts it with the code, and then shows its stops and figures', async () => {
+    const { view, server, dashState } = await dashboardWith({
+      [ROUTES]: [list(['route-1', 'SCHEDULED']), list(['route-1', 'IN_PROGRESS'])],
+      [`${ROUTES}/route-1`]: [ok({ data: route('SCHEDULED') }), ok({ data: route('IN_PROGRESS') })],
+      [HANDSHAKE]: [
+        ok({
+          success: true,
+          allocated_inventory: [
+            { product_id: 'milk', product_name: 'حليب', loaded_qty: 24, unit_price_minor: 250 },
+          ],
+        }),
+      ],
+    });
+    await vi.waitFor(() => expect(dashState()).toBe('ready'));
+    const card = view.get('dash-route-card');
+    expect(card.querySelectorAll('li')).toHaveLength(4);
+    expect(card.textContent).toContain('... و 2 محطات أخرى');
+    expect(view.get('card-action').textContent).toContain('استلام (يحتاج رمز)');
+    await page.screenshot({
+      element: view.host,
+      path: '../../../../test-results/screens/dashboard-ready.png',
+    });
+
+    view.get('card-action').click();
+    await enterCode('4321');
+
+    await vi.waitFor(() => expect(dashState()).toBe('inProgress'));
+    expect(server.bodies[server.paths.indexOf(HANDSHAKE)]).toEqual({
+      route_id: 'route-1',
+      otp_input: '4321',
+    });
+    expect(await localStock()).toEqual([[{ product_id: 'milk', qty: 24 }], [{ status: 'OPEN' }]]);
+    expect(view.host.querySelectorAll('[data-testid="dash-stop"]')).toHaveLength(6);
+    expect(view.get('card-title').textContent).toBe('البيع في المتجر التالي');
+    await vi.waitFor(() => expect(view.get('dash-kpis').textContent).toContain('0.00 د.ل'));
+    await page.screenshot({
+      element: view.host,
+      path: '../../../../test-results/screens/dashboard-in-progress.png',
+    });
+  });
+
+  it("after a refused code, keeps the local stock as it was and shows the server's words", async () => {
+    const { view, dashState } = await dashboardWith({
+      [ROUTES]: [list(['route-1', 'SCHEDULED'])],
+      [`${ROUTES}/route-1`]: [ok({ data: route('SCHEDULED') })],
+      [HANDSHAKE]: [{ status: 400, body: { success: false, message: 'رمز التحميل غير صحيح' } }],
+    });
+    await vi.waitFor(() => expect(dashState()).toBe('ready'));
+    await db.run(
+      "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES ('old', 'قديم', 5, 100, 'x')",
+    );
+    await new TruckManagerService(db, async () => 0, systemClock, randomUuid).startDailyLoad(DRIVER, [
+      { productId: 'old', loadedQty: 5 },
+    ]);
+    const before = await localStock();
+
+    view.get('card-action').click();
+    await enterCode('1111');
+
+    await vi.waitFor(() =>
+      expect(view.get('dash-load-error').textContent).toBe('تعذر استلام الشحنة: رمز التحميل غير صحيح'),
+    );
+    expect(dashState()).toBe('ready');
+    expect(await localStock()).toEqual(before);
+  });
+
+  it('with every stop completed, completes the route once confirmed, then shows what the server has next', async () => {
+    const done = route('IN_PROGRESS', { stops: [stop(1, 'COMPLETED'), stop(2, 'COMPLETED')] });
+    const { view, server, dashState } = await dashboardWith({
+      [ROUTES]: [list(['route-1', 'IN_PROGRESS']), list(['route-1', 'COMPLETED'])],
+      [`${ROUTES}/route-1`]: [ok({ data: done })],
+      [`${ROUTES}/route-1/complete`]: [ok({ success: true })],
+    });
+    await vi.waitFor(() => expect(dashState()).toBe('inProgress'));
+    expect(view.get('card-title').textContent).toBe('اكتملت المحطات');
+
+    view.get('dash-complete-route').click();
+    const alert = await vi.waitFor(() => {
+      const found = document.querySelector('ion-alert');
+      if (!found?.querySelector('button')) throw new Error('no confirmation yet');
+      return found;
+    });
+    expect(alert.textContent).toContain('هل أنت متأكد من إتمام المسار بالكامل؟');
+    [...alert.querySelectorAll('button')].find((button) => button.textContent === 'تأكيد')!.click();
+
+    await vi.waitFor(() => expect(server.paths).toContain(`${ROUTES}/route-1/complete`));
+    // The completed route is no longer active: the next load finds nothing dispatched.
+    await vi.waitFor(() => expect(dashState()).toBe('noDispatch'));
+  });
+});
