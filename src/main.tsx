@@ -4,6 +4,7 @@ import { type AppConfig, resolveConfig } from './app/config';
 import { pickDeviceSet } from './app/device_sets';
 import { ServiceLocator } from './app/service_locator';
 import { AuthService } from './services/auth_service';
+import { ArrivalDetectorService } from './services/platform/arrival_detector_service';
 import { setupUi } from './ui/ionic_setup';
 import { StartupErrorScreen } from './ui/shell/startup_error_screen';
 import { StartupSplash } from './ui/shell/startup_splash';
@@ -44,6 +45,8 @@ export async function main(): Promise<void> {
     performance.mark('startup:initialize-start');
     await ServiceLocator.instance.initialize(device, config);
     performance.mark('startup:initialize-end');
+    // Only the runner's options: the task starts when the driver accepts a load.
+    ArrivalDetectorService.init(device, config.apiOrigin);
   } catch (error) {
     device.log.debug(`[main] start-up failed: ${error}`);
     root.render(<StartupErrorScreen error={error} />);
