@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { LocalDatabase } from '../data/local/local_database';
 import { SyncRepository } from '../data/repositories/sync_repository';
 import { LoadAcceptanceService } from '../services/driver/load_acceptance_service';
+import { ArrivalDetectorService } from '../services/platform/arrival_detector_service';
 import { UpdateService } from '../services/update/update_service';
 import { HapticsProvider } from '../ui/haptics_context';
 import { AppShell } from '../ui/shell/app_shell';
@@ -38,7 +39,7 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
         ),
         analytics: locator.analyticsRepository,
         notifications: locator.notificationService,
-        arrival: null,
+        arrival: ArrivalDetectorService,
         startUpload: () => syncEngine.executeBatchSync(),
         clock: device.clock,
         log: device.log,
