@@ -8,6 +8,7 @@ import type { UpdateInfo } from '../../services/update/update_info';
 import { isOpenableUpdateUrl } from '../../services/update/update_url';
 import { useFloatingBar } from '../controls/floating_bar';
 import { LoginScreen } from '../screens/auth/login_screen';
+import { ROUTE_MAP_PATH, RouteMapPage } from '../screens/route/open_route_map';
 import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
 import { useMounted } from '../use_mounted';
 import { DriverShell } from './driver_shell';
@@ -182,6 +183,7 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
     <IonRouterOutlet>
       <Route path="/" element={main} />
       <Route path={FAILURES_PATH} element={<SyncFailuresScreen />} />
+      <Route path={ROUTE_MAP_PATH} element={<RouteMapPage />} />
       <Route
         path={MY_SHOPS_PATH}
         element={
