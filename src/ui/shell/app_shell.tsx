@@ -1,15 +1,14 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import type { AuthUser } from '../../services/auth/auth_user';
 import { UserRole } from '../../services/auth/auth_user';
-import type { DriverRoute } from '../../services/driver/route_models';
 import type { UpdateInfo } from '../../services/update/update_info';
 import { isOpenableUpdateUrl } from '../../services/update/update_url';
 import { useFloatingBar } from '../controls/floating_bar';
 import { LoginScreen } from '../screens/auth/login_screen';
-import { RouteMapScreen } from '../screens/route/route_map_screen';
+import { openRouteMap, ROUTE_MAP_PATH, RouteMapPage } from '../screens/route/open_route_map';
 import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
 import { useMounted } from '../use_mounted';
 import { DriverShell } from './driver_shell';
@@ -22,7 +21,6 @@ import { useLogout } from './use_logout';
 import './shell.css';
 
 const FAILURES_PATH = '/sync-failures';
-const ROUTE_MAP_PATH = '/route-map';
 const MY_SHOPS_PATH = '/surveyor/my-shops';
 const REVERIFY_PATH = '/surveyor/reverify';
 
@@ -142,8 +140,6 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
   const bar = useFloatingBar();
   const mounted = useMounted();
   const _logout = useLogout(services, onLoggedOut);
-  // The route the map shows, as the dashboard held it when the driver opened the map.
-  const [mapRoute, setMapRoute] = useState<DriverRoute | null>(null);
 
   const showSyncMessage = (run: Promise<Parameters<typeof syncMessage>[0]>) => {
     void run.then(
@@ -180,10 +176,7 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
         tabIndex={tabIndex}
         onTabChange={onTabChange}
         syncStatus={services.syncStatus}
-        onOpenRouteMap={(route) => {
-          setMapRoute(route);
-          router.push(ROUTE_MAP_PATH);
-        }}
+        onOpenRouteMap={(route) => openRouteMap(router, route)}
       />
     );
 
@@ -191,16 +184,8 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
     <IonRouterOutlet>
       <Route path="/" element={main} />
       <Route path={FAILURES_PATH} element={<SyncFailuresScreen />} />
-      <Route
-        path={ROUTE_MAP_PATH}
-        element={
-          mapRoute ? (
-            <RouteMapScreen route={mapRoute} urlLauncher={services.urlLauncher} log={services.log} />
-          ) : (
-            <Navigate to="/" replace />
-          )
-        }
-      />
+      <Route path={ROUTE_MAP_PATH} element={<RouteMapPage />} />
+
       <Route
         path={MY_SHOPS_PATH}
         element={

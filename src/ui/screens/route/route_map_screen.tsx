@@ -6,7 +6,6 @@ import type { UrlLauncher } from '../../../device/url_launcher';
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
 import { BackButton } from '../../controls/back_button';
 import { IconButton } from '../../controls/icon_button';
-import { useMounted } from '../../use_mounted';
 import { _buildHtml } from './route_map_page';
 import { _navigate } from './route_navigation';
 import { stopColour } from './stop_colours';
@@ -27,22 +26,29 @@ function errorText(error: unknown): string {
 export function RouteMapScreen({ route, urlLauncher, log }: RouteMapScreenProps) {
   const [page, setPage] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
-  const mounted = useMounted();
 
   useEffect(() => {
+    // The navigation stack may bring this screen back for another route: start over, and let a
+    // page still being built for the earlier route change nothing.
+    let current = true;
+    setPage(null);
+    setLoading(true);
     const _buildMap = async () => {
       try {
         // Leaflet is fetched only now, when a map is first opened.
         const { leafletCss, leafletJs } = await import('./leaflet_assets');
         const html = _buildHtml(route, leafletCss, leafletJs);
-        if (mounted.current) setPage(html);
+        if (current) setPage(html);
       } catch (error) {
         log.debug(`[_buildMap] failed: ${errorText(error)}`);
       } finally {
-        if (mounted.current) setLoading(false);
+        if (current) setLoading(false);
       }
     };
     void _buildMap();
+    return () => {
+      current = false;
+    };
   }, [route, log]);
 
   const count = route.stops.length;
