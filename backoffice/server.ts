@@ -7,6 +7,7 @@ import { registerAuth } from './routes/auth';
 import { acceptEmptyJson } from './routes/driver_access';
 import { registerDriverRoutes } from './routes/driver_routes';
 import { registerHealth } from './routes/health';
+import { registerOutstanding } from './routes/outstanding';
 import { registerRouteStops } from './routes/route_stops';
 import { registerSync } from './routes/sync';
 import { registerUpload } from './routes/upload';
@@ -18,6 +19,7 @@ import { type BackofficeSettings, resolveSettings } from './settings';
 import { openBackofficeStore, wipeBackofficeStore } from './store/backoffice_store';
 import { DevicesStore } from './store/devices';
 import { InvoicesStore } from './store/invoices';
+import { OutstandingStore } from './store/outstanding';
 import { PinResetsStore } from './store/pin_resets';
 import { ProductsStore } from './store/products';
 import { QueueItemsStore } from './store/queue_items';
@@ -96,6 +98,7 @@ export async function buildBackoffice(
       acceptEmptyJson(scope);
       registerDriverRoutes(scope, { routes, now });
       registerRouteStops(scope, { routes, now });
+      registerOutstanding(scope, new OutstandingStore(store));
     });
     // Never the request's Host: a forged one would have the server hand out, then accept, URLs elsewhere.
     const publicUrl = settings.publicUrl;

@@ -405,6 +405,12 @@ describe('who may call the driver endpoints', () => {
       path: (routeId) => `${ROUTES_PATH}/${routeId}/complete`,
       ofRoute: true,
     },
+    'the shops owing': { method: 'GET', path: () => '/api/v1/driver/outstanding-stores', ofRoute: false },
+    "one shop's balance": {
+      method: 'GET',
+      path: () => '/api/v1/driver/stores/shop-tr-01/outstanding',
+      ofRoute: false,
+    },
   };
 
   function call(name: string, headers: Record<string, string>, routeId: string, stopId: string) {
