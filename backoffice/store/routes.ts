@@ -363,24 +363,20 @@ export class RoutesStore {
     ).otp_failures;
   }
 
-  /** SCHEDULED → IN_PROGRESS; false when the route was no longer scheduled. */
-  start(routeId: string, now: number): boolean {
-    return (
-      this.db
-        .prepare(
-          `UPDATE routes SET status = 'IN_PROGRESS', started_at = ? WHERE id = ? AND status = 'SCHEDULED'`,
-        )
-        .run(now, routeId).changes === 1
-    );
+  /** SCHEDULED → IN_PROGRESS. */
+  start(routeId: string, now: number): void {
+    this.db
+      .prepare(
+        `UPDATE routes SET status = 'IN_PROGRESS', started_at = ? WHERE id = ? AND status = 'SCHEDULED'`,
+      )
+      .run(now, routeId);
   }
 
-  /** IN_PROGRESS → `status`; false when the route was no longer in progress. */
-  finish(routeId: string, status: 'COMPLETED' | 'PARTIALLY_COMPLETED', now: number): boolean {
-    return (
-      this.db
-        .prepare(`UPDATE routes SET status = ?, finished_at = ? WHERE id = ? AND status = 'IN_PROGRESS'`)
-        .run(status, now, routeId).changes === 1
-    );
+  /** IN_PROGRESS → `status`. */
+  finish(routeId: string, status: 'COMPLETED' | 'PARTIALLY_COMPLETED', now: number): void {
+    this.db
+      .prepare(`UPDATE routes SET status = ?, finished_at = ? WHERE id = ? AND status = 'IN_PROGRESS'`)
+      .run(status, now, routeId);
   }
 
   /** The stop's status, or null when the route has no such stop. */
