@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { DEMO_LOGINS } from './seed';
+import { DAILY_DEMO_ROUTES } from './seed_routes';
 import { startBackoffice } from './server';
-import { type BackofficeSettings, SettingsError, settingsFromEnv } from './settings';
+import { type BackofficeSettings, resolveSettings, SettingsError, settingsFromEnv } from './settings';
 
 const port = Number(process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -35,6 +36,12 @@ if (settings.seedDemoUsers !== false) {
   for (const login of DEMO_LOGINS) {
     const note = login.mustChangePin ? ', must set a new PIN at first login' : '';
     console.log(`  ${login.role} ${login.fullName}: phone ${login.phone}, PIN ${login.pin}${note}`);
+  }
+  const { demoRouteOtp } = resolveSettings(settings);
+  console.log("Demo routes, one per driver for each day the server starts (today's date in Tripoli):");
+  for (const route of DAILY_DEMO_ROUTES) {
+    const code = route.withOtp ? `one-time code ${demoRouteOtp}` : 'no code';
+    console.log(`  ${route.phone}: ${route.routeName}, ${route.storeIds.length} stops, ${code}`);
   }
 }
 

@@ -4,19 +4,28 @@ import { loadTokenSecret } from './auth/token_secret';
 import { registerFaults } from './faults';
 import { registerErrorAnswers } from './routes/answers';
 import { registerAuth } from './routes/auth';
+import { acceptEmptyJson } from './routes/driver_access';
+import { registerDriverRoutes } from './routes/driver_routes';
 import { registerHealth } from './routes/health';
+import { registerOutstanding } from './routes/outstanding';
+import { registerRouteStops } from './routes/route_stops';
 import { registerSync } from './routes/sync';
 import { registerUpload } from './routes/upload';
 import { registerVersions } from './routes/versions';
 import { registerWebApp } from './routes/web_app';
 import { seedDemoUsers } from './seed';
+import { seedDemoRoutes } from './seed_routes';
 import { type BackofficeSettings, resolveSettings } from './settings';
 import { openBackofficeStore, wipeBackofficeStore } from './store/backoffice_store';
 import { DevicesStore } from './store/devices';
 import { InvoicesStore } from './store/invoices';
+import { OutstandingStore } from './store/outstanding';
 import { PinResetsStore } from './store/pin_resets';
+import { ProductsStore } from './store/products';
 import { QueueItemsStore } from './store/queue_items';
+import { RoutesStore } from './store/routes';
 import { SessionsStore } from './store/sessions';
+import { ShopsStore } from './store/shops';
 import { UploadsStore } from './store/uploads';
 import { UsersStore } from './store/users';
 
@@ -59,7 +68,12 @@ export async function buildBackoffice(
       devices: new DevicesStore(store),
     };
     for (const deviceId of settings.allowedDevices) env.devices.allow(deviceId, now());
-    if (settings.seedDemoUsers) await seedDemoUsers(env.users, now());
+    const routes = new RoutesStore(store);
+    if (settings.seedDemoUsers) {
+      await seedDemoUsers(env.users, now());
+      const catalogue = { shops: new ShopsStore(store), products: new ProductsStore(store) };
+      seedDemoRoutes(store, { users: env.users, routes, ...catalogue }, now(), settings.demoRouteOtp);
+    }
 
     const logger = options.logger;
     const app = Fastify({
@@ -79,6 +93,12 @@ export async function buildBackoffice(
       queue: new QueueItemsStore(store),
       uploads,
       now,
+    });
+    await app.register(async (scope) => {
+      acceptEmptyJson(scope);
+      registerDriverRoutes(scope, { routes, now });
+      registerRouteStops(scope, { routes, now });
+      registerOutstanding(scope, new OutstandingStore(store));
     });
     // Never the request's Host: a forged one would have the server hand out, then accept, URLs elsewhere.
     const publicUrl = settings.publicUrl;

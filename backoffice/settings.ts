@@ -17,6 +17,8 @@ export interface BackofficeSettings {
   seedDemoUsers: boolean;
   /** Wipe the database and the photos at start, so the demo data is seeded afresh. */
   resetDemo: boolean;
+  /** The one-time code of the demo driver's daily route: four digits. */
+  demoRouteOtp: string;
   /** Base of the URLs given for uploaded files; null → the origin the server listens on. */
   publicUrl: string | null;
   /** The newest release, announced in /versions.json: its build number, whole, 0 or more. */
@@ -41,6 +43,7 @@ export const DEFAULT_SETTINGS: BackofficeSettings = {
   loginAddressWindowSeconds: 60,
   seedDemoUsers: true,
   resetDemo: false,
+  demoRouteOtp: '4321',
   publicUrl: null,
   latestVersionCode: 1,
   latestVersionName: '0.1.0',
@@ -92,6 +95,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
       throw new SettingsError(`RESET_DEMO must be "1" or "0", not "${reset}"`);
     settings.resetDemo = reset === '1';
   }
+  if (env.DEMO_ROUTE_OTP) settings.demoRouteOtp = env.DEMO_ROUTE_OTP;
   // Never echo the secret in an error message.
   if (env.TOKEN_SECRET) settings.tokenSecret = env.TOKEN_SECRET;
   if (env.ALLOWED_DEVICES) {
@@ -131,6 +135,8 @@ export function resolveSettings(given: Partial<BackofficeSettings> = {}): Backof
   if (settings.tokenSecret !== null && settings.tokenSecret.length < MIN_TOKEN_SECRET_LENGTH) {
     throw new SettingsError(`TOKEN_SECRET must be at least ${MIN_TOKEN_SECRET_LENGTH} characters long`);
   }
+  if (typeof settings.demoRouteOtp !== 'string' || !/^\d{4}$/.test(settings.demoRouteOtp))
+    throw new SettingsError('DEMO_ROUTE_OTP must be four digits');
   if (settings.publicUrl !== null) settings.publicUrl = publicUrlOf(settings.publicUrl);
   checkLatestVersion(settings);
   return settings;

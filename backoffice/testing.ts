@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { type BackofficeOptions, type RunningBackoffice, startBackoffice } from './server';
 
 /** Shared by the back office's tests: a real server on a loopback port over a throw-away folder. */
@@ -118,6 +119,56 @@ export function authHeaders(tokens: { accessToken: string; device: string }): Re
   return { authorization: `Bearer ${tokens.accessToken}`, 'x-device-id': tokens.device };
 }
 
+/** Logs in a user who must set a new PIN first: sets `newPin`, then logs in with it. */
+export async function sessionWithNewPin(
+  server: RunningBackoffice,
+  phone: string,
+  pin: string,
+  newPin: string,
+  device = DEVICE,
+) {
+  const { resetToken } = (await login(server, phone, pin, device)).data;
+  const changed = await post(server, '/api/v1/auth/change-pin', { resetToken, newPin });
+  if (changed.status !== 200) throw new Error(`PIN change refused: ${JSON.stringify(changed.body)}`);
+  return session(server, phone, newPin, device);
+}
+
+/** POSTs with the JSON content type and no body at all, as the app completes a route. */
+export async function postWithoutBody(
+  server: RunningBackoffice,
+  path: string,
+  headers: Record<string, string>,
+): Promise<Answer> {
+  return read(
+    await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+    }),
+  );
+}
+
+/** The caller's route list; fails the test when it is refused. */
+export async function routeList(server: RunningBackoffice, headers: Record<string, string>) {
+  const answer = await get(server, '/api/v1/driver/routes', headers);
+  if (answer.status !== 200) throw new Error(`route list refused: ${JSON.stringify(answer.body)}`);
+  return answer.body.data as Record<string, unknown>[];
+}
+
+/** The load handshake of a route, with the one-time code when one is given. */
+export function handshake(
+  server: RunningBackoffice,
+  headers: Record<string, string>,
+  routeId: string,
+  otp?: string,
+): Promise<Answer> {
+  return post(
+    server,
+    '/api/v1/driver/handshake',
+    otp === undefined ? { route_id: routeId } : { route_id: routeId, otp_input: otp },
+    headers,
+  );
+}
+
 /** Arms the fault switch (test mode only); fails the test when the fault is refused. */
 export async function armFault(server: RunningBackoffice, fault: Record<string, unknown>): Promise<void> {
   const answer = await post(server, '/api/v1/__test/faults', fault);
@@ -153,4 +204,72 @@ export function jpegBytes(size = 64): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size).map((_, i) => (i * 7) % 256);
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
   return bytes;
+}
+
+/** Reads the server's database directly, read-only, as a test's witness of what was stored. */
+export function readRows(
+  server: TestBackoffice,
+  sql: string,
+  ...params: unknown[]
+): Record<string, unknown>[] {
+  const db = new BetterSqlite3(join(server.dataDir, 'backoffice.db'), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+/** An invoice item as the app uploads it: a cash sale of three packs to shop "store-7". */
+export function invoice(overrides: Record<string, unknown> = {}) {
+  return {
+    local_uuid: randomUUID(),
+    session_id: randomUUID(),
+    client_id: 'store-7',
+    store_id: 'store-7',
+    driver_id: 'driver-1',
+    load_id: 'load-1',
+    route_id: 'route-1',
+    route_stop_id: 'stop-3',
+    payment_type: 'CASH',
+    net_total_minor: 4500,
+    total_amount_minor: 4500,
+    paid_amount_minor: 4500,
+    items: [
+      {
+        product_id: 'p-water',
+        product_name: 'مياه 1.5 لتر',
+        unit_price_minor: 1500,
+        quantity: 3,
+        subtotal_minor: 4500,
+        unit_sold: 'PACK',
+        qty_pieces: 3,
+      },
+    ],
+    created_at: '2025-03-01T09:15:00.000',
+    ...overrides,
+  };
+}
+
+/** A queue row of the upload queue around `payload`. */
+export function queueRow<P>(entityType: string, payload: P, id = randomUUID()) {
+  return { id, entity_type: entityType, action_type: 'CREATE', payload };
+}
+
+/** A "Collection" payload of two lines against invoices "inv-a" and "inv-b". */
+export function collection(overrides: Record<string, unknown> = {}) {
+  return {
+    sync_id: randomUUID(),
+    collection_id: randomUUID(),
+    driver_id: 'driver-1',
+    store_id: 'store-7',
+    store_name: 'بقالة النور',
+    collected_at: '2025-03-01T10:00:00.000',
+    total_amount_minor: 3000,
+    lines: [
+      { invoice_id: 'inv-a', amount_minor: 1000, channel: 'CASH' },
+      { invoice_id: 'inv-b', amount_minor: 2000, channel: 'POS' },
+    ],
+    ...overrides,
+  };
 }

@@ -1,16 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../messages';
 import {
   armFault,
   authHeaders,
   batchEnvelope,
+  collection,
   DEVICE,
+  invoice,
   jpegBytes,
   login,
   post,
+  queueRow,
+  readRows,
   session,
   startTestBackoffice,
   type TestBackoffice,
@@ -33,45 +35,10 @@ function sendBatch(items: unknown[], envelope: Record<string, unknown> = {}) {
 }
 
 function rows(sql: string, ...params: unknown[]): Record<string, unknown>[] {
-  const db = new BetterSqlite3(join(server.dataDir, 'backoffice.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as Record<string, unknown>[];
-  } finally {
-    db.close();
-  }
+  return readRows(server, sql, ...params);
 }
 
 const count = (table: string) => rows(`SELECT COUNT(*) AS n FROM ${table}`)[0]!.n;
-
-function invoice(overrides: Record<string, unknown> = {}) {
-  return {
-    local_uuid: randomUUID(),
-    session_id: randomUUID(),
-    client_id: 'store-7',
-    store_id: 'store-7',
-    driver_id: 'driver-1',
-    load_id: 'load-1',
-    route_id: 'route-1',
-    route_stop_id: 'stop-3',
-    payment_type: 'CASH',
-    net_total_minor: 4500,
-    total_amount_minor: 4500,
-    paid_amount_minor: 4500,
-    items: [
-      {
-        product_id: 'p-water',
-        product_name: 'مياه 1.5 لتر',
-        unit_price_minor: 1500,
-        quantity: 3,
-        subtotal_minor: 4500,
-        unit_sold: 'PACK',
-        qty_pieces: 3,
-      },
-    ],
-    created_at: '2025-03-01T09:15:00.000',
-    ...overrides,
-  };
-}
 
 function line(overrides: Record<string, unknown>) {
   return { ...invoice().items[0], ...overrides };
@@ -297,27 +264,6 @@ const urlOf = (answer: { data: Record<string, unknown> }) => (answer.data.files 
 
 async function photoUrl(): Promise<string> {
   return urlOf(await uploadFile(server, headers, PHOTO));
-}
-
-function queueRow<P>(entityType: string, payload: P, id = randomUUID()) {
-  return { id, entity_type: entityType, action_type: 'CREATE', payload };
-}
-
-function collection(overrides: Record<string, unknown> = {}) {
-  return {
-    sync_id: randomUUID(),
-    collection_id: randomUUID(),
-    driver_id: 'driver-1',
-    store_id: 'store-7',
-    store_name: 'بقالة النور',
-    collected_at: '2025-03-01T10:00:00.000',
-    total_amount_minor: 3000,
-    lines: [
-      { invoice_id: 'inv-a', amount_minor: 1000, channel: 'CASH' },
-      { invoice_id: 'inv-b', amount_minor: 2000, channel: 'POS' },
-    ],
-    ...overrides,
-  };
 }
 
 function settlement(overrides: Record<string, unknown> = {}) {

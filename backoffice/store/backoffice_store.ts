@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { keepOwnerOnly } from '../owner_only';
 import { createInvoiceTables } from './invoices';
+import { createProductTables } from './products';
 import { createQueueTables } from './queue_items';
+import { createRouteTables } from './routes';
+import { createShopTables } from './shops';
 import { createUploadTables, UPLOADS_FOLDER } from './uploads';
 
 export const DATABASE_FILE = 'backoffice.db';
@@ -35,6 +38,9 @@ export function openBackofficeStore(dataDir: string): BetterSqlite3.Database {
   createInvoiceTables(db);
   createQueueTables(db);
   createUploadTables(db);
+  createShopTables(db);
+  createProductTables(db);
+  createRouteTables(db);
   return db;
 }
 

@@ -74,6 +74,7 @@ export function createInvoiceTables(db: BetterSqlite3.Database): void {
       synced_at TEXT NOT NULL
     );
     CREATE INDEX IF NOT EXISTS invoices_by_load ON invoices(load_id);
+    CREATE INDEX IF NOT EXISTS invoices_by_uploader ON invoices(uploaded_by, client_id);
     CREATE TABLE IF NOT EXISTS invoice_lines (
       invoice_id INTEGER NOT NULL REFERENCES invoices(id),
       line_no INTEGER NOT NULL,

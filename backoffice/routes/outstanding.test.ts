@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  authHeaders,
+  batchEnvelope,
+  collection,
+  get,
+  invoice,
+  post,
+  queueRow,
+  session,
+  sessionWithNewPin,
+  startTestBackoffice,
+  type TestBackoffice,
+} from '../testing';
+import { OUTSTANDING_STORES_PATH } from './outstanding';
+import { SYNC_BATCH_PATH } from './sync';
+
+let server: TestBackoffice;
+let driver: Record<string, string>;
+beforeEach(async () => {
+  server = await startTestBackoffice();
+  driver = authHeaders(await session(server));
+});
+afterEach(async () => {
+  await server.dispose();
+});
+
+/** A sale of one line to a shop, paid `paid` of `total`. */
+function sale(storeId: string | null, total: number, paid: number) {
+  return invoice({
+    client_id: storeId,
+    store_id: storeId,
+    payment_type: paid === 0 ? 'CREDIT' : 'CASH',
+    net_total_minor: total,
+    total_amount_minor: total,
+    paid_amount_minor: paid,
+    items: [
+      {
+        product_id: 'prod-water-15',
+        product_name: 'مياه معدنية 1.5 لتر',
+        unit_price_minor: total / 10,
+        quantity: 10,
+        subtotal_minor: total,
+        unit_sold: 'PACK',
+        qty_pieces: 10,
+      },
+    ],
+  });
+}
+
+/** A collection from a shop against invoices, by their local uuids, as the app queues it. */
+function collected(storeId: string, lines: [string, number][]) {
+  return queueRow(
+    'Collection',
+    collection({
+      store_id: storeId,
+      total_amount_minor: lines.reduce((sum, [, amount]) => sum + amount, 0),
+      lines: lines.map(([invoiceId, amount]) => ({
+        invoice_id: invoiceId,
+        amount_minor: amount,
+        channel: 'CASH',
+      })),
+    }),
+  );
+}
+
+async function upload(items: unknown[], headers = driver) {
+  const answer = await post(server, SYNC_BATCH_PATH, batchEnvelope(items), headers);
+  expect(answer.status).toBe(200);
+  return answer.body as unknown;
+}
+
+async function owing(headers = driver) {
+  const answer = await get(server, OUTSTANDING_STORES_PATH, headers);
+  expect(answer.status).toBe(200);
+  return answer.body.data;
+}
+
+async function balanceOf(storeId: string, headers = driver) {
+  const answer = await get(server, `/api/v1/driver/stores/${storeId}/outstanding`, headers);
+  expect(answer.status).toBe(200);
+  return answer.data;
+}
+
+describe('outstanding balances', () => {
+  it("makes credit sales the shops' balances and lowers them by the collections", async () => {
+    const credit = sale('shop-tr-01', 4500, 0);
+    const partA = sale('shop-tr-02', 3000, 1000);
+    const partB = sale('shop-tr-02', 4000, 0);
+    const ack = (await upload([
+      credit,
+      partA,
+      partB,
+      sale('shop-tr-03', 2000, 2000),
+      // A walk-in customer: no shop to collect from.
+      sale(null, 2000, 2000),
+    ])) as { server_invoice_id: number }[];
+    expect(await owing()).toEqual([
+      { store_id: 'shop-tr-02', store_name: 'سوبرماركت النخيل', total_unpaid_minor: 6000, invoice_count: 2 },
+      { store_id: 'shop-tr-01', store_name: 'بقالة الأمل', total_unpaid_minor: 4500, invoice_count: 1 },
+    ]);
+    expect(await balanceOf('shop-tr-01')).toEqual({
+      store_id: 'shop-tr-01',
+      store_name: 'بقالة الأمل',
+      invoices: [
+        {
+          invoice_id: credit.local_uuid,
+          server_invoice_id: ack[0]!.server_invoice_id,
+          total_amount_minor: 4500,
+          paid_amount_minor: 0,
+          outstanding_minor: 4500,
+          payment_type: 'CREDIT',
+          created_at: credit.created_at,
+        },
+      ],
+      total_outstanding_minor: 4500,
+    });
+
+    server.clock.advanceSeconds(600);
+    await upload([collected('shop-tr-01', [[credit.local_uuid, 2000]])]);
+    await upload([
+      collected('shop-tr-02', [
+        [partA.local_uuid, 2000],
+        [partB.local_uuid, 500],
+      ]),
+    ]);
+    expect(await owing()).toEqual([
+      { store_id: 'shop-tr-02', store_name: 'سوبرماركت النخيل', total_unpaid_minor: 3500, invoice_count: 1 },
+      { store_id: 'shop-tr-01', store_name: 'بقالة الأمل', total_unpaid_minor: 2500, invoice_count: 1 },
+    ]);
+    expect(await balanceOf('shop-tr-01')).toMatchObject({
+      invoices: [{ invoice_id: credit.local_uuid, paid_amount_minor: 2000, outstanding_minor: 2500 }],
+      total_outstanding_minor: 2500,
+    });
+
+    // Paid off: the shop leaves the list.
+    await upload([collected('shop-tr-01', [[credit.local_uuid, 2500]])]);
+    expect(await owing()).toMatchObject([{ store_id: 'shop-tr-02' }]);
+    expect(await balanceOf('shop-tr-01')).toEqual({
+      store_id: 'shop-tr-01',
+      store_name: 'بقالة الأمل',
+      invoices: [],
+      total_outstanding_minor: 0,
+    });
+  });
+
+  it("takes a collection received before its invoice as already in the invoice's paid amount", async () => {
+    // Collected offline right after the sale: the device raised the paid amount before the upload.
+    const credit = sale('shop-tr-04', 4500, 0);
+    await upload([collected('shop-tr-04', [[credit.local_uuid, 1000]])]);
+    server.clock.advanceSeconds(60);
+    await upload([{ ...credit, paid_amount_minor: 1000 }]);
+    expect(await balanceOf('shop-tr-04')).toMatchObject({
+      invoices: [{ paid_amount_minor: 1000, outstanding_minor: 3500 }],
+      total_outstanding_minor: 3500,
+    });
+  });
+
+  it("keeps to the caller's own invoices and collections", async () => {
+    const credit = sale('shop-tr-05', 4500, 0);
+    await upload([credit]);
+    const other = authHeaders(await sessionWithNewPin(server, '0931234567', '0000', '5555'));
+    expect(await owing(other)).toEqual([]);
+    expect(await balanceOf('shop-tr-05', other)).toMatchObject({ invoices: [], total_outstanding_minor: 0 });
+    // Another driver's collection against this invoice is no payment of it.
+    await upload([collected('shop-tr-05', [[credit.local_uuid, 4500]])], other);
+    expect(await owing()).toEqual([
+      { store_id: 'shop-tr-05', store_name: 'بقالة الفرناج', total_unpaid_minor: 4500, invoice_count: 1 },
+    ]);
+  });
+
+  it('names a shop the server does not know with an empty name', async () => {
+    await upload([sale('shop-unknown', 1000, 0)]);
+    expect(await owing()).toEqual([
+      { store_id: 'shop-unknown', store_name: '', total_unpaid_minor: 1000, invoice_count: 1 },
+    ]);
+    expect((await balanceOf(encodeURIComponent(`shop' OR '1'='1`))).invoices).toEqual([]);
+  });
+});
