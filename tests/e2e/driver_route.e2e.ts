@@ -8,7 +8,8 @@ const ARRIVE = /\/api\/v1\/driver\/routes\/[^/]+\/arrive-stop$/;
 
 /** A point `metres` due north of a shop: along a meridian the great-circle distance is exact. */
 function northOf(shopId: string, metres: number) {
-  const shop = DEMO_SHOPS.find((s) => s.id === shopId)!;
+  const shop = DEMO_SHOPS.find((s) => s.id === shopId);
+  if (shop?.latitude == null || shop.longitude === null) throw new Error(`${shopId} has no position`);
   return { latitude: shop.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI), longitude: shop.longitude };
 }
 
@@ -104,8 +105,13 @@ test('the demo driver accepts the day with its code, follows the stops and is se
   await context.setGeolocation(northOf('shop-tr-01', 40));
   await page.clock.fastForward(30_000);
   await expect.poll(() => arrivals.length).toBe(1);
-  await page.clock.fastForward(30_000);
+  // Pulled down, the dashboard asks the server again and shows the shop as reached.
+  await page.getByTestId('pull-to-refresh').evaluate((refresher) => {
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+  });
   await expect(dashboard.getByTestId('dash-stop').first()).toContainText('وصلت');
+  await expect(dashboard.getByTestId('card-title')).toHaveText('البيع في المتجر التالي');
+  await expect(dashboard.getByTestId('action-card').first()).toContainText('سوبرماركت النخيل');
   await page.clock.fastForward(30_000);
   await page.waitForTimeout(1_000);
   expect(arrivals).toHaveLength(1);

@@ -31,6 +31,7 @@ import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
 import { DriverDashboardScreen } from '../screens/dashboard/driver_dashboard_screen';
 import { PlaceholderScreen } from './placeholder_screen';
+import { usePullToRefreshHost } from './pull_to_refresh';
 import { useShellServices } from './shell_services';
 
 const TABS = [
@@ -68,6 +69,7 @@ export function DriverShell(props: DriverShellProps) {
     action();
   };
   const name = user.fullName;
+  const pull = usePullToRefreshHost();
 
   return (
     <IonPage data-testid="driver-shell">
@@ -118,15 +120,18 @@ export function DriverShell(props: DriverShellProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {pull.refresher}
         <div className="shell-body">
           <TacticalSyncBar status={syncStatus} onTap={props.onRetryFailed} />
           <div className="shell-screen">
-            <DriverTab
-              index={tabIndex}
-              driverId={user.id}
-              onTabChange={onTabChange}
-              onOpenRouteMap={props.onOpenRouteMap}
-            />
+            {pull.provide(
+              <DriverTab
+                index={tabIndex}
+                driverId={user.id}
+                onTabChange={onTabChange}
+                onOpenRouteMap={props.onOpenRouteMap}
+              />,
+            )}
           </div>
           <p className="build-footer">build: dev</p>
         </div>

@@ -2,6 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { busOutline, storefrontOutline } from 'ionicons/icons';
 import type { DriverRoute } from '../../../services/driver/route_models';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
+import { usePullToRefresh } from '../../shell/pull_to_refresh';
 import { useDashboardDialogs } from './dashboard_dialogs';
 import { KpiGrid, MapCard, ProgressRow, RouteCard, StopList } from './route_views';
 import { type DashboardServices, useDriverDashboard } from './use_driver_dashboard';
@@ -27,6 +28,7 @@ export function DriverDashboardScreen({
 }: DriverDashboardScreenProps) {
   const dash = useDriverDashboard(services, driverId);
   const dialogs = useDashboardDialogs();
+  usePullToRefresh(dash.refresh);
   const refresh = () => void dash.refresh();
 
   if (dash.loading) {
