@@ -2,6 +2,7 @@
 import { type BenchResult, closingLine, type SizeResult } from './bench_kit';
 import { checkoutBench } from './checkout_bench';
 import { coldStartBench } from './cold_start_bench';
+import { dashboardRefreshBench } from './dashboard_refresh_bench';
 import { deviceYearBench } from './device_year_bench';
 import { initialJsBench } from './initial_js_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
@@ -16,6 +17,7 @@ const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchRes
   checkout: checkoutBench,
   'device-year': deviceYearBench,
   'sync-upload': syncUploadBench,
+  'dashboard-refresh': dashboardRefreshBench,
   'cold-start': coldStartBench,
   'initial-js': initialJsBench,
 };
