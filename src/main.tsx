@@ -45,8 +45,12 @@ export async function main(): Promise<void> {
     performance.mark('startup:initialize-start');
     await ServiceLocator.instance.initialize(device, config);
     performance.mark('startup:initialize-end');
-    // Only the runner's options: the task starts when the driver accepts a load.
+    // The runner's options; the task starts when the driver accepts a load, or again for a route
+    // still watched when the app last closed.
     ArrivalDetectorService.init(device, config.apiOrigin);
+    ArrivalDetectorService.resume().catch((error: unknown) =>
+      device.log.debug(`[main] arrival detection could not resume: ${error}`),
+    );
   } catch (error) {
     device.log.debug(`[main] start-up failed: ${error}`);
     root.render(<StartupErrorScreen error={error} />);

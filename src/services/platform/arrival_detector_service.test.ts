@@ -131,4 +131,16 @@ describe('ArrivalDetectorService', () => {
     await runner.repeat();
     expect(http.requests.filter((r) => r.url.endsWith('/arrive-stop'))).toHaveLength(2);
   });
+
+  it('at start-up, gives a still-watched route its task back unless one is running, and starts none without', async () => {
+    await ArrivalDetectorService.resume();
+    expect(runner.started).toEqual([]);
+
+    await preferences.write(KEY, 'r-1');
+    await ArrivalDetectorService.resume();
+    expect(runner.started).toHaveLength(1);
+    expect(ArrivalTaskHandler.instance.routeId).toBe('r-1');
+    await ArrivalDetectorService.resume();
+    expect(runner.started).toHaveLength(1);
+  });
 });

@@ -47,12 +47,28 @@ export class ArrivalDetectorService {
 
   /** Watches `routeId`: hands it to the running task, or starts the task, which reads it back. */
   static async start(routeId: string): Promise<void> {
-    const { preferences, backgroundRunner, log } = ArrivalDetectorService.initialised();
+    const { preferences, backgroundRunner } = ArrivalDetectorService.initialised();
     await preferences.write(ARRIVAL_ROUTE_KEY, routeId);
     if (await backgroundRunner.isRunning()) {
       backgroundRunner.sendData({ route_id: routeId });
       return;
     }
+    await ArrivalDetectorService.startTask();
+  }
+
+  /**
+   * At start-up: a route still being watched gets its task back when no runner kept it alive across
+   * the restart (a runner that lives only while the app is open, as in a browser).
+   */
+  static async resume(): Promise<void> {
+    const { preferences, backgroundRunner } = ArrivalDetectorService.initialised();
+    const routeId = await preferences.read(ARRIVAL_ROUTE_KEY);
+    if (!routeId || (await backgroundRunner.isRunning())) return;
+    await ArrivalDetectorService.startTask();
+  }
+
+  private static async startTask(): Promise<void> {
+    const { backgroundRunner, log } = ArrivalDetectorService.initialised();
     try {
       await backgroundRunner.startService(SERVICE, ArrivalTaskHandler.instance);
     } catch (error) {
