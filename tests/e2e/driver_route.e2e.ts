@@ -34,7 +34,7 @@ async function enterCode(page: Page, code: string): Promise<void> {
 // One back office serves every test: this day changes the demo driver's route, so its steps run in order.
 test.describe.configure({ mode: 'serial' });
 
-test('the demo driver accepts the day with its code, follows the stops and is seen arriving at a shop', async ({
+test('the demo driver accepts the day with its code, follows the stops and, after a reload too, is seen arriving at a shop', async ({
   page,
   context,
 }) => {
@@ -95,6 +95,10 @@ test('the demo driver accepts the day with its code, follows the stops and is se
   await page.screenshot({ path: 'test-results/screens/route-map-e2e.png' });
   await map.getByRole('button', { name: 'رجوع' }).click();
   await expect(dashboard).toBeVisible();
+
+  // A reload ends the page's timers: the watch on the route must come back by itself.
+  await page.reload();
+  await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
 
   // 51 m from the first shop, nothing is reported; at 40 m it is, once.
   await context.setGeolocation(northOf('shop-tr-01', 51));
