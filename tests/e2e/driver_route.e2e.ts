@@ -93,6 +93,7 @@ test('the demo driver accepts the day with its code, follows the stops and, afte
   // The fit pans and zooms with an animation; the picture is of the map at rest.
   await page.waitForTimeout(1_500);
   await page.screenshot({ path: 'test-results/screens/route-map-e2e.png' });
+  await expectAccessible(page);
   await map.getByRole('button', { name: 'رجوع' }).click();
   await expect(dashboard).toBeVisible();
 
