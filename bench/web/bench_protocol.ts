@@ -14,6 +14,8 @@ export type RawReply = { ok: true } | { ok: false; message: string };
 
 declare global {
   interface Window {
+    /** Set once every bench module of the page has loaded. */
+    benchPageReady?: boolean;
     runWebInsertBench?: (runs: number, warmup: number) => Promise<WebInsertTimes>;
   }
 }
