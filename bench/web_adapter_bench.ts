@@ -4,31 +4,29 @@ import type { WebInsertTimes } from './web/bench_protocol';
 import { inBenchPage } from './web/browser_bench';
 
 /**
- * 1,000 single-row inserts in one transaction in headless Chromium: through the web adapter
- * (`WebDatabaseFactory`, each insert awaited) against the same inserts made inside a worker with one
- * prepared statement. Gives each run's milliseconds; take the medians.
+ * 1,000 single-row inserts in one transaction in headless Chromium, through the web adapter
+ * (`WebDatabaseFactory`) issued together and awaited one by one, against the same inserts made inside
+ * a worker with one prepared statement. Gives each run's milliseconds; take the medians.
  */
-export function measureWebInserts(runs = 7, warmup = 2): Promise<WebInsertTimes> {
+export function measureWebInserts(runs = 9, warmup = 2): Promise<WebInsertTimes> {
   return inBenchPage((page) => page.evaluate(([r, w]) => window.runWebInsertBench!(r!, w!), [runs, warmup]));
 }
 
 /**
- * The web adapter's 1,000 inserts, reported as a ratio to the node adapter's figure measured in the
- * same run; the raw worker floor is printed beside it.
+ * The web adapter's 1,000 inserts against the raw worker measured in the same page. Awaiting each
+ * insert pays one message round trip apiece, which only the caller can avoid: that figure is reported.
+ * The node adapter's figure is printed beside them.
  */
-export async function webAdapterBench(): Promise<BenchResult> {
+export async function webAdapterBench(): Promise<BenchResult[]> {
   const node = await nodeAdapterBench();
   const web = await measureWebInserts();
   const rawMs = median(web.rawMs);
-  const adapterMs = median(web.adapterMs);
   console.log(
-    `adapter-web: raw worker floor ${rawMs.toFixed(2)} ms, adapter ${adapterMs.toFixed(2)} ms (${(adapterMs / rawMs).toFixed(2)}x the floor)`,
+    `adapter-web: node adapter ${node.medianMs.toFixed(2)} ms; in the browser the adapter is ${(median(web.adapterMs) / node.medianMs).toFixed(1)}x that`,
   );
-  return {
-    name: 'adapter-web',
-    medianMs: adapterMs,
-    floorName: 'node adapter',
-    floorMs: node.medianMs,
-    target: null,
-  };
+  const floor = { floorName: 'raw worker', floorMs: rawMs };
+  return [
+    { name: 'adapter-web', medianMs: median(web.adapterMs), ...floor, target: 1.5 },
+    { name: 'adapter-web/awaited', medianMs: median(web.awaitedMs), ...floor, target: null },
+  ];
 }

@@ -1,6 +1,9 @@
 /** What the bench page measures: one list of run times per side, in milliseconds. */
 export interface WebInsertTimes {
+  /** Every insert issued at once, then awaited together. */
   adapterMs: number[];
+  /** Each insert awaited before the next is issued. */
+  awaitedMs: number[];
   rawMs: number[];
 }
 

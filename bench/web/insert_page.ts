@@ -38,13 +38,23 @@ window.runWebInsertBench = async (runs, warmup): Promise<WebInsertTimes> => {
   const raw = rawWorker();
   await raw({ type: 'setup' });
 
-  const times: WebInsertTimes = { adapterMs: [], rawMs: [] };
+  const times: WebInsertTimes = { adapterMs: [], awaitedMs: [], rawMs: [] };
   // Alternating keeps drift of the machine on both sides alike.
   for (let i = 0; i < warmup + runs; i++) {
     await raw({ type: 'clear' });
     const rawMs = await timed(() => raw({ type: 'insert' }));
     await db.run('DELETE FROM t');
+    // As a bulk writer issues them: every insert at once, then one wait for them all.
     const adapterMs = await timed(() =>
+      db.transaction(async (tx) => {
+        const inserts: Promise<unknown>[] = [];
+        for (let n = 0; n < INSERTS; n++) inserts.push(tx.run(INSERT, [`product ${n}`, n]));
+        await Promise.all(inserts);
+      }),
+    );
+    await db.run('DELETE FROM t');
+    // Each insert waits for the one before: one message round trip apiece.
+    const awaitedMs = await timed(() =>
       db.transaction(async (tx) => {
         for (let n = 0; n < INSERTS; n++) await tx.run(INSERT, [`product ${n}`, n]);
       }),
@@ -52,8 +62,12 @@ window.runWebInsertBench = async (runs, warmup): Promise<WebInsertTimes> => {
     if (i >= warmup) {
       times.rawMs.push(rawMs);
       times.adapterMs.push(adapterMs);
+      times.awaitedMs.push(awaitedMs);
     }
   }
+  const [row] = await db.query<{ n: number }>('SELECT count(*) AS n FROM t');
+  const n = row?.n;
+  if (n !== INSERTS) throw new Error(`the adapter side wrote ${n} rows, not ${INSERTS}`);
   await db.close();
   return times;
 };

@@ -164,6 +164,21 @@ export function describeDatabaseContract(label: string, open: () => Promise<Data
         expect(rows.map((row) => row.qty)).toEqual(Array.from({ length: 60 }, (_, i) => i));
       });
 
+      it('refuses the rest of the work once SQLite has rolled the transaction back on its own', async () => {
+        await db.run('INSERT INTO items (name) VALUES (?)', ['taken']);
+        let later: unknown;
+        await expect(
+          db.transaction(async (tx) => {
+            await tx.run('INSERT INTO items (name) VALUES (?)', ['first']);
+            // OR ROLLBACK ends the whole transaction on the conflict, inside SQLite.
+            await tx.run('INSERT OR ROLLBACK INTO items (name) VALUES (?)', ['taken']).catch(() => undefined);
+            later = await tx.run('INSERT INTO items (name) VALUES (?)', ['after']).catch((error) => error);
+          }),
+        ).rejects.toThrow(/rolled back by an earlier failure/);
+        expect((later as Error).message).toMatch(/rolled back by an earlier failure/);
+        expect(await db.query('SELECT name FROM items')).toEqual([{ name: 'taken' }]);
+      });
+
       it('refuses a nested transaction; the caller may still commit the outer one', async () => {
         let refusal: unknown;
         await db.transaction(async (tx) => {

@@ -60,77 +60,92 @@ export class InvoiceCheckoutService {
     const invoiceId = this.uuid.v4();
 
     const localUuid = await this.db.transaction(async (tx) => {
-      const existing = await this.invoiceOfSession(tx, sessionId);
+      // Statements issued together travel to the database together; it runs them in issue order.
+      const [existing, [still]] = await Promise.all([
+        this.invoiceOfSession(tx, sessionId),
+        tx.query<{ status: string }>('SELECT status FROM truck_loads WHERE id = ?', [loadId]),
+      ]);
       if (existing) return existing;
       // A settlement that committed since the load was looked up closes it to further sales.
-      const [still] = await tx.query<{ status: string }>('SELECT status FROM truck_loads WHERE id = ?', [
-        loadId,
-      ]);
       requireOpenLoad(still?.status === 'OPEN' ? loadId : null);
       // Checked inside the transaction so that no other sale can take the same stock in between.
-      for (const line of lines) {
-        const left = await remainingStock(tx, loadId, line.productId);
-        if (line.quantity > left)
-          throw new InsufficientTruckStockException(line.productId, left, line.quantity);
-      }
-
-      await tx.run(
-        `INSERT INTO invoices (local_uuid, session_id, load_id, driver_id, client_id, route_id, route_stop_id,
-           store_name, payment_type, net_total_minor, created_at, sync_status, server_invoice_id, synced_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', NULL, NULL)`,
-        [
-          invoiceId,
-          sessionId,
-          loadId,
-          driverId,
-          storeId,
-          routeId,
-          routeStopId,
-          storeName,
-          paymentType,
-          total,
-          createdAt,
-        ],
-      );
-      await tx.run(
-        'INSERT INTO invoice_financials (invoice_id, total_amount_minor, paid_amount_minor, updated_at) VALUES (?, ?, ?, ?)',
-        [invoiceId, total, paid, createdAt],
-      );
-
+      const [left, unitCosts] = await Promise.all([
+        Promise.all(lines.map((line) => remainingStock(tx, loadId, line.productId))),
+        Promise.all(lines.map((line) => loadUnitCost(tx, loadId, line.productId))),
+      ]);
+      lines.forEach((line, index) => {
+        const available = left[index] ?? 0;
+        if (line.quantity > available) {
+          throw new InsufficientTruckStockException(line.productId, available, line.quantity);
+        }
+      });
       let cost = 0;
-      for (const line of lines) {
-        const subtotal = requireSafeMinor(
-          line.unitPriceMinor * line.quantity,
-          `Subtotal of ${line.productId}`,
-        );
-        await tx.run(
-          `INSERT INTO invoice_items (invoice_local_uuid, product_id, product_name, unit_price_minor, qty,
-             subtotal_minor, unit_sold, qty_pieces, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, 'PACK', ?, ?)`,
+      const subtotals = lines.map((line, index) => {
+        cost = requireSafeMinor(cost + (unitCosts[index] ?? 0) * line.quantity, 'Cost of the sale');
+        return requireSafeMinor(line.unitPriceMinor * line.quantity, `Subtotal of ${line.productId}`);
+      });
+
+      const writes: Promise<unknown>[] = [
+        tx.run(
+          `INSERT INTO invoices (local_uuid, session_id, load_id, driver_id, client_id, route_id, route_stop_id,
+             store_name, payment_type, net_total_minor, created_at, sync_status, server_invoice_id, synced_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', NULL, NULL)`,
           [
             invoiceId,
-            line.productId,
-            line.productName,
-            line.unitPriceMinor,
-            line.quantity,
-            subtotal,
-            line.quantity,
+            sessionId,
+            loadId,
+            driverId,
+            storeId,
+            routeId,
+            routeStopId,
+            storeName,
+            paymentType,
+            total,
             createdAt,
           ],
+        ),
+        tx.run(
+          'INSERT INTO invoice_financials (invoice_id, total_amount_minor, paid_amount_minor, updated_at) VALUES (?, ?, ?, ?)',
+          [invoiceId, total, paid, createdAt],
+        ),
+      ];
+      lines.forEach((line, index) => {
+        writes.push(
+          tx.run(
+            `INSERT INTO invoice_items (invoice_local_uuid, product_id, product_name, unit_price_minor, qty,
+               subtotal_minor, unit_sold, qty_pieces, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, 'PACK', ?, ?)`,
+            [
+              invoiceId,
+              line.productId,
+              line.productName,
+              line.unitPriceMinor,
+              line.quantity,
+              subtotals[index] ?? 0,
+              line.quantity,
+              createdAt,
+            ],
+          ),
+          tx.run(
+            `INSERT INTO stock_movements (id, load_id, product_id, type, quantity, unit_cost, uuid, created_at)
+             VALUES (?, ?, ?, 'SALE', ?, ?, ?, ?)`,
+            [
+              this.uuid.v4(),
+              loadId,
+              line.productId,
+              line.quantity,
+              unitCosts[index] ?? 0,
+              this.uuid.v4(),
+              createdAt,
+            ],
+          ),
+          tx.run('UPDATE truck_inventory SET qty = qty - ?, updated_at = ? WHERE product_id = ?', [
+            line.quantity,
+            createdAt,
+            line.productId,
+          ]),
         );
-        const unitCost = await loadUnitCost(tx, loadId, line.productId);
-        await tx.run(
-          `INSERT INTO stock_movements (id, load_id, product_id, type, quantity, unit_cost, uuid, created_at)
-           VALUES (?, ?, ?, 'SALE', ?, ?, ?, ?)`,
-          [this.uuid.v4(), loadId, line.productId, line.quantity, unitCost, this.uuid.v4(), createdAt],
-        );
-        await tx.run('UPDATE truck_inventory SET qty = qty - ?, updated_at = ? WHERE product_id = ?', [
-          line.quantity,
-          createdAt,
-          line.productId,
-        ]);
-        cost = requireSafeMinor(cost + unitCost * line.quantity, 'Cost of the sale');
-      }
+      });
 
       const bank = paymentType === 'BANK_TRANSFER';
       const postings: LedgerPosting[] = [
@@ -165,12 +180,15 @@ export class InvoiceCheckoutService {
           description: `Inventory - Inv #${invoiceId}`,
         },
       ];
-      await postLedgerEntries(
-        tx,
-        this.uuid,
-        { referenceType: 'SETTLEMENT', referenceId: invoiceId, timestamp: createdAt },
-        postings,
+      writes.push(
+        postLedgerEntries(
+          tx,
+          this.uuid,
+          { referenceType: 'SETTLEMENT', referenceId: invoiceId, timestamp: createdAt },
+          postings,
+        ),
       );
+      await Promise.all(writes);
       return invoiceId;
     });
 

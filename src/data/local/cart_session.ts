@@ -114,11 +114,13 @@ export class CartSession {
     }
     const now = localIso(this.clock.now());
     const line = await this.db.transaction(async (tx) => {
-      await this.requireStock(tx, productId, 1, null);
-      const [existing] = await tx.query<{ id: number; quantity: number; qty_pieces: number | null }>(
-        'SELECT id, quantity, qty_pieces FROM cart_items WHERE session_id = ? AND product_id = ? AND unit_sold = ?',
-        [this._sessionId, productId, unitSold],
-      );
+      const [, [existing]] = await Promise.all([
+        this.requireStock(tx, productId, 1, null),
+        tx.query<{ id: number; quantity: number; qty_pieces: number | null }>(
+          'SELECT id, quantity, qty_pieces FROM cart_items WHERE session_id = ? AND product_id = ? AND unit_sold = ?',
+          [this._sessionId, productId, unitSold],
+        ),
+      ]);
       if (!existing) {
         await tx.run(
           `INSERT INTO cart_items
@@ -241,13 +243,14 @@ export class CartSession {
     requested: number,
     otherUnitsThan: UnitSoldName | null,
   ): Promise<void> {
-    const [inCart] = await tx.query<{ total: number | null }>(
-      `SELECT SUM(quantity) AS total FROM cart_items
-       WHERE session_id = ? AND product_id = ? AND (? IS NULL OR unit_sold <> ?)`,
-      [this._sessionId, productId, otherUnitsThan, otherUnitsThan],
-    );
-    const [stock] = await tx.query<{ qty: number }>('SELECT qty FROM truck_inventory WHERE product_id = ?', [
-      productId,
+    // Issued together, the two look-ups travel to the database together.
+    const [[inCart], [stock]] = await Promise.all([
+      tx.query<{ total: number | null }>(
+        `SELECT SUM(quantity) AS total FROM cart_items
+         WHERE session_id = ? AND product_id = ? AND (? IS NULL OR unit_sold <> ?)`,
+        [this._sessionId, productId, otherUnitsThan, otherUnitsThan],
+      ),
+      tx.query<{ qty: number }>('SELECT qty FROM truck_inventory WHERE product_id = ?', [productId]),
     ]);
     const available = stock?.qty ?? 0;
     if (!stock || available < (inCart?.total ?? 0) + requested) {

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database, DatabaseFactory, Row, SqlValue } from '../database';
 import type { ExecResult, SqlConnection } from '../sql_connection';
 import { SerialDatabase } from '../system/serial_database';
+import { transactionGone } from '../system/transaction_gone';
 
 const STATEMENT_CACHE_SIZE = 200;
 
@@ -24,11 +25,12 @@ class NodeSqlConnection implements SqlConnection {
     return statement;
   }
 
-  async exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
-    return this.execSync(sql, params);
+  async exec(sql: string, params: readonly SqlValue[], inTransaction = false): Promise<ExecResult> {
+    return this.execSync(sql, params, inTransaction);
   }
 
-  execSync(sql: string, params: readonly SqlValue[]): ExecResult {
+  execSync(sql: string, params: readonly SqlValue[], inTransaction = false): ExecResult {
+    if (inTransaction && !this.db.inTransaction) throw transactionGone(sql);
     const statement = this.prepare(sql);
     if (statement.reader) {
       return { rows: statement.all(...params) as Row[], changes: 0, lastInsertRowid: 0 };

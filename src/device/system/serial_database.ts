@@ -21,27 +21,50 @@ const pickRun = (result: ExecResult): RunResult => ({
   lastInsertRowid: result.lastInsertRowid,
 });
 
+const ignore = () => undefined;
+
 /** Runs statements strictly one after another; used for the connection and for one transaction. */
 class StatementChain {
+  /** Settles once everything issued so far has settled. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** Jobs waiting in the queue or running: a statement issued meanwhile waits behind them. */
   private pending = 0;
 
-  constructor(private readonly connection: SqlConnection) {}
+  constructor(
+    private readonly connection: SqlConnection,
+    private readonly inTransaction: boolean,
+  ) {}
 
   exec<R>(sql: string, params: readonly SqlValue[], pick: (result: ExecResult) => R): Promise<R> {
-    const execSync = this.connection.execSync;
-    if (this.pending === 0 && execSync) {
-      // Nothing is queued, so running now keeps the order and saves the hops through the queue.
-      try {
-        checkParams(sql, params);
-        return Promise.resolve(pick(execSync.call(this.connection, sql, params)));
-      } catch (error) {
-        return Promise.reject(error);
+    if (this.pending === 0) {
+      const { execSync, ordered } = this.connection;
+      // Nothing is queued, so running or sending now keeps the order and saves the hops through the queue.
+      if (execSync) {
+        try {
+          checkParams(sql, params);
+          return Promise.resolve(pick(execSync.call(this.connection, sql, params, this.inTransaction)));
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      }
+      if (ordered) {
+        try {
+          checkParams(sql, params);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        const result = this.connection.exec(sql, params, this.inTransaction);
+        const before = this.tail;
+        this.tail = result.then(
+          () => before,
+          () => before,
+        );
+        return result.then(pick);
       }
     }
     return this.schedule(() => {
       checkParams(sql, params);
-      return this.connection.exec(sql, params).then(pick);
+      return this.connection.exec(sql, params, this.inTransaction).then(pick);
     });
   }
 
@@ -66,7 +89,7 @@ class TransactionHandle implements Database {
   finished = false;
 
   constructor(connection: SqlConnection) {
-    this.chain = new StatementChain(connection);
+    this.chain = new StatementChain(connection, true);
   }
 
   private exec<R>(sql: string, params: readonly SqlValue[], pick: (result: ExecResult) => R): Promise<R> {
@@ -103,7 +126,7 @@ export class SerialDatabase implements Database {
   private closed = false;
 
   constructor(private readonly connection: SqlConnection) {
-    this.chain = new StatementChain(connection);
+    this.chain = new StatementChain(connection, false);
   }
 
   private refusedWhenClosed(sql: string): Promise<never> | null {
@@ -125,19 +148,29 @@ export class SerialDatabase implements Database {
   }
 
   private async runTransaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
-    await this.connection.exec('BEGIN IMMEDIATE', []);
+    const begun = this.connection.exec('BEGIN IMMEDIATE', []);
+    // An ordered connection takes the work's first statements right behind BEGIN, in the same
+    // message; they are refused should BEGIN fail, so nothing runs outside the transaction.
+    const beginFailure = begun.then(ignore, (error: unknown) => ({ error }));
+    if (!this.connection.ordered) {
+      const failed = await beginFailure;
+      if (failed) throw failed.error;
+    }
     const tx = new TransactionHandle(this.connection);
     try {
       const value = await work(tx);
       await tx.drain();
       tx.finished = true;
-      await this.connection.exec('COMMIT', []);
+      const failed = await beginFailure;
+      if (failed) throw failed.error;
+      await this.connection.exec('COMMIT', [], true);
       return value;
     } catch (error) {
       await tx.drain();
       tx.finished = true;
-      await this.rollbackQuietly();
-      throw error;
+      const failed = await beginFailure;
+      if (!failed) await this.rollbackQuietly();
+      throw failed ? failed.error : error;
     }
   }
 

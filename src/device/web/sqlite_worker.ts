@@ -6,7 +6,8 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../database';
 import type { ExecResult } from '../sql_connection';
-import type { WorkerReply, WorkerRequest } from './sqlite_protocol';
+import { transactionGone } from '../system/transaction_gone';
+import type { StatementOutcome, StatementRequest, WorkerReply, WorkerRequest } from './sqlite_protocol';
 
 const STATEMENT_CACHE_SIZE = 200;
 
@@ -72,12 +73,32 @@ async function open(name: string): Promise<number> {
   if ([...databases.values()].some((open) => open.name === name)) {
     throw new Error(`The database "${name}" is already open`);
   }
-  // Room for the file and its rollback journal; the pool never grows on its own.
-  await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+  // Room for the file, its write-ahead log and a rollback journal left by an older release; the pool
+  // never grows on its own.
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
   const db = new pool.OpfsSAHPoolDb(path(name));
+  try {
+    configure(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const handle = nextHandle++;
   databases.set(handle, { name, capi: sqlite3.capi, db, statements: new Map() });
   return handle;
+}
+
+/**
+ * The tab owns its files (the pool refuses a second one), so the connection keeps its lock for good:
+ * reads skip the lock and change-counter checks of every transaction, and the write-ahead log, which
+ * needs the exclusive lock where the VFS has no shared memory, makes each commit one append and one
+ * flush. Durability stays at SQLite's default: every commit is flushed before it is reported.
+ */
+function configure(db: OoDatabase): void {
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  const mode = db.selectValue('PRAGMA journal_mode=WAL');
+  if (mode !== 'wal')
+    throw new Error(`The database could not enter WAL mode (journal mode: ${String(mode)})`);
 }
 
 function database(handle: number): OpenDatabase {
@@ -169,6 +190,22 @@ function exec(open: OpenDatabase, sql: string, params: readonly SqlValue[]): Exe
   }
 }
 
+function execAll(open: OpenDatabase, statements: readonly StatementRequest[]): StatementOutcome[] {
+  return statements.map((statement) => {
+    try {
+      // Statements of a transaction come right behind BEGIN without waiting for it; should it fail,
+      // or SQLite roll back on its own, they must not run one by one in autocommit.
+      if (statement.inTransaction && open.capi.sqlite3_get_autocommit(open.db.pointer!) !== 0) {
+        throw transactionGone(statement.sql);
+      }
+      return { ok: true, result: exec(open, statement.sql, statement.params) };
+    } catch (error) {
+      const { message, code } = describeError(error);
+      return { ok: false, message, ...(code ? { code } : {}) };
+    }
+  });
+}
+
 function close(handle: number): void {
   const open = databases.get(handle);
   if (!open) return;
@@ -183,8 +220,7 @@ async function remove(name: string): Promise<void> {
   if ([...databases.values()].some((open) => open.name === name)) {
     throw new Error(`The database "${name}" is open; close it before removing it`);
   }
-  pool.unlink(path(name));
-  pool.unlink(`${path(name)}-journal`);
+  for (const suffix of ['', '-wal', '-journal']) pool.unlink(`${path(name)}${suffix}`);
 }
 
 function shutdown(): void {
@@ -198,7 +234,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     case 'open':
       return { id: request.id, ok: true, db: await open(request.name) };
     case 'exec':
-      return { id: request.id, ok: true, exec: exec(database(request.db), request.sql, request.params) };
+      return { id: request.id, ok: true, outcomes: execAll(database(request.db), request.statements) };
     case 'close':
       close(request.db);
       return { id: request.id, ok: true };
@@ -211,16 +247,19 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
   }
 }
 
-function failure(id: number, error: unknown): WorkerReply {
-  const locked = error instanceof LockedError;
+/** "SQLITE_X: sqlite3 result code N: text" becomes what better-sqlite3 reports: text and code. */
+function describeError(error: unknown): { message: string; code?: string } {
   const sqlite3 = started?.sqlite3;
   if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
-    // "SQLITE_X: sqlite3 result code N: text" becomes what better-sqlite3 reports: text and code.
     const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode);
     const message = error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
-    return { id, ok: false, message, locked, ...(code ? { code } : {}) };
+    return code ? { message, code } : { message };
   }
-  return { id, ok: false, message: error instanceof Error ? error.message : String(error), locked };
+  return { message: error instanceof Error ? error.message : String(error) };
+}
+
+function failure(id: number, error: unknown): WorkerReply {
+  return { id, ok: false, locked: error instanceof LockedError, ...describeError(error) };
 }
 
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {

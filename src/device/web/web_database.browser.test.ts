@@ -54,9 +54,12 @@ describe('web database files', () => {
     expect([...rows[0]!.photo!]).toEqual([1, 2, 3]);
   });
 
-  it('stays in rollback-journal mode: the VFS answers "delete" to WAL', async () => {
+  it('keeps the file in WAL mode under an exclusive lock, foreign keys available', async () => {
     const db = await openFresh(factory, 'journal.db');
-    expect(await db.query('PRAGMA journal_mode=WAL')).toEqual([{ journal_mode: 'delete' }]);
+    expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.query('PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
+    // What the app's own open hook asks for changes nothing.
+    expect(await db.query('PRAGMA journal_mode=WAL')).toEqual([{ journal_mode: 'wal' }]);
     await db.run('PRAGMA foreign_keys = ON');
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });

@@ -1,18 +1,55 @@
 import type { SqlValue } from '../database';
 import type { ExecResult, SqlConnection } from '../sql_connection';
-import type { SqliteWorkerClient } from './sqlite_worker_client';
+import type { StatementRequest } from './sqlite_protocol';
+import { type SqliteWorkerClient, WorkerRequestError } from './sqlite_worker_client';
 
-/** One database opened inside the SQLite worker, one statement per message. */
+interface Waiting {
+  statement: StatementRequest;
+  resolve(result: ExecResult): void;
+  reject(error: Error): void;
+}
+
+/**
+ * One database opened inside the SQLite worker. Statements issued in the same turn of the event
+ * loop travel in one message, and the worker runs them in order: a message costs far more than a
+ * statement does.
+ */
 export class WebSqlConnection implements SqlConnection {
+  readonly ordered = true;
+  private waiting: Waiting[] = [];
+
   constructor(
     private readonly client: SqliteWorkerClient,
     private readonly handle: number,
     private readonly onClosed: () => Promise<void>,
   ) {}
 
-  async exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
-    const reply = await this.client.request({ type: 'exec', db: this.handle, sql, params });
-    return reply.exec ?? { rows: [], changes: 0, lastInsertRowid: 0 };
+  exec(sql: string, params: readonly SqlValue[], inTransaction = false): Promise<ExecResult> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length === 0) queueMicrotask(() => this.send());
+      this.waiting.push({ statement: { sql, params, inTransaction }, resolve, reject });
+    });
+  }
+
+  private send(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    const statements = batch.map((waiting) => waiting.statement);
+    this.client.request({ type: 'exec', db: this.handle, statements }).then(
+      (reply) => {
+        batch.forEach((waiting, index) => {
+          const outcome = reply.outcomes?.[index];
+          if (outcome?.ok) waiting.resolve(outcome.result);
+          else
+            waiting.reject(
+              new WorkerRequestError(outcome?.message ?? 'The worker sent no outcome', false, outcome?.code),
+            );
+        });
+      },
+      (error: Error) => {
+        for (const waiting of batch) waiting.reject(error);
+      },
+    );
   }
 
   async close(): Promise<void> {

@@ -41,24 +41,29 @@ export async function postLedgerEntries(
   reference: LedgerReference,
   postings: readonly LedgerPosting[],
 ): Promise<void> {
-  for (const posting of postings) {
+  for (const posting of postings)
     requireSafeMinor(posting.amountMinor, `Ledger amount for ${posting.accountId}`);
-    if (posting.amountMinor === 0) continue;
-    await tx.run(
-      `INSERT INTO ledger_entries (id, account_id, type, amount_minor, reference_type, reference_id, timestamp, description)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        uuid.v4(),
-        posting.accountId,
-        posting.side,
-        posting.amountMinor,
-        reference.referenceType,
-        reference.referenceId,
-        reference.timestamp,
-        posting.description,
-      ],
-    );
-  }
+  // Issued together, the rows travel to the database together.
+  await Promise.all(
+    postings
+      .filter((posting) => posting.amountMinor !== 0)
+      .map((posting) =>
+        tx.run(
+          `INSERT INTO ledger_entries (id, account_id, type, amount_minor, reference_type, reference_id, timestamp, description)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            uuid.v4(),
+            posting.accountId,
+            posting.side,
+            posting.amountMinor,
+            reference.referenceType,
+            reference.referenceId,
+            reference.timestamp,
+            posting.description,
+          ],
+        ),
+      ),
+  );
 }
 
 /** The ledger's keeper in the registry; the postings themselves are written by `postLedgerEntries`. */
