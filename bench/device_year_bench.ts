@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { runSchemaWork } from '../src/app/schema_work';
 import type { SyncEnqueuer } from '../src/data/repositories/sync_enqueuer';
-import type { Database, Row, RunResult, SqlValue } from '../src/device/database';
+import type { Database } from '../src/device/database';
 import { FakeClock } from '../src/device/fake/fake_clock';
 import { openNodeDatabase } from '../src/device/node/node_database';
 import { randomUuid } from '../src/device/system/random_uuid';
@@ -12,6 +12,7 @@ import { AnalyticsRepository } from '../src/services/analytics/analytics_reposit
 import { TimeRange } from '../src/services/analytics/time_range';
 import { CollectionsService } from '../src/services/collections/collections_service';
 import { DailySettlementService } from '../src/services/daily_settlement_service';
+import { RecordingDatabase, type Statement } from '../tests/fixtures/recording_database';
 import { type BenchResult, median, timePair } from './bench_kit';
 import { writeDeviceYear } from './device_year_data';
 
@@ -20,37 +21,6 @@ const WARMUP = 5;
 const TARGET_MS = 20;
 /** Tables at least this long in the device-year file grow with history; a full pass over one is a miss. */
 const BIG_TABLE_ROWS = 10_000;
-
-interface Statement {
-  sql: string;
-  params: readonly SqlValue[];
-}
-
-/** The port as the services see it, keeping every statement they send, transactions included. */
-class RecordingDatabase implements Database {
-  constructor(
-    private readonly inner: Database,
-    readonly statements: Statement[],
-  ) {}
-
-  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    this.statements.push({ sql, params });
-    return this.inner.run(sql, params);
-  }
-
-  query<T = Row>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    this.statements.push({ sql, params });
-    return this.inner.query<T>(sql, params);
-  }
-
-  transaction<T>(work: (tx: Database) => Promise<T>): Promise<T> {
-    return this.inner.transaction((tx) => work(new RecordingDatabase(tx, this.statements)));
-  }
-
-  close(): Promise<void> {
-    return this.inner.close();
-  }
-}
 
 interface Services {
   settlement: DailySettlementService;

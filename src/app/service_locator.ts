@@ -1,4 +1,3 @@
-import { DbMigrator } from '../data/local/db_migrator';
 import { LocalDatabase } from '../data/local/local_database';
 import { PosDatabaseHelper } from '../data/local/pos_database_helper';
 import { SyncRepository } from '../data/repositories/sync_repository';
@@ -20,6 +19,7 @@ import { SyncOrchestratorService } from '../services/sync_orchestrator_service';
 import { TruckManagerService } from '../services/truck/truck_manager_service';
 import type { AppConfig } from './config';
 import type { DeviceSet } from './device_set';
+import { completeSchema } from './schema_work';
 import { WriteOnce } from './write_once';
 
 function field<T>(name: string): WriteOnce<T> {
@@ -104,14 +104,13 @@ export class ServiceLocator {
     performance.mark('startup:database-open');
     this._database.set(database);
     this._device.set(device);
-    await DbMigrator.migrate(database);
+    await completeSchema(database, device.clock, device.uuid);
     performance.mark('startup:migrated');
     LocalDatabase.instance.publish(database, device.clock);
     const syncRepository = new SyncRepository(LocalDatabase.instance, device.clock, device.uuid);
 
     const financial = new FinancialCoreService(database, new LedgerManager());
     this._financialCoreService.set(financial);
-    await financial.initialize();
 
     const notifications = new NotificationService(device.notifications);
     this._notificationService.set(notifications);
@@ -147,7 +146,6 @@ export class ServiceLocator {
       device.uuid,
     );
     this._truckManagerService.set(truck);
-    await truck.initialize();
 
     this._invoiceCheckoutService.set(new InvoiceCheckoutService(database, sync, device.uuid));
     this._dailySettlementService.set(
@@ -156,11 +154,9 @@ export class ServiceLocator {
 
     const analytics = new AnalyticsRepository(database);
     this._analyticsRepository.set(analytics);
-    await analytics.ensureIndexes();
 
     const collections = new CollectionsService(database, syncRepository, sync, device.clock, device.uuid);
     this._collectionsService.set(collections);
-    await collections.initialize();
 
     this._gpsService.set(new GpsService());
     this._cameraService.set(CameraService.instance);

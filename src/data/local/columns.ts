@@ -22,7 +22,12 @@ export async function addColumnIfMissing(
   definition: string,
 ): Promise<void> {
   if (await hasColumn(db, table, column)) return;
-  await db.run(`ALTER TABLE ${identifier(table)} ADD COLUMN ${identifier(column)} ${definition}`);
+  await db.run(addColumnSql(table, column, definition));
+}
+
+/** The statement that adds one column at the end of a table. */
+export function addColumnSql(table: string, column: string, definition: string): string {
+  return `ALTER TABLE ${identifier(table)} ADD COLUMN ${identifier(column)} ${definition}`;
 }
 
 /** `user_version` of the file; 0 when the pragma gives no row or a null. */

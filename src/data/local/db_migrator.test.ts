@@ -132,7 +132,8 @@ describe('an old file brought up by start-up', () => {
 
     const { rows } = snapshotFile(folder.file);
     for (const [table, now] of Object.entries(rows)) {
-      if (table === 'sqlite_sequence') continue;
+      // Bookkeeping of SQLite and of the schema pass, not the device's data.
+      if (table === 'sqlite_sequence' || table === 'schema_stamp') continue;
       const expected = (legacy.rows[table] ?? []).map((old) => ({
         ...ADDED_VALUES[table],
         // Lines from before units were sold become piece lines.

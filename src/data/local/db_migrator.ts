@@ -50,9 +50,14 @@ const CREATE_STATEMENTS = [
   s.SURVEYOR_STORES,
 ];
 
-type ColumnAddition = readonly [table: string, column: string, definition: string];
+export type ColumnAddition = readonly [table: string, column: string, definition: string];
 
-const STOCK_AND_ITEM_COLUMNS: readonly ColumnAddition[] = [
+/** Added before the indexes that need it. */
+export const SURVEYOR_STORE_COLUMNS: readonly ColumnAddition[] = [
+  ['surveyor_stores', 'shop_category', 'TEXT'],
+];
+
+export const STOCK_AND_ITEM_COLUMNS: readonly ColumnAddition[] = [
   ['settlement_reports', 'verification_status', "TEXT NOT NULL DEFAULT 'PENDING_VERIFICATION'"],
   ['truck_inventory', 'pieces_per_carton', 'INTEGER NOT NULL DEFAULT 0'],
   ['truck_inventory', 'carton_price_minor', 'INTEGER'],
@@ -63,7 +68,7 @@ const STOCK_AND_ITEM_COLUMNS: readonly ColumnAddition[] = [
   ['invoice_items', 'qty_pieces', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
-const ROUTE_AND_SALES_COLUMNS: readonly ColumnAddition[] = [
+export const ROUTE_AND_SALES_COLUMNS: readonly ColumnAddition[] = [
   ['invoices', 'route_id', 'TEXT'],
   ['invoices', 'route_stop_id', 'TEXT'],
   ['invoices', 'paid_amount_minor', 'INTEGER NOT NULL DEFAULT 0'],
@@ -84,7 +89,9 @@ export class DbMigrator {
     // create-if-missing, so a failure here leaves nothing a later start cannot finish.
     await db.transaction(async (tx) => {
       for (const sql of CREATE_STATEMENTS) await tx.run(sql);
-      await DbMigrator._addColumnIfMissing(tx, 'surveyor_stores', 'shop_category', 'TEXT');
+      for (const [table, column, definition] of SURVEYOR_STORE_COLUMNS) {
+        await DbMigrator._addColumnIfMissing(tx, table, column, definition);
+      }
       await tx.run(s.IDX_SURVEYOR_STORES_PHONE);
       await tx.run(s.IDX_SURVEYOR_STORES_CREATED);
     });

@@ -254,6 +254,13 @@ const FRESH_SCHEMA: SchemaText = {
       uniques: [],
       foreignKeys: ['collection_id -> collections(id)'],
     },
+    schema_stamp: {
+      columns: ['id INTEGER PK', 'fingerprint TEXT NOT NULL', 'schema_version INTEGER NOT NULL'],
+      autoincrement: false,
+      checks: ['CHECK(id = 1)'],
+      uniques: [],
+      foreignKeys: [],
+    },
     sync_queue: {
       columns: [
         'id TEXT PK',

@@ -162,6 +162,10 @@ export const SETTLEMENT_REPORTS = `CREATE TABLE IF NOT EXISTS settlement_reports
   variance_reason TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 )`;
+
+/** Added by the truck service at start; it fails harmlessly once the column is there. */
+export const SETTLEMENT_VERIFICATION_STATUS =
+  "ALTER TABLE settlement_reports ADD COLUMN verification_status TEXT NOT NULL DEFAULT 'PENDING_VERIFICATION'";
 export const IDX_SETTLEMENT_REPORTS_CREATED =
   'CREATE INDEX IF NOT EXISTS idx_settlement_reports_created ON settlement_reports(created_at)';
 

@@ -3,6 +3,7 @@ import {
   IDX_STOCK_MOVEMENT_UUID,
   IDX_TRUCK_LOADS_DRIVER,
   SETTLEMENT_REPORTS,
+  SETTLEMENT_VERIFICATION_STATUS,
   STOCK_MOVEMENTS,
   TRUCK_LOADS,
 } from '../../data/local/schema';
@@ -63,9 +64,7 @@ export class TruckManagerService {
       await this.db.run(sql);
     }
     try {
-      await this.db.run(
-        "ALTER TABLE settlement_reports ADD COLUMN verification_status TEXT NOT NULL DEFAULT 'PENDING_VERIFICATION'",
-      );
+      await this.db.run(SETTLEMENT_VERIFICATION_STATUS);
     } catch {
       // The start-up pass has already added it.
     }
