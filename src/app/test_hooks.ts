@@ -6,6 +6,8 @@ declare global {
     kavenorTestHooks?: {
       run(sql: string, params?: SqlValue[]): Promise<unknown>;
       query(sql: string, params?: SqlValue[]): Promise<unknown[]>;
+      /** Runs the statements in a transaction that is then left open for good, as a killed tab leaves one. */
+      holdTransaction(statements: [string, SqlValue[]][]): Promise<void>;
       /** One invoice upload, as the poller would start it; publishes the sync status. */
       syncNow(): Promise<unknown>;
     };
@@ -20,6 +22,14 @@ export function installTestHooks(locator: ServiceLocator): void {
   window.kavenorTestHooks = {
     run: (sql, params) => locator.database.run(sql, params),
     query: (sql, params) => locator.database.query(sql, params),
+    holdTransaction: (statements) =>
+      new Promise((ran) => {
+        void locator.database.transaction(async (tx) => {
+          for (const [sql, params] of statements) await tx.run(sql, params);
+          ran();
+          await new Promise<never>(() => undefined);
+        });
+      }),
     syncNow: () => locator.syncOrchestratorService.executeBatchSync(),
   };
 }
