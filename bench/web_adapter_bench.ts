@@ -1,6 +1,6 @@
 import { type BenchResult, median } from './bench_kit';
 import { nodeAdapterBench } from './node_adapter_bench';
-import type { WebInsertTimes } from './web/bench_protocol';
+import type { WebPairTimes } from './web/bench_protocol';
 import { inBenchPage } from './web/browser_bench';
 
 /**
@@ -8,7 +8,7 @@ import { inBenchPage } from './web/browser_bench';
  * (`WebDatabaseFactory`, each insert awaited) against the same inserts made inside a worker with one
  * prepared statement. Gives each run's milliseconds; take the medians.
  */
-export function measureWebInserts(runs = 7, warmup = 2): Promise<WebInsertTimes> {
+export function measureWebInserts(runs = 7, warmup = 2): Promise<WebPairTimes> {
   return inBenchPage((page) => page.evaluate(([r, w]) => window.runWebInsertBench!(r!, w!), [runs, warmup]));
 }
 

@@ -1,5 +1,5 @@
-/** What the bench page measures: one list of run times per side, in milliseconds. */
-export interface WebInsertTimes {
+/** What a paired bench in the page measures: one list of run times per side, in milliseconds. */
+export interface WebPairTimes {
   adapterMs: number[];
   rawMs: number[];
 }
@@ -10,12 +10,13 @@ export const CREATE =
 export const INSERT = 'INSERT INTO t (name, qty) VALUES (?, ?)';
 
 export type RawRequest = { type: 'setup' | 'clear' | 'insert' };
-export type RawReply = { ok: true } | { ok: false; message: string };
+/** A raw floor worker's answer to one request: the handler's value, or its error's message. */
+export type RawReply = { ok: true; value: unknown } | { ok: false; message: string };
 
 declare global {
   interface Window {
     /** Set once every bench module of the page has loaded. */
     benchPageReady?: boolean;
-    runWebInsertBench?: (runs: number, warmup: number) => Promise<WebInsertTimes>;
+    runWebInsertBench?: (runs: number, warmup: number) => Promise<WebPairTimes>;
   }
 }
