@@ -1,6 +1,8 @@
 /** npm run bench [-- NAME …]: runs the benchmarks and prints one closing line each. */
 import { type BenchResult, closingLine, type SizeResult } from './bench_kit';
+import { cartAddWebBench } from './cart_add_web_bench';
 import { checkoutBench } from './checkout_bench';
+import { checkoutWebBench } from './checkout_web_bench';
 import { coldStartBench } from './cold_start_bench';
 import { dashboardRefreshBench } from './dashboard_refresh_bench';
 import { deviceYearBench } from './device_year_bench';
@@ -15,6 +17,8 @@ const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchRes
   'adapter-node': nodeAdapterBench,
   'adapter-web': webAdapterBench,
   checkout: checkoutBench,
+  'cart-add-web': cartAddWebBench,
+  'checkout-web': checkoutWebBench,
   'device-year': deviceYearBench,
   'sync-upload': syncUploadBench,
   'dashboard-refresh': dashboardRefreshBench,

@@ -1,16 +1,24 @@
 import { type BenchResult, median } from './bench_kit';
 import { nodeAdapterBench } from './node_adapter_bench';
-import type { WebInsertTimes } from './web/bench_protocol';
+import type { WebInsertTimes, WebPairTimes } from './web/bench_protocol';
 import { inBenchPage } from './web/browser_bench';
 
 /**
  * 1,000 single-row inserts in one transaction in headless Chromium, through the web adapter
- * (`WebDatabaseFactory`) issued together and awaited one by one, against the same inserts made inside
- * a worker with one prepared statement. Gives each run's milliseconds; take the medians.
+ * (`WebDatabaseFactory`) issued together and awaited one by one, each against the same inserts made
+ * inside a worker with one prepared statement. Gives each run's milliseconds; take the medians.
  */
 export function measureWebInserts(runs = 9, warmup = 2): Promise<WebInsertTimes> {
   return inBenchPage((page) => page.evaluate(([r, w]) => window.runWebInsertBench!(r!, w!), [runs, warmup]));
 }
+
+const closing = (name: string, times: WebPairTimes, target: number | null): BenchResult => ({
+  name,
+  medianMs: median(times.adapterMs),
+  floorName: 'raw worker',
+  floorMs: median(times.rawMs),
+  target,
+});
 
 /**
  * The web adapter's 1,000 inserts against the raw worker measured in the same page. Awaiting each
@@ -20,13 +28,8 @@ export function measureWebInserts(runs = 9, warmup = 2): Promise<WebInsertTimes>
 export async function webAdapterBench(): Promise<BenchResult[]> {
   const node = await nodeAdapterBench();
   const web = await measureWebInserts();
-  const rawMs = median(web.rawMs);
   console.log(
-    `adapter-web: node adapter ${node.medianMs.toFixed(2)} ms; in the browser the adapter is ${(median(web.adapterMs) / node.medianMs).toFixed(1)}x that`,
+    `adapter-web: node adapter ${node.medianMs.toFixed(2)} ms; in the browser the adapter is ${(median(web.together.adapterMs) / node.medianMs).toFixed(1)}x that`,
   );
-  const floor = { floorName: 'raw worker', floorMs: rawMs };
-  return [
-    { name: 'adapter-web', medianMs: median(web.adapterMs), ...floor, target: 1.5 },
-    { name: 'adapter-web/awaited', medianMs: median(web.awaitedMs), ...floor, target: null },
-  ];
+  return [closing('adapter-web', web.together, 1.5), closing('adapter-web/awaited', web.awaited, null)];
 }

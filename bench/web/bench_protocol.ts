@@ -1,10 +1,15 @@
-/** What the bench page measures: one list of run times per side, in milliseconds. */
+/** What a paired bench in the page measures: one list of run times per side, in milliseconds. */
+export interface WebPairTimes {
+  adapterMs: number[];
+  rawMs: number[];
+}
+
+/** The insert bench's two ways of issuing the same inserts, each against its own raw floor runs. */
 export interface WebInsertTimes {
   /** Every insert issued at once, then awaited together. */
-  adapterMs: number[];
+  together: WebPairTimes;
   /** Each insert awaited before the next is issued. */
-  awaitedMs: number[];
-  rawMs: number[];
+  awaited: WebPairTimes;
 }
 
 export const INSERTS = 1000;
@@ -13,7 +18,8 @@ export const CREATE =
 export const INSERT = 'INSERT INTO t (name, qty) VALUES (?, ?)';
 
 export type RawRequest = { type: 'setup' | 'clear' | 'insert' };
-export type RawReply = { ok: true } | { ok: false; message: string };
+/** A raw floor worker's answer to one request: the handler's value, or its error's message. */
+export type RawReply = { ok: true; value: unknown } | { ok: false; message: string };
 
 declare global {
   interface Window {

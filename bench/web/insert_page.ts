@@ -1,73 +1,42 @@
 import { WebDatabaseFactory } from '../../src/device/web/web_database';
-import {
-  CREATE,
-  INSERT,
-  INSERTS,
-  type RawReply,
-  type RawRequest,
-  type WebInsertTimes,
-} from './bench_protocol';
-
-function rawWorker(): (request: RawRequest) => Promise<void> {
-  const worker = new Worker(new URL('./raw_insert_worker.ts', import.meta.url), { type: 'module' });
-  return (request) =>
-    new Promise((resolve, reject) => {
-      worker.addEventListener(
-        'message',
-        (event: MessageEvent<RawReply>) => {
-          if (event.data.ok) resolve();
-          else reject(new Error(event.data.message));
-        },
-        { once: true },
-      );
-      worker.postMessage(request);
-    });
-}
-
-async function timed(work: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
+import { CREATE, INSERT, INSERTS, type RawRequest, type WebInsertTimes } from './bench_protocol';
+import { alternate, rawChannel, timed } from './page_kit';
 
 window.runWebInsertBench = async (runs, warmup): Promise<WebInsertTimes> => {
   const factory = new WebDatabaseFactory();
   await factory.remove('bench_adapter.db');
   const db = await factory.open('bench_adapter.db');
   await db.run(CREATE);
-  const raw = rawWorker();
+  const raw = rawChannel<RawRequest>(
+    new Worker(new URL('./raw_insert_worker.ts', import.meta.url), { type: 'module' }),
+  );
   await raw({ type: 'setup' });
 
-  const times: WebInsertTimes = { adapterMs: [], awaitedMs: [], rawMs: [] };
-  // Alternating keeps drift of the machine on both sides alike.
-  for (let i = 0; i < warmup + runs; i++) {
+  const rawInserts = async () => {
     await raw({ type: 'clear' });
-    const rawMs = await timed(() => raw({ type: 'insert' }));
+    return timed(() => raw({ type: 'insert' }));
+  };
+  const adapterInserts = (awaitEach: boolean) => async () => {
     await db.run('DELETE FROM t');
-    // As a bulk writer issues them: every insert at once, then one wait for them all.
-    const adapterMs = await timed(() =>
+    const ms = await timed(() =>
       db.transaction(async (tx) => {
         const inserts: Promise<unknown>[] = [];
-        for (let n = 0; n < INSERTS; n++) inserts.push(tx.run(INSERT, [`product ${n}`, n]));
+        for (let n = 0; n < INSERTS; n++) {
+          const insert = tx.run(INSERT, [`product ${n}`, n]);
+          if (awaitEach) await insert;
+          else inserts.push(insert);
+        }
         await Promise.all(inserts);
       }),
     );
-    await db.run('DELETE FROM t');
-    // Each insert waits for the one before: one message round trip apiece.
-    const awaitedMs = await timed(() =>
-      db.transaction(async (tx) => {
-        for (let n = 0; n < INSERTS; n++) await tx.run(INSERT, [`product ${n}`, n]);
-      }),
-    );
-    if (i >= warmup) {
-      times.rawMs.push(rawMs);
-      times.adapterMs.push(adapterMs);
-      times.awaitedMs.push(awaitedMs);
-    }
-  }
-  const [row] = await db.query<{ n: number }>('SELECT count(*) AS n FROM t');
-  const n = row?.n;
-  if (n !== INSERTS) throw new Error(`the adapter side wrote ${n} rows, not ${INSERTS}`);
+    const [row] = await db.query<{ n: number }>('SELECT count(*) AS n FROM t');
+    if (row?.n !== INSERTS) throw new Error(`the adapter wrote ${row?.n} rows, not ${INSERTS}`);
+    return ms;
+  };
+  // As a bulk writer issues them: every insert at once, then one wait for them all.
+  const together = await alternate(runs, warmup, rawInserts, adapterInserts(false));
+  // Each insert waits for the one before: one message round trip apiece.
+  const awaited = await alternate(runs, warmup, rawInserts, adapterInserts(true));
   await db.close();
-  return times;
+  return { together, awaited };
 };

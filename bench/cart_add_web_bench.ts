@@ -1,0 +1,22 @@
+import { type BenchResult, median } from './bench_kit';
+import { inBenchPage } from './web/browser_bench';
+
+const RUNS = 40;
+const WARMUP = 5;
+
+/**
+ * In Chromium, one `CartSession.addItem` (its own transaction, on a database ready to sell) through
+ * the web adapter, against one raw commit of one small row in a worker on the same VFS.
+ */
+export async function cartAddWebBench(): Promise<BenchResult> {
+  const times = await inBenchPage((page) =>
+    page.evaluate(([r, w]) => window.runCartAddWebBench!(r!, w!), [RUNS, WARMUP]),
+  );
+  return {
+    name: 'cart-add-web',
+    medianMs: median(times.adapterMs),
+    floorName: 'one raw commit',
+    floorMs: median(times.rawMs),
+    target: 2,
+  };
+}
