@@ -1,3 +1,5 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -22,9 +24,16 @@ export async function inBenchPage<T>(run: (page: Page) => Promise<T>): Promise<T
     optimizeDeps: { entries: ['bench/web/index.html'] },
   });
   await server.listen();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  // A profile on disk, as every user's browser has. A context without one keeps the origin's files in
+  // memory behind the browser process, where each read or write of a file is a message (about 1 ms
+  // apiece here, against microseconds on disk), and every figure would measure that instead.
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+  });
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const base = server.resolvedUrls?.local[0];
@@ -35,8 +44,9 @@ export async function inBenchPage<T>(run: (page: Page) => Promise<T>): Promise<T
     if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
     return result;
   } finally {
-    await browser.close();
+    await context.close();
     await server.close();
+    rmSync(profile, { recursive: true, force: true });
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }

@@ -8,6 +8,7 @@ import type { Row, SqlValue } from '../database';
 import type { ExecResult } from '../sql_connection';
 import { transactionGone } from '../system/transaction_gone';
 import type { StatementOutcome, StatementRequest, WorkerReply, WorkerRequest } from './sqlite_protocol';
+import { configureConnection } from './sqlite_settings';
 
 const STATEMENT_CACHE_SIZE = 200;
 
@@ -78,7 +79,7 @@ async function open(name: string): Promise<number> {
   await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
   const db = new pool.OpfsSAHPoolDb(path(name));
   try {
-    configure(db);
+    configureConnection(db);
   } catch (error) {
     db.close();
     throw error;
@@ -86,19 +87,6 @@ async function open(name: string): Promise<number> {
   const handle = nextHandle++;
   databases.set(handle, { name, capi: sqlite3.capi, db, statements: new Map() });
   return handle;
-}
-
-/**
- * The tab owns its files (the pool refuses a second one), so the connection keeps its lock for good:
- * reads skip the lock and change-counter checks of every transaction, and the write-ahead log, which
- * needs the exclusive lock where the VFS has no shared memory, makes each commit one append and one
- * flush. Durability stays at SQLite's default: every commit is flushed before it is reported.
- */
-function configure(db: OoDatabase): void {
-  db.exec('PRAGMA locking_mode=EXCLUSIVE');
-  const mode = db.selectValue('PRAGMA journal_mode=WAL');
-  if (mode !== 'wal')
-    throw new Error(`The database could not enter WAL mode (journal mode: ${String(mode)})`);
 }
 
 function database(handle: number): OpenDatabase {

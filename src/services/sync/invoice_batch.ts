@@ -177,35 +177,47 @@ export async function applyAcknowledgement(
   entries: readonly CheckedAckEntry[],
   localNow: string,
 ): Promise<void> {
-  for (const entry of entries) {
-    const { changes } = await tx.run(
-      "UPDATE invoices SET sync_status = 'SYNCED', server_invoice_id = ?, synced_at = ? WHERE local_uuid = ?",
-      [entry.serverInvoiceId, entry.syncedAt, entry.localUuid],
-    );
-    if (changes === 0) throw new Error(`Zero rows affected for local_uuid: ${entry.localUuid}`);
-    // Bound, never spliced into the statement, and escaped so the uuid matches only itself.
-    await tx.run("DELETE FROM sync_queue WHERE payload_json LIKE ? ESCAPE '\\'", [
-      `%${likeLiteral(`"local_uuid":"${entry.localUuid}"`)}%`,
-    ]);
-    for (const stock of entry.updatedTruckStock) {
-      if (!isObject(stock)) continue;
-      const productId = stock.product_id;
-      const newQty = stock.new_qty;
-      if (typeof productId !== 'string') {
-        throw new DataFormatError(`updated_truck_stock product_id is not text: ${JSON.stringify(productId)}`);
-      }
-      if (typeof newQty !== 'number' || !Number.isSafeInteger(newQty)) {
-        throw new DataFormatError(
-          `updated_truck_stock new_qty of ${productId} is not an integer: ${JSON.stringify(newQty)}`,
-        );
-      }
-      await tx.run('UPDATE truck_inventory SET qty = ?, updated_at = ? WHERE product_id = ?', [
-        newQty,
-        localNow,
-        productId,
-      ]);
+  const stockOf = entries.map((entry) => checkedStock(entry.updatedTruckStock));
+  // Issued together, the statements travel to the database together and run in this order.
+  const marked = entries.map((entry, index) =>
+    Promise.all([
+      tx.run(
+        "UPDATE invoices SET sync_status = 'SYNCED', server_invoice_id = ?, synced_at = ? WHERE local_uuid = ?",
+        [entry.serverInvoiceId, entry.syncedAt, entry.localUuid],
+      ),
+      // Bound, never spliced into the statement, and escaped so the uuid matches only itself.
+      tx.run("DELETE FROM sync_queue WHERE payload_json LIKE ? ESCAPE '\\'", [
+        `%${likeLiteral(`"local_uuid":"${entry.localUuid}"`)}%`,
+      ]),
+      ...(stockOf[index] ?? []).map(({ productId, newQty }) =>
+        tx.run('UPDATE truck_inventory SET qty = ?, updated_at = ? WHERE product_id = ?', [
+          newQty,
+          localNow,
+          productId,
+        ]),
+      ),
+    ]).then(([update]) => update.changes),
+  );
+  const changes = await Promise.all(marked);
+  const unknown = entries.find((_, index) => changes[index] === 0);
+  if (unknown) throw new Error(`Zero rows affected for local_uuid: ${unknown.localUuid}`);
+}
+
+/** The server's stock figures of one entry, each checked; entries that are not objects are skipped. */
+function checkedStock(updatedTruckStock: readonly unknown[]): { productId: string; newQty: number }[] {
+  return updatedTruckStock.filter(isObject).map((stock) => {
+    const productId = stock.product_id;
+    const newQty = stock.new_qty;
+    if (typeof productId !== 'string') {
+      throw new DataFormatError(`updated_truck_stock product_id is not text: ${JSON.stringify(productId)}`);
     }
-  }
+    if (typeof newQty !== 'number' || !Number.isSafeInteger(newQty)) {
+      throw new DataFormatError(
+        `updated_truck_stock new_qty of ${productId} is not an integer: ${JSON.stringify(newQty)}`,
+      );
+    }
+    return { productId, newQty };
+  });
 }
 
 /**
@@ -219,16 +231,20 @@ export async function recordTransientFailure(
   maxRetries: number,
 ): Promise<number> {
   let turnedFailed = 0;
-  for (const invoice of batch) {
-    const previous = invoice.retry_count;
-    const retries = (typeof previous === 'number' && Number.isSafeInteger(previous) ? previous : 0) + 1;
-    const status = retries < maxRetries ? 'PENDING' : 'FAILED';
-    if (status === 'FAILED') turnedFailed++;
-    await db.run(
-      'UPDATE invoices SET retry_count = ?, last_retry_at = ?, sync_status = ? WHERE local_uuid = ?',
-      [retries, localNow, status, invoice.local_uuid ?? null],
-    );
-  }
+  // One commit for the whole batch, not one per invoice.
+  await db.transaction(async (tx) => {
+    const updates = batch.map((invoice) => {
+      const previous = invoice.retry_count;
+      const retries = (typeof previous === 'number' && Number.isSafeInteger(previous) ? previous : 0) + 1;
+      const status = retries < maxRetries ? 'PENDING' : 'FAILED';
+      if (status === 'FAILED') turnedFailed++;
+      return tx.run(
+        'UPDATE invoices SET retry_count = ?, last_retry_at = ?, sync_status = ? WHERE local_uuid = ?',
+        [retries, localNow, status, invoice.local_uuid ?? null],
+      );
+    });
+    await Promise.all(updates);
+  });
   return turnedFailed;
 }
 
@@ -238,10 +254,14 @@ export async function markBatchFailed(
   batch: readonly BatchInvoice[],
   localNow: string,
 ): Promise<void> {
-  for (const invoice of batch) {
-    await db.run("UPDATE invoices SET sync_status = 'FAILED', last_retry_at = ? WHERE local_uuid = ?", [
-      localNow,
-      invoice.local_uuid ?? null,
-    ]);
-  }
+  await db.transaction((tx) =>
+    Promise.all(
+      batch.map((invoice) =>
+        tx.run("UPDATE invoices SET sync_status = 'FAILED', last_retry_at = ? WHERE local_uuid = ?", [
+          localNow,
+          invoice.local_uuid ?? null,
+        ]),
+      ),
+    ),
+  );
 }
