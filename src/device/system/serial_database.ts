@@ -54,11 +54,8 @@ class StatementChain {
           return Promise.reject(error);
         }
         const result = this.connection.exec(sql, params, this.inTransaction);
-        const before = this.tail;
-        this.tail = result.then(
-          () => before,
-          () => before,
-        );
+        // Calls settle in the order they were made, so the last one settling means all have.
+        this.tail = result.then(ignore, ignore);
         return result.then(pick);
       }
     }

@@ -1,21 +1,23 @@
 import type { SqlValue } from '../database';
 import type { ExecResult } from '../sql_connection';
 
-/** One statement of an exec message; see `SqlConnection` for `inTransaction`. */
+/**
+ * One statement of an exec message: its text as an index into the message's `texts`, since a batch
+ * often repeats one text; see `SqlConnection` for `inTransaction`.
+ */
 export interface StatementRequest {
-  sql: string;
+  text: number;
   params: readonly SqlValue[];
   inTransaction: boolean;
 }
 
 /** A statement's own outcome: one failing never stops the ones after it in the same message. */
-export type StatementOutcome =
-  { ok: true; result: ExecResult } | { ok: false; message: string; code?: string };
+export type StatementOutcome = ({ ok: true } & ExecResult) | { ok: false; message: string; code?: string };
 
 /** Messages the page posts to the SQLite worker; `id` pairs each request with its reply. */
 export type WorkerRequest =
   | { id: number; type: 'open'; name: string }
-  | { id: number; type: 'exec'; db: number; statements: StatementRequest[] }
+  | { id: number; type: 'exec'; db: number; texts: string[]; statements: StatementRequest[] }
   | { id: number; type: 'close'; db: number }
   | { id: number; type: 'remove'; name: string }
   | { id: number; type: 'shutdown' };

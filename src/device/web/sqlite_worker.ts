@@ -12,11 +12,19 @@ import { configureConnection } from './sqlite_settings';
 
 const STATEMENT_CACHE_SIZE = 200;
 
+/** A prepared statement with what stays true of its text however often SQLite recompiles it. */
+interface Cached {
+  statement: PreparedStatement;
+  parameterCount: number;
+  /** A statement that gives rows (SELECT, PRAGMA, RETURNING) gives them after every recompile. */
+  reader: boolean;
+}
+
 interface OpenDatabase {
   name: string;
   capi: Sqlite3Static['capi'];
   db: OoDatabase;
-  statements: Map<string, PreparedStatement>;
+  statements: Map<string, Cached>;
 }
 
 interface Engine {
@@ -95,7 +103,7 @@ function database(handle: number): OpenDatabase {
   return open;
 }
 
-function prepare(open: OpenDatabase, sql: string): PreparedStatement {
+function prepare(open: OpenDatabase, sql: string): Cached {
   const cached = open.statements.get(sql);
   if (cached) {
     open.statements.delete(sql);
@@ -112,10 +120,11 @@ function prepare(open: OpenDatabase, sql: string): PreparedStatement {
   if (open.statements.size >= STATEMENT_CACHE_SIZE) {
     const [oldestSql, oldest] = open.statements.entries().next().value ?? [];
     if (oldestSql !== undefined) open.statements.delete(oldestSql);
-    oldest?.finalize();
+    oldest?.statement.finalize();
   }
-  open.statements.set(sql, statement);
-  return statement;
+  const entry = { statement, parameterCount: statement.parameterCount, reader: statement.columnCount > 0 };
+  open.statements.set(sql, entry);
+  return entry;
 }
 
 /** prepare() compiles only the first statement and silently drops the rest of the text. */
@@ -145,18 +154,25 @@ function readValue(value: SqlValue | bigint | Int8Array | ArrayBuffer): SqlValue
   return value as SqlValue;
 }
 
+/** Values worth handing back to the allocator at once rather than when the statement is next bound. */
+function holdsMemory(params: readonly SqlValue[]): boolean {
+  return params.some(
+    (value) => value instanceof Uint8Array || (typeof value === 'string' && value.length > 4096),
+  );
+}
+
 function exec(open: OpenDatabase, sql: string, params: readonly SqlValue[]): ExecResult {
-  const statement = prepare(open, sql);
+  const { statement, parameterCount, reader } = prepare(open, sql);
   const capi = open.capi;
   try {
     // Unbound placeholders would silently read as NULL.
-    if (params.length !== statement.parameterCount) {
-      const which = params.length < statement.parameterCount ? 'few' : 'many';
+    if (params.length !== parameterCount) {
+      const which = params.length < parameterCount ? 'few' : 'many';
       throw new RangeError(`Too ${which} parameter values were provided`);
     }
     if (params.length > 0) statement.bind(params);
-    const columns = statement.columnCount;
-    if (columns > 0) {
+    if (reader) {
+      const columns = statement.columnCount;
       const names = statement.getColumnNames();
       const rows: Row[] = [];
       while (statement.step()) {
@@ -173,20 +189,27 @@ function exec(open: OpenDatabase, sql: string, params: readonly SqlValue[]): Exe
     const changes = capi.sqlite3_total_changes(pointer) === before ? 0 : capi.sqlite3_changes(pointer);
     return { rows: [], changes, lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(pointer)) };
   } finally {
-    // reset() throws again after a failed step; the error is already on its way.
-    statement.resetNoThrow(true);
+    // reset() throws again after a failed step; the error is already on its way. Every value is
+    // bound again on the next run, so bindings are cleared only to free a large one now.
+    statement.resetNoThrow(holdsMemory(params));
   }
 }
 
-function execAll(open: OpenDatabase, statements: readonly StatementRequest[]): StatementOutcome[] {
-  return statements.map((statement) => {
+function execAll(
+  open: OpenDatabase,
+  texts: readonly string[],
+  statements: readonly StatementRequest[],
+): StatementOutcome[] {
+  return statements.map(({ text, params, inTransaction }) => {
+    const sql = texts[text] ?? '';
     try {
       // Statements of a transaction come right behind BEGIN without waiting for it; should it fail,
       // or SQLite roll back on its own, they must not run one by one in autocommit.
-      if (statement.inTransaction && open.capi.sqlite3_get_autocommit(open.db.pointer!) !== 0) {
-        throw transactionGone(statement.sql);
+      if (inTransaction && open.capi.sqlite3_get_autocommit(open.db.pointer!) !== 0) {
+        throw transactionGone(sql);
       }
-      return { ok: true, result: exec(open, statement.sql, statement.params) };
+      const result: StatementOutcome = { ok: true, ...exec(open, sql, params) };
+      return result;
     } catch (error) {
       const { message, code } = describeError(error);
       return { ok: false, message, ...(code ? { code } : {}) };
@@ -198,7 +221,7 @@ function close(handle: number): void {
   const open = databases.get(handle);
   if (!open) return;
   databases.delete(handle);
-  for (const statement of open.statements.values()) statement.finalize();
+  for (const { statement } of open.statements.values()) statement.finalize();
   open.statements.clear();
   open.db.close();
 }
@@ -222,7 +245,11 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     case 'open':
       return { id: request.id, ok: true, db: await open(request.name) };
     case 'exec':
-      return { id: request.id, ok: true, outcomes: execAll(database(request.db), request.statements) };
+      return {
+        id: request.id,
+        ok: true,
+        outcomes: execAll(database(request.db), request.texts, request.statements),
+      };
     case 'close':
       close(request.db);
       return { id: request.id, ok: true };

@@ -4,7 +4,9 @@ import type { StatementRequest } from './sqlite_protocol';
 import { type SqliteWorkerClient, WorkerRequestError } from './sqlite_worker_client';
 
 interface Waiting {
-  statement: StatementRequest;
+  sql: string;
+  params: readonly SqlValue[];
+  inTransaction: boolean;
   resolve(result: ExecResult): void;
   reject(error: Error): void;
 }
@@ -27,23 +29,32 @@ export class WebSqlConnection implements SqlConnection {
   exec(sql: string, params: readonly SqlValue[], inTransaction = false): Promise<ExecResult> {
     return new Promise((resolve, reject) => {
       if (this.waiting.length === 0) queueMicrotask(() => this.send());
-      this.waiting.push({ statement: { sql, params, inTransaction }, resolve, reject });
+      this.waiting.push({ sql, params, inTransaction, resolve, reject });
     });
   }
 
   private send(): void {
     const batch = this.waiting;
     this.waiting = [];
-    const statements = batch.map((waiting) => waiting.statement);
-    this.client.request({ type: 'exec', db: this.handle, statements }).then(
+    const texts: string[] = [];
+    const indexOf = new Map<string, number>();
+    const statements = batch.map(({ sql, params, inTransaction }): StatementRequest => {
+      let text = indexOf.get(sql);
+      if (text === undefined) {
+        text = texts.push(sql) - 1;
+        indexOf.set(sql, text);
+      }
+      return { text, params, inTransaction };
+    });
+    this.client.request({ type: 'exec', db: this.handle, texts, statements }).then(
       (reply) => {
         batch.forEach((waiting, index) => {
           const outcome = reply.outcomes?.[index];
-          if (outcome?.ok) waiting.resolve(outcome.result);
-          else
-            waiting.reject(
-              new WorkerRequestError(outcome?.message ?? 'The worker sent no outcome', false, outcome?.code),
-            );
+          if (outcome?.ok) waiting.resolve(outcome);
+          else {
+            const message = outcome?.message ?? 'The database worker sent no outcome';
+            waiting.reject(new WorkerRequestError(message, false, outcome?.code));
+          }
         });
       },
       (error: Error) => {
