@@ -14,6 +14,10 @@ export interface RunResult {
  * Every statement goes through one serial queue. While a transaction is open, statements issued on
  * the database (not on the transaction's handle) wait until it commits or rolls back, so async code
  * gets atomicity from SQLite transactions alone.
+ *
+ * Statements run in the order they were issued, awaited or not. Where the engine sits in a worker,
+ * each awaited statement costs a message round trip, and statements issued in the same turn travel
+ * in one message: issue the independent statements of a loop together and await them all.
  */
 export interface Database {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
