@@ -360,8 +360,8 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     }
 
     this._updateStatus(new SyncStatusSyncing(batch.length));
-    const items: Record<string, unknown>[] = [];
-    for (const invoice of batch) items.push(await buildInvoiceItem(database, invoice));
+    // Issued together, the line look-ups travel to the database together.
+    const items = await Promise.all(batch.map((invoice) => buildInvoiceItem(database, invoice)));
     const deviceId = await this.deviceIdProvider();
     this.log.debug(
       `[sync] executeBatchSync: items=${items.length} device=${deviceId} url=${this.config.apiBaseUrl}`,
