@@ -4,6 +4,7 @@ import { checkoutBench } from './checkout_bench';
 import { coldStartBench } from './cold_start_bench';
 import { dashboardRefreshBench } from './dashboard_refresh_bench';
 import { deviceYearBench } from './device_year_bench';
+import { deviceYearWebBench } from './device_year_web_bench';
 import { initialJsBench } from './initial_js_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
 import { startupBench } from './startup_bench';
@@ -16,6 +17,7 @@ const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchRes
   'adapter-web': webAdapterBench,
   checkout: checkoutBench,
   'device-year': deviceYearBench,
+  'device-year-web': deviceYearWebBench,
   'sync-upload': syncUploadBench,
   'dashboard-refresh': dashboardRefreshBench,
   'cold-start': coldStartBench,

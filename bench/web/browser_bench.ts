@@ -1,16 +1,40 @@
+import { createReadStream, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { createServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { chromiumPath } from '../../tools/chromium_path';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface BenchPageOptions {
+  /** URL path → file on disk, streamed to the page (files too big to pass through Playwright). */
+  files?: Record<string, string>;
+}
+
+function serveFiles(files: Record<string, string>): Plugin {
+  return {
+    name: 'bench-files',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const file = request.url === undefined ? undefined : files[request.url];
+        if (file === undefined) return next();
+        response.setHeader('Content-Type', 'application/octet-stream');
+        response.setHeader('Content-Length', statSync(file).size);
+        createReadStream(file).pipe(response);
+      });
+    },
+  };
+}
 
 /**
  * Opens bench/web/index.html in headless Chromium, served by Vite's dev server, and hands the page to
  * `run`. Every in-browser benchmark goes through here; the page's functions are on `window`.
  */
-export async function inBenchPage<T>(run: (page: Page) => Promise<T>): Promise<T> {
+export async function inBenchPage<T>(
+  run: (page: Page) => Promise<T>,
+  options: BenchPageOptions = {},
+): Promise<T> {
   // Vite's dev server sets NODE_ENV to development for the whole process; later benchmarks get it back.
   const nodeEnv = process.env.NODE_ENV;
   const server = await createServer({
@@ -18,6 +42,7 @@ export async function inBenchPage<T>(run: (page: Page) => Promise<T>): Promise<T
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, hmr: false },
+    plugins: [serveFiles(options.files ?? {})],
     // Only the bench page: scanning the app's entry would pre-bundle all of React for nothing.
     optimizeDeps: { entries: ['bench/web/index.html'] },
   });
