@@ -1,4 +1,5 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
@@ -47,9 +48,15 @@ export async function inBenchPage<T>(
     optimizeDeps: { entries: ['bench/web/index.html'] },
   });
   await server.listen();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  // A profile on disk, as a user's browser has. A fresh context is off the record, where every OPFS
+  // read of a page took about 1 ms instead of a few microseconds.
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+  });
   try {
-    const page = await browser.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const base = server.resolvedUrls?.local[0];
@@ -60,7 +67,8 @@ export async function inBenchPage<T>(
     if (errors.length > 0) throw new Error(`The bench page failed: ${errors.join('; ')}`);
     return result;
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
     await server.close();
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
