@@ -9,6 +9,7 @@ import { initialJsBench } from './initial_js_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
 import { startupBench } from './startup_bench';
 import { syncUploadBench } from './sync_upload_bench';
+import { syncWebBench } from './sync_web_bench';
 import { webAdapterBench } from './web_adapter_bench';
 
 const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchResult | SizeResult)[]>> = {
@@ -19,6 +20,7 @@ const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchRes
   'device-year': deviceYearBench,
   'device-year-web': deviceYearWebBench,
   'sync-upload': syncUploadBench,
+  'sync-web': syncWebBench,
   'dashboard-refresh': dashboardRefreshBench,
   'cold-start': coldStartBench,
   'initial-js': initialJsBench,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type ProxyOptions } from 'vite';
 import { chromiumPath } from '../../tools/chromium_path';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -11,6 +11,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export interface BenchPageOptions {
   /** URL path → file on disk, streamed to the page (files too big to pass through Playwright). */
   files?: Record<string, string>;
+  /** Vite's proxy: paths the page reaches on its own origin, answered by another server. */
+  proxy?: Record<string, ProxyOptions>;
 }
 
 function serveFiles(files: Record<string, string>): Plugin {
@@ -42,7 +44,7 @@ export async function inBenchPage<T>(
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
+    server: { host: '127.0.0.1', port: 0, hmr: false, proxy: options.proxy ?? {} },
     plugins: [serveFiles(options.files ?? {})],
     // Only the bench page: scanning the app's entry would pre-bundle all of React for nothing.
     optimizeDeps: { entries: ['bench/web/index.html'] },
