@@ -1,4 +1,4 @@
-import { performance } from 'node:perf_hooks';
+// Used by the Node benches and by the bench page alike, so nothing here imports from Node.
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,8 +49,10 @@ export interface BenchResult {
   medianMs: number;
   floorName: string;
   floorMs: number;
-  /** Highest ratio that passes; null when the figure is only reported. */
+  /** Highest ratio that passes; null when the ratio is only reported. */
   target: number | null;
+  /** A ceiling in milliseconds the figure must stay under, whatever the floor. */
+  limitMs?: number;
 }
 
 /** A size measured against a budget in bytes, closed like a timed benchmark. */
@@ -64,10 +66,15 @@ export interface SizeResult {
   target: number | null;
 }
 
-function verdict(ratio: number, target: number | null): string {
-  const wanted = target === null ? 'report only' : `target <= ${target}`;
-  const outcome = target === null ? 'REPORT' : ratio <= target ? 'PASS' : 'MISS';
-  return `${wanted}: ${outcome}`;
+/** `limit`: the figure and the ceiling it must stay under, when it has one. */
+function verdict(ratio: number, target: number | null, limit?: { figure: number; ceiling: number }): string {
+  const wanted = [
+    ...(target === null ? [] : [`target <= ${target}`]),
+    ...(limit ? [`limit ${limit.ceiling} ms`] : []),
+  ];
+  if (wanted.length === 0) return 'report only: REPORT';
+  const met = (target === null || ratio <= target) && (!limit || limit.figure < limit.ceiling);
+  return `${wanted.join(', ')}: ${met ? 'PASS' : 'MISS'}`;
 }
 
 /** Kilobytes of 1,000 bytes, as Vite's build report counts them. */
@@ -79,7 +86,9 @@ export function kilobytes(bytes: number): string {
 export function closingLine(result: BenchResult | SizeResult): string {
   if ('bytes' in result) return sizeClosingLine(result);
   const ratio = result.medianMs / result.floorMs;
-  return `bench ${result.name}: median ${result.medianMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)} to ${result.floorName} (${result.floorMs.toFixed(2)} ms), ${verdict(ratio, result.target)}`;
+  const limit =
+    result.limitMs === undefined ? undefined : { figure: result.medianMs, ceiling: result.limitMs };
+  return `bench ${result.name}: median ${result.medianMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)} to ${result.floorName} (${result.floorMs.toFixed(2)} ms), ${verdict(ratio, result.target, limit)}`;
 }
 
 /** The closing line of a size: same shape, the figure in KB instead of a median in ms. */

@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
 import { runSchemaWork } from '../src/app/schema_work';
+import type { Database } from '../src/device/database';
 import { FakeClock } from '../src/device/fake/fake_clock';
 import { openNodeDatabase } from '../src/device/node/node_database';
 import { randomUuid } from '../src/device/system/random_uuid';
@@ -23,6 +24,32 @@ export interface DeviceYear {
   today: { start: string; end: string };
   rows: Record<string, number>;
   generationMs: number;
+}
+
+/** Tables at least this long grow with history; a full pass over one is a miss. */
+const BIG_TABLE_ROWS = 10_000;
+
+export function bigTablesOf(rows: DeviceYear['rows']): Set<string> {
+  return new Set(
+    Object.entries(rows)
+      .filter(([, count]) => count >= BIG_TABLE_ROWS)
+      .map(([table]) => table),
+  );
+}
+
+/** How long the year took to write and the rows of each table that has any. */
+export function describeYear(year: DeviceYear): string {
+  const counts = Object.entries(year.rows)
+    .filter(([, rows]) => rows > 0)
+    .map(([table, rows]) => `${table} ${rows}`);
+  return `generated in ${(year.generationMs / 1000).toFixed(1)} s: ${counts.join(', ')}`;
+}
+
+/** Opened as start-up opens it: the schema work runs again and changes nothing. */
+export async function openDeviceYear(file: string): Promise<Database> {
+  const db = openNodeDatabase(file, { mustExist: true });
+  await runSchemaWork(db, new FakeClock(), randomUuid);
+  return db;
 }
 
 /** Small, seeded and fast: the same file on every run. */

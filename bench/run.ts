@@ -6,10 +6,12 @@ import { checkoutWebBench } from './checkout_web_bench';
 import { coldStartBench } from './cold_start_bench';
 import { dashboardRefreshBench } from './dashboard_refresh_bench';
 import { deviceYearBench } from './device_year_bench';
+import { deviceYearWebBench } from './device_year_web_bench';
 import { initialJsBench } from './initial_js_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
 import { startupBench } from './startup_bench';
 import { syncUploadBench } from './sync_upload_bench';
+import { syncWebBench } from './sync_web_bench';
 import { webAdapterBench } from './web_adapter_bench';
 
 const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchResult | SizeResult)[]>> = {
@@ -20,7 +22,9 @@ const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchRes
   'cart-add-web': cartAddWebBench,
   'checkout-web': checkoutWebBench,
   'device-year': deviceYearBench,
+  'device-year-web': deviceYearWebBench,
   'sync-upload': syncUploadBench,
+  'sync-web': syncWebBench,
   'dashboard-refresh': dashboardRefreshBench,
   'cold-start': coldStartBench,
   'initial-js': initialJsBench,

@@ -1,39 +1,64 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { createServer } from 'vite';
+import { createServer, type Plugin, type ProxyOptions } from 'vite';
 import { chromiumPath } from '../../tools/chromium_path';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface BenchPageOptions {
+  /** URL path → file on disk, streamed to the page (files too big to pass through Playwright). */
+  files?: Record<string, string>;
+  /** Vite's proxy: paths the page reaches on its own origin, answered by another server. */
+  proxy?: Record<string, ProxyOptions>;
+}
+
+function serveFiles(files: Record<string, string>): Plugin {
+  return {
+    name: 'bench-files',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const file = request.url === undefined ? undefined : files[request.url];
+        if (file === undefined) return next();
+        response.setHeader('Content-Type', 'application/octet-stream');
+        response.setHeader('Content-Length', statSync(file).size);
+        createReadStream(file).pipe(response);
+      });
+    },
+  };
+}
 
 /**
  * Opens bench/web/index.html in headless Chromium, served by Vite's dev server, and hands the page to
  * `run`. Every in-browser benchmark goes through here; the page's functions are on `window`.
  */
-export async function inBenchPage<T>(run: (page: Page) => Promise<T>): Promise<T> {
+export async function inBenchPage<T>(
+  run: (page: Page) => Promise<T>,
+  options: BenchPageOptions = {},
+): Promise<T> {
   // Vite's dev server sets NODE_ENV to development for the whole process; later benchmarks get it back.
   const nodeEnv = process.env.NODE_ENV;
   const server = await createServer({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
+    server: { host: '127.0.0.1', port: 0, hmr: false, proxy: options.proxy ?? {} },
+    plugins: [serveFiles(options.files ?? {})],
     // Only the bench page: scanning the app's entry would pre-bundle all of React for nothing.
     optimizeDeps: { entries: ['bench/web/index.html'] },
   });
   await server.listen();
-  // A profile on disk, as every user's browser has. A context without one keeps the origin's files in
-  // memory behind the browser process, where each read or write of a file is a message (about 1 ms
-  // apiece here, against microseconds on disk), and every figure would measure that instead.
+  // A profile on disk, as a user's browser has. A fresh context is off the record, where every OPFS
+  // read of a page took about 1 ms instead of a few microseconds.
   const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
   });
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const base = server.resolvedUrls?.local[0];

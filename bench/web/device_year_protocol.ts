@@ -1,0 +1,43 @@
+import type { QueryArgs } from '../device_year_queries';
+import type { Plan } from '../query_plans';
+
+/** Where the import worker fetches the device-year file; the harness streams it from disk. */
+export const DEVICE_YEAR_URL = '/bench-data/device_year.db';
+/** The schema-only database the figures are measured against. */
+export const SCHEMA_ONLY_DB = 'bench_schema_only.db';
+
+/** One open as start-up opens it, then one call, all in a worker of its own. */
+export interface FirstCall {
+  openMs: number;
+  schemaWorkMs: number;
+  callMs: number;
+}
+
+/** Which query to call on which database of the pool. */
+export interface CallRequest {
+  name: string;
+  query: string;
+  args: QueryArgs;
+}
+
+export interface WarmCalls {
+  floorMs: number[];
+  measuredMs: number[];
+}
+
+export type ImportRequest = { name: string; url: string };
+export type ImportReply = { ok: true; bytes: number } | { ok: false; message: string };
+
+declare global {
+  interface Window {
+    /** Puts the device-year file into the adapter's pool under `name`; gives its size in bytes. */
+    importDeviceYear?: (name: string) => Promise<number>;
+    /** Creates the schema-only database as start-up would. */
+    createSchemaOnly?: () => Promise<void>;
+    /** `expectRows`: the call must find something (the year's data, not the floor). */
+    deviceYearFirstCall?: (request: CallRequest & { expectRows: boolean }) => Promise<FirstCall>;
+    /** Calls on `name` alternated with the same calls on the schema-only database. */
+    deviceYearWarm?: (request: CallRequest & { runs: number; warmup: number }) => Promise<WarmCalls>;
+    deviceYearPlans?: (request: CallRequest & { big: string[] }) => Promise<Plan[]>;
+  }
+}
