@@ -160,8 +160,19 @@ function invoiceCounts(dice: Dice): number[] {
   return counts;
 }
 
-/** Creates the schema through start-up's own schema work, then fills the file in one transaction. */
-export async function writeDeviceYear(file: string, seed = 20250601): Promise<DeviceYear> {
+/**
+ * Creates the schema through start-up's own schema work, then fills the file in one transaction.
+ * `pageSize` is the one the target SQLite gives a new file: better-sqlite3 4 KB, sqlite-wasm 8 KB.
+ */
+export async function writeDeviceYear(
+  file: string,
+  { seed = 20250601, pageSize = 4096 }: { seed?: number; pageSize?: number } = {},
+): Promise<DeviceYear> {
+  // The page size is fixed once the file is first written.
+  const blank = new BetterSqlite3(file);
+  blank.pragma(`page_size = ${pageSize}`);
+  blank.exec('VACUUM');
+  blank.close();
   const app = openNodeDatabase(file);
   await runSchemaWork(app, new FakeClock(), randomUuid);
   await app.close();

@@ -44,24 +44,25 @@ async function firstCalls(page: Page, query: string, args: QueryArgs) {
  */
 export async function deviceYearWebBench(): Promise<BenchResult[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-device-year-web-'));
+  const file = join(dir, 'device_year.db');
   try {
-    const file = join(dir, 'device_year.db');
-    const year = await writeDeviceYear(file);
-    console.log(`device-year-web: ${describeYear(year)}`);
-    const node = await openDeviceYear(file);
-    const { args, summary } = await queryArgsOf(servicesOn(node), year);
-    await node.close();
-    console.log(`device-year-web: ${summary}`);
-    const size = statSync(file).size;
-    const big = [...bigTablesOf(year.rows)];
-
     return await inBenchPage(
       async (page) => {
+        // The year gets the page size the web build gives a database it creates, as on a device.
+        const pageSize = await page.evaluate(() => window.createSchemaOnly!());
+        const year = await writeDeviceYear(file, { pageSize });
+        console.log(`device-year-web: ${describeYear(year)}, pages of ${pageSize} bytes`);
+        const node = await openDeviceYear(file);
+        const { args, summary } = await queryArgsOf(servicesOn(node), year);
+        await node.close();
+        console.log(`device-year-web: ${summary}`);
+        const big = [...bigTablesOf(year.rows)];
+
+        const size = statSync(file).size;
         const imported = await page.evaluate((name) => window.importDeviceYear!(name), DATABASE_NAME);
         if (imported !== size) {
           throw new Error(`device-year-web: imported ${imported} bytes of ${size}`);
         }
-        await page.evaluate(() => window.createSchemaOnly!());
         console.log(
           `device-year-web: imported ${(imported / 1e6).toFixed(1)} MB into OPFS as ${DATABASE_NAME}`,
         );

@@ -74,7 +74,7 @@ export async function seedPendingInvoices(db: Database, driverId: string, clock:
     await checkout.finalizeInvoice(cart, null, null, null, null, AT);
   }
   if ((await invoiceCount(db, 'PENDING')) !== INVOICES)
-    throw new Error('seeding left fewer pending invoices than it made');
+    throw new Error(`seeding did not leave ${INVOICES} pending invoices`);
   return performance.now() - start;
 }
 

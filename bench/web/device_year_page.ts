@@ -41,7 +41,13 @@ async function openApp(name: string): Promise<{ db: Database; openMs: number; sc
 
 window.createSchemaOnly = async () => {
   const { db } = await openApp(SCHEMA_ONLY_DB);
-  await db.close();
+  try {
+    const [row] = await db.query<{ page_size: number }>('PRAGMA page_size');
+    if (!row) throw new Error('PRAGMA page_size gave no row');
+    return row.page_size;
+  } finally {
+    await db.close();
+  }
 };
 
 window.deviceYearFirstCall = async ({ name, query: queryName, args, expectRows }) => {

@@ -32,8 +32,8 @@ declare global {
   interface Window {
     /** Puts the device-year file into the adapter's pool under `name`; gives its size in bytes. */
     importDeviceYear?: (name: string) => Promise<number>;
-    /** Creates the schema-only database as start-up would. */
-    createSchemaOnly?: () => Promise<void>;
+    /** Creates the schema-only database as start-up would; gives the page size it got. */
+    createSchemaOnly?: () => Promise<number>;
     /** `expectRows`: the call must find something (the year's data, not the floor). */
     deviceYearFirstCall?: (request: CallRequest & { expectRows: boolean }) => Promise<FirstCall>;
     /** Calls on `name` alternated with the same calls on the schema-only database. */

@@ -16,7 +16,6 @@ import { ENGINE_PATH, REPLAY_PATH, type SyncWebTimes } from './sync_protocol';
 
 window.runSyncWebBench = async (): Promise<SyncWebTimes> => {
   const factory = new WebDatabaseFactory();
-  await factory.remove(DATABASE_NAME);
   const db = await factory.open(DATABASE_NAME);
   try {
     const clock = new FakeClock();
