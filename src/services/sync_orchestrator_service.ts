@@ -16,7 +16,7 @@ import {
   applyAcknowledgement,
   type BatchInvoice,
   backoffSeconds,
-  buildInvoiceItem,
+  buildInvoiceItems,
   DataFormatError,
   isDue,
   markBatchFailed,
@@ -215,8 +215,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       return typeof row?.cnt === 'number' ? row.cnt : 0;
     };
     try {
-      const pendingCount = await count(COUNT_PENDING);
-      const failedCount = await count(COUNT_FAILED);
+      const [pendingCount, failedCount] = await Promise.all([count(COUNT_PENDING), count(COUNT_FAILED)]);
       return { failedCount, pendingCount };
     } catch {
       return { failedCount: 0, pendingCount: 0 };
@@ -360,8 +359,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     }
 
     this._updateStatus(new SyncStatusSyncing(batch.length));
-    // Issued together, the line look-ups travel to the database together.
-    const items = await Promise.all(batch.map((invoice) => buildInvoiceItem(database, invoice)));
+    const items = await buildInvoiceItems(database, batch);
     const deviceId = await this.deviceIdProvider();
     this.log.debug(
       `[sync] executeBatchSync: items=${items.length} device=${deviceId} url=${this.config.apiBaseUrl}`,

@@ -23,6 +23,8 @@ interface Cached {
 interface OpenDatabase {
   name: string;
   capi: Sqlite3Static['capi'];
+  /** The engine's memory as bytes, fetched per use: growing the memory replaces the buffer. */
+  heap: () => Uint8Array;
   db: OoDatabase;
   statements: Map<string, Cached>;
 }
@@ -93,7 +95,13 @@ async function open(name: string): Promise<number> {
     throw error;
   }
   const handle = nextHandle++;
-  databases.set(handle, { name, capi: sqlite3.capi, db, statements: new Map() });
+  databases.set(handle, {
+    name,
+    capi: sqlite3.capi,
+    heap: () => sqlite3.wasm.heap8u(),
+    db,
+    statements: new Map(),
+  });
   return handle;
 }
 
@@ -148,10 +156,36 @@ function multipleStatements(): Error {
   return new RangeError('The supplied SQL string contains more than one statement');
 }
 
-function readValue(value: SqlValue | bigint | Int8Array | ArrayBuffer): SqlValue {
-  // Integers beyond 2^53 arrive as BigInt; the port speaks numbers only (as better-sqlite3 does).
-  if (typeof value === 'bigint') return Number(value);
-  return value as SqlValue;
+/**
+ * The current row, read through the C API: the object API checks and converts each value on top,
+ * which costs more than SQLite's own work on a row. Integers beyond 2^53 come out rounded, as from
+ * better-sqlite3 (the port speaks numbers only).
+ */
+function readRow(open: OpenDatabase, pointer: number, names: readonly string[]): Row {
+  const { capi, heap } = open;
+  const row: Row = {};
+  for (let i = 0; i < names.length; i++) {
+    let value: SqlValue;
+    switch (capi.sqlite3_column_type(pointer, i)) {
+      case capi.SQLITE_INTEGER:
+      case capi.SQLITE_FLOAT:
+        value = capi.sqlite3_column_double(pointer, i);
+        break;
+      case capi.SQLITE_TEXT:
+        value = capi.sqlite3_column_text(pointer, i) ?? '';
+        break;
+      case capi.SQLITE_BLOB: {
+        const size = capi.sqlite3_column_bytes(pointer, i);
+        const start = Number(capi.sqlite3_column_blob(pointer, i));
+        value = size > 0 ? heap().slice(start, start + size) : new Uint8Array(0);
+        break;
+      }
+      default:
+        value = null;
+    }
+    row[names[i]!] = value;
+  }
+  return row;
 }
 
 /** Values worth handing back to the allocator at once rather than when the statement is next bound. */
@@ -172,14 +206,10 @@ function exec(open: OpenDatabase, sql: string, params: readonly SqlValue[]): Exe
     }
     if (params.length > 0) statement.bind(params);
     if (reader) {
-      const columns = statement.columnCount;
       const names = statement.getColumnNames();
+      const pointer = statement.pointer!;
       const rows: Row[] = [];
-      while (statement.step()) {
-        const row: Row = {};
-        for (let i = 0; i < columns; i++) row[names[i]!] = readValue(statement.get(i));
-        rows.push(row);
-      }
+      while (statement.step()) rows.push(readRow(open, pointer, names));
       return { rows, changes: 0, lastInsertRowid: 0 };
     }
     const pointer = open.db.pointer!;

@@ -13,11 +13,13 @@ const PENDING_INVOICES = `SELECT local_uuid, session_id, client_id, driver_id, l
     payment_type, net_total_minor, created_at, retry_count, last_retry_at
   FROM invoices WHERE sync_status = 'PENDING' ORDER BY created_at ASC, rowid ASC LIMIT ?`;
 
-const INVOICE_LINES = `SELECT product_id, product_name, unit_price_minor, qty, subtotal_minor, unit_sold, qty_pieces
-  FROM invoice_items WHERE invoice_local_uuid = ? ORDER BY id`;
+// The batch's ids travel as one JSON array: one statement whatever the batch size, every id bound.
+const BATCH_LINES = `SELECT invoice_local_uuid, product_id, product_name, unit_price_minor, qty, subtotal_minor,
+    unit_sold, qty_pieces
+  FROM invoice_items WHERE invoice_local_uuid IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
-const PAID_AMOUNT =
-  'SELECT paid_amount_minor FROM invoice_financials WHERE invoice_id = ? ORDER BY rowid LIMIT 1';
+const BATCH_PAID_AMOUNTS = `SELECT invoice_id, paid_amount_minor FROM invoice_financials
+  WHERE invoice_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
 
 export function readPendingInvoices(db: Database, limit: number): Promise<BatchInvoice[]> {
   return db.query(PENDING_INVOICES, [limit]);
@@ -100,14 +102,40 @@ function trimmedOrNull(value: SqlValue | undefined): string | null {
   return text === '' ? null : text;
 }
 
-/** The invoice as the batch sends it, keys in wire order, with its lines and paid amount. */
-export async function buildInvoiceItem(
+/** Every invoice of the batch as the upload sends it, in batch order; see `buildInvoiceItem`. */
+export async function buildInvoiceItems(
   db: Database,
+  batch: readonly BatchInvoice[],
+): Promise<Record<string, unknown>[]> {
+  const ids = batch.map(({ local_uuid: localUuid }) => {
+    if (typeof localUuid !== 'string')
+      throw new DataFormatError(`invoices.local_uuid is not text: ${String(localUuid)}`);
+    return localUuid;
+  });
+  const [lineRows, paid] = await Promise.all([
+    db.query(BATCH_LINES, [JSON.stringify(ids)]),
+    paidAmounts(db, ids),
+  ]);
+  const linesOf = new Map<string, Row[]>();
+  for (const line of lineRows) {
+    const id = String(line.invoice_local_uuid);
+    const lines = linesOf.get(id);
+    if (lines) lines.push(line);
+    else linesOf.set(id, [line]);
+  }
+  return batch.map((invoice, index) => {
+    const id = ids[index]!;
+    return buildInvoiceItem(invoice, id, linesOf.get(id) ?? [], paid?.get(id));
+  });
+}
+
+/** The invoice as the batch sends it, keys in wire order, with its lines and paid amount. */
+function buildInvoiceItem(
   invoice: BatchInvoice,
-): Promise<Record<string, unknown>> {
-  const localUuid = invoice.local_uuid;
-  if (typeof localUuid !== 'string')
-    throw new DataFormatError(`invoices.local_uuid is not text: ${String(localUuid)}`);
+  localUuid: string,
+  lineRows: readonly Row[],
+  recordedPaid: SqlValue | undefined,
+): Record<string, unknown> {
   const storedTotal = plain(invoice, 'net_total_minor', 'invoices');
   if (storedTotal !== null && typeof storedTotal !== 'number') {
     throw new DataFormatError(`invoices.net_total_minor is not a number for invoice ${localUuid}`);
@@ -115,8 +143,10 @@ export async function buildInvoiceItem(
   const netTotal = storedTotal ?? 0;
   const paymentType = plain(invoice, 'payment_type', 'invoices');
   const clientId = trimmedOrNull(plain(invoice, 'client_id', 'invoices'));
+  // With no paid amount recorded (or none readable), what the payment type implies.
+  const paid = typeof recordedPaid === 'number' ? recordedPaid : paymentType === 'CREDIT' ? 0 : netTotal;
 
-  const lines = (await db.query(INVOICE_LINES, [localUuid])).map((line) => {
+  const lines = lineRows.map((line) => {
     const qty = plain(line, 'qty', 'invoice_items');
     return {
       product_id: plain(line, 'product_id', 'invoice_items'),
@@ -141,20 +171,23 @@ export async function buildInvoiceItem(
     payment_type: paymentType,
     net_total_minor: netTotal,
     total_amount_minor: netTotal,
-    paid_amount_minor: await paidAmount(db, localUuid, paymentType === 'CREDIT' ? 0 : netTotal),
+    paid_amount_minor: paid,
     items: lines,
     created_at: plain(invoice, 'created_at', 'invoices'),
   };
 }
 
-/** The recorded paid amount; `fallback` when there is none or it cannot be read. */
-async function paidAmount(db: Database, localUuid: string, fallback: number): Promise<number> {
+/** Each invoice's first recorded paid amount; null when they cannot be read (the fallbacks apply). */
+async function paidAmounts(db: Database, ids: readonly string[]): Promise<Map<string, SqlValue> | null> {
   try {
-    const [row] = await db.query<{ paid_amount_minor: SqlValue }>(PAID_AMOUNT, [localUuid]);
-    const paid = row?.paid_amount_minor;
-    return typeof paid === 'number' ? paid : fallback;
+    const rows = await db.query<{ invoice_id: string; paid_amount_minor: SqlValue }>(BATCH_PAID_AMOUNTS, [
+      JSON.stringify(ids),
+    ]);
+    const paid = new Map<string, SqlValue>();
+    for (const row of rows) if (!paid.has(row.invoice_id)) paid.set(row.invoice_id, row.paid_amount_minor);
+    return paid;
   } catch {
-    return fallback;
+    return null;
   }
 }
 
@@ -185,10 +218,6 @@ export async function applyAcknowledgement(
         "UPDATE invoices SET sync_status = 'SYNCED', server_invoice_id = ?, synced_at = ? WHERE local_uuid = ?",
         [entry.serverInvoiceId, entry.syncedAt, entry.localUuid],
       ),
-      // Bound, never spliced into the statement, and escaped so the uuid matches only itself.
-      tx.run("DELETE FROM sync_queue WHERE payload_json LIKE ? ESCAPE '\\'", [
-        `%${likeLiteral(`"local_uuid":"${entry.localUuid}"`)}%`,
-      ]),
       ...(stockOf[index] ?? []).map(({ productId, newQty }) =>
         tx.run('UPDATE truck_inventory SET qty = ?, updated_at = ? WHERE product_id = ?', [
           newQty,
@@ -198,7 +227,14 @@ export async function applyAcknowledgement(
       ),
     ]).then(([update]) => update.changes),
   );
-  const changes = await Promise.all(marked);
+  // Queue rows naming any of the invoices, in one pass over the queue. The patterns are bound, never
+  // spliced into the statement, and escaped so that each uuid matches only itself.
+  const patterns = entries.map((entry) => `%${likeLiteral(`"local_uuid":"${entry.localUuid}"`)}%`);
+  const unqueued = tx.run(
+    "DELETE FROM sync_queue WHERE EXISTS (SELECT 1 FROM json_each(?) WHERE payload_json LIKE value ESCAPE '\\')",
+    [JSON.stringify(patterns)],
+  );
+  const [changes] = await Promise.all([Promise.all(marked), unqueued]);
   const unknown = entries.find((_, index) => changes[index] === 0);
   if (unknown) throw new Error(`Zero rows affected for local_uuid: ${unknown.localUuid}`);
 }
