@@ -164,6 +164,29 @@ export function describeDatabaseContract(label: string, open: () => Promise<Data
         expect(rows.map((row) => row.qty)).toEqual(Array.from({ length: 60 }, (_, i) => i));
       });
 
+      it('fails only the failing one of statements issued together, each with its own result', async () => {
+        const outcomes = await db.transaction((tx) =>
+          Promise.allSettled([
+            tx.run('INSERT INTO items (name) VALUES (?)', ['a']),
+            tx.run('INSERT INTO items (name) VALUES (?)', ['a']),
+            tx.query('SELECT name FROM items'),
+            tx.run('INSERT INTO items (name) VALUES (?)', ['b']),
+          ]),
+        );
+        expect(outcomes.map((outcome) => outcome.status)).toEqual([
+          'fulfilled',
+          'rejected',
+          'fulfilled',
+          'fulfilled',
+        ]);
+        expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/UNIQUE constraint failed/);
+        expect((outcomes[2] as PromiseFulfilledResult<unknown>).value).toEqual([{ name: 'a' }]);
+        expect(
+          (outcomes[3] as PromiseFulfilledResult<{ lastInsertRowid: number }>).value.lastInsertRowid,
+        ).toBe(2);
+        expect(await db.query('SELECT name FROM items ORDER BY id')).toEqual([{ name: 'a' }, { name: 'b' }]);
+      });
+
       it('refuses the rest of the work once SQLite has rolled the transaction back on its own', async () => {
         await db.run('INSERT INTO items (name) VALUES (?)', ['taken']);
         let later: unknown;
