@@ -23,12 +23,14 @@ export function installTestHooks(locator: ServiceLocator): void {
     run: (sql, params) => locator.database.run(sql, params),
     query: (sql, params) => locator.database.query(sql, params),
     holdTransaction: (statements) =>
-      new Promise((ran) => {
-        void locator.database.transaction(async (tx) => {
-          for (const [sql, params] of statements) await tx.run(sql, params);
-          ran();
-          await new Promise<never>(() => undefined);
-        });
+      new Promise((ran, failed) => {
+        locator.database
+          .transaction(async (tx) => {
+            for (const [sql, params] of statements) await tx.run(sql, params);
+            ran();
+            await new Promise<never>(() => undefined);
+          })
+          .catch(failed);
       }),
     syncNow: () => locator.syncOrchestratorService.executeBatchSync(),
   };
