@@ -25,7 +25,7 @@ const ignore = () => undefined;
 
 /** Runs statements strictly one after another; used for the connection and for one transaction. */
 class StatementChain {
-  /** Settles once everything issued so far has settled. */
+  /** Settles (either way) once everything issued so far has settled; read through `settled`. */
   private tail: Promise<unknown> = Promise.resolve();
   /** Jobs waiting in the queue or running: a statement issued meanwhile waits behind them. */
   private pending = 0;
@@ -55,7 +55,7 @@ class StatementChain {
         }
         const result = this.connection.exec(sql, params, this.inTransaction);
         // Calls settle in the order they were made, so the last one settling means all have.
-        this.tail = result.then(ignore, ignore);
+        this.tail = result;
         return result.then(pick);
       }
     }
@@ -67,7 +67,8 @@ class StatementChain {
 
   schedule<T>(job: () => Promise<T>): Promise<T> {
     this.pending++;
-    const result = this.tail.then(job);
+    const start = () => job();
+    const result = this.tail.then(start, start);
     const done = () => {
       this.pending--;
     };
@@ -77,7 +78,7 @@ class StatementChain {
 
   /** Resolves once every statement issued so far has settled. */
   drain(): Promise<unknown> {
-    return this.tail;
+    return this.tail.then(ignore, ignore);
   }
 }
 

@@ -7,7 +7,13 @@ import sqlite3InitModule, {
 import type { Row, SqlValue } from '../database';
 import type { ExecResult } from '../sql_connection';
 import { transactionGone } from '../system/transaction_gone';
-import type { StatementOutcome, StatementRequest, WorkerReply, WorkerRequest } from './sqlite_protocol';
+import type {
+  BatchResults,
+  StatementBatch,
+  StatementFailure,
+  WorkerReply,
+  WorkerRequest,
+} from './sqlite_protocol';
 import { configureConnection } from './sqlite_settings';
 
 const STATEMENT_CACHE_SIZE = 200;
@@ -188,6 +194,28 @@ function readRow(open: OpenDatabase, pointer: number, names: readonly string[]):
   return row;
 }
 
+/** Binds every value through the C API, skipping the object API's per-value checks (done by the port). */
+function bindAll(open: OpenDatabase, pointer: number, params: readonly SqlValue[]): void {
+  const { capi } = open;
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i]!;
+    const index = i + 1;
+    let rc: number;
+    if (value === null) rc = capi.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'number') {
+      if (!Number.isInteger(value)) rc = capi.sqlite3_bind_double(pointer, index, value);
+      else if ((value | 0) === value) rc = capi.sqlite3_bind_int(pointer, index, value);
+      else rc = capi.sqlite3_bind_int64(pointer, index, BigInt(value));
+    } else if (typeof value === 'string') {
+      rc = capi.sqlite3_bind_text(pointer, index, value, -1, capi.SQLITE_WASM_DEALLOC);
+    } else if (value.byteLength === 0) {
+      // An empty array would be bound as a null pointer, which SQLite reads as NULL.
+      rc = capi.sqlite3_bind_zeroblob(pointer, index, 0);
+    } else rc = capi.sqlite3_bind_blob(pointer, index, value, value.byteLength, capi.SQLITE_WASM_DEALLOC);
+    if (rc !== 0) open.db.checkRc(rc);
+  }
+}
+
 /** Values worth handing back to the allocator at once rather than when the statement is next bound. */
 function holdsMemory(params: readonly SqlValue[]): boolean {
   return params.some(
@@ -204,7 +232,7 @@ function exec(open: OpenDatabase, sql: string, params: readonly SqlValue[]): Exe
       const which = params.length < parameterCount ? 'few' : 'many';
       throw new RangeError(`Too ${which} parameter values were provided`);
     }
-    if (params.length > 0) statement.bind(params);
+    if (params.length > 0) bindAll(open, statement.pointer!, params);
     if (reader) {
       const names = statement.getColumnNames();
       const pointer = statement.pointer!;
@@ -225,26 +253,26 @@ function exec(open: OpenDatabase, sql: string, params: readonly SqlValue[]): Exe
   }
 }
 
-function execAll(
-  open: OpenDatabase,
-  texts: readonly string[],
-  statements: readonly StatementRequest[],
-): StatementOutcome[] {
-  return statements.map(({ text, params, inTransaction }) => {
-    const sql = texts[text] ?? '';
+function execAll(open: OpenDatabase, batch: StatementBatch): BatchResults {
+  const size = batch.text.length;
+  const results: BatchResults = { counts: new Float64Array(size * 2), rows: {}, failures: {} };
+  for (let i = 0; i < size; i++) {
+    const sql = batch.texts[batch.text[i]!] ?? '';
     try {
       // Statements of a transaction come right behind BEGIN without waiting for it; should it fail,
       // or SQLite roll back on its own, they must not run one by one in autocommit.
-      if (inTransaction && open.capi.sqlite3_get_autocommit(open.db.pointer!) !== 0) {
+      if (batch.transactional[i] === 1 && open.capi.sqlite3_get_autocommit(open.db.pointer!) !== 0) {
         throw transactionGone(sql);
       }
-      const result: StatementOutcome = { ok: true, ...exec(open, sql, params) };
-      return result;
+      const { rows, changes, lastInsertRowid } = exec(open, sql, batch.params[i] ?? []);
+      if (rows.length > 0) results.rows[i] = rows;
+      results.counts[i * 2] = changes;
+      results.counts[i * 2 + 1] = lastInsertRowid;
     } catch (error) {
-      const { message, code } = describeError(error);
-      return { ok: false, message, ...(code ? { code } : {}) };
+      results.failures[i] = describeError(error);
     }
-  });
+  }
+  return results;
 }
 
 function close(handle: number): void {
@@ -278,7 +306,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
       return {
         id: request.id,
         ok: true,
-        outcomes: execAll(database(request.db), request.texts, request.statements),
+        results: execAll(database(request.db), request.batch),
       };
     case 'close':
       close(request.db);
@@ -293,7 +321,7 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
 }
 
 /** "SQLITE_X: sqlite3 result code N: text" becomes what better-sqlite3 reports: text and code. */
-function describeError(error: unknown): { message: string; code?: string } {
+function describeError(error: unknown): StatementFailure {
   const sqlite3 = started?.sqlite3;
   if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
     const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode);

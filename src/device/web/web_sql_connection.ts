@@ -1,6 +1,6 @@
 import type { SqlValue } from '../database';
 import type { ExecResult, SqlConnection } from '../sql_connection';
-import type { StatementRequest } from './sqlite_protocol';
+import type { StatementBatch } from './sqlite_protocol';
 import { type SqliteWorkerClient, WorkerRequestError } from './sqlite_worker_client';
 
 interface Waiting {
@@ -34,31 +34,45 @@ export class WebSqlConnection implements SqlConnection {
   }
 
   private send(): void {
-    const batch = this.waiting;
+    const waiting = this.waiting;
     this.waiting = [];
     const texts: string[] = [];
     const indexOf = new Map<string, number>();
-    const statements = batch.map(({ sql, params, inTransaction }): StatementRequest => {
+    const batch: StatementBatch = {
+      texts,
+      text: new Int32Array(waiting.length),
+      params: [],
+      transactional: new Uint8Array(waiting.length),
+    };
+    waiting.forEach(({ sql, params, inTransaction }, i) => {
       let text = indexOf.get(sql);
       if (text === undefined) {
         text = texts.push(sql) - 1;
         indexOf.set(sql, text);
       }
-      return { text, params, inTransaction };
+      batch.text[i] = text;
+      batch.params.push(params);
+      batch.transactional[i] = inTransaction ? 1 : 0;
     });
-    this.client.request({ type: 'exec', db: this.handle, texts, statements }).then(
-      (reply) => {
-        batch.forEach((waiting, index) => {
-          const outcome = reply.outcomes?.[index];
-          if (outcome?.ok) waiting.resolve(outcome);
-          else {
-            const message = outcome?.message ?? 'The database worker sent no outcome';
-            waiting.reject(new WorkerRequestError(message, false, outcome?.code));
+    this.client.request({ type: 'exec', db: this.handle, batch }).then(
+      ({ results }) => {
+        waiting.forEach((statement, i) => {
+          const failure = results?.failures[i];
+          if (results && !failure) {
+            const { counts } = results;
+            statement.resolve({
+              rows: results.rows[i] ?? [],
+              changes: counts[i * 2]!,
+              lastInsertRowid: counts[i * 2 + 1]!,
+            });
+          } else {
+            const message = failure?.message ?? 'The database worker sent no results';
+            statement.reject(new WorkerRequestError(message, false, failure?.code));
           }
         });
       },
       (error: Error) => {
-        for (const waiting of batch) waiting.reject(error);
+        for (const statement of waiting) statement.reject(error);
       },
     );
   }
