@@ -31,6 +31,7 @@ interface OpenDatabase {
   capi: Sqlite3Static['capi'];
   /** The engine's memory as bytes, fetched per use: growing the memory replaces the buffer. */
   heap: () => Uint8Array;
+  columns: ColumnReaders;
   db: OoDatabase;
   statements: Map<string, Cached>;
 }
@@ -105,6 +106,7 @@ async function open(name: string): Promise<number> {
     name,
     capi: sqlite3.capi,
     heap: () => sqlite3.wasm.heap8u(),
+    columns: sqlite3.wasm.exports as ColumnReaders,
     db,
     statements: new Map(),
   });
@@ -162,28 +164,42 @@ function multipleStatements(): Error {
   return new RangeError('The supplied SQL string contains more than one statement');
 }
 
+/** The engine's own column readers, called without the API's argument conversions. */
+interface ColumnReaders {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const utf8 = new TextDecoder();
+
 /**
- * The current row, read through the C API: the object API checks and converts each value on top,
- * which costs more than SQLite's own work on a row. Integers beyond 2^53 come out rounded, as from
- * better-sqlite3 (the port speaks numbers only).
+ * The current row, read straight from the engine: the object API checks and converts each value on
+ * top, which costs more than SQLite's own work on a row. Integers beyond 2^53 come out rounded, as
+ * from better-sqlite3 (the port speaks numbers only).
  */
 function readRow(open: OpenDatabase, pointer: number, names: readonly string[]): Row {
-  const { capi, heap } = open;
+  const { capi, columns } = open;
+  const heap = open.heap();
   const row: Row = {};
   for (let i = 0; i < names.length; i++) {
     let value: SqlValue;
-    switch (capi.sqlite3_column_type(pointer, i)) {
+    switch (columns.sqlite3_column_type(pointer, i)) {
       case capi.SQLITE_INTEGER:
       case capi.SQLITE_FLOAT:
-        value = capi.sqlite3_column_double(pointer, i);
+        value = columns.sqlite3_column_double(pointer, i);
         break;
-      case capi.SQLITE_TEXT:
-        value = capi.sqlite3_column_text(pointer, i) ?? '';
+      case capi.SQLITE_TEXT: {
+        // The text first, then its size: asking for the text may convert it.
+        const start = columns.sqlite3_column_text(pointer, i);
+        value = utf8.decode(heap.subarray(start, start + columns.sqlite3_column_bytes(pointer, i)));
         break;
+      }
       case capi.SQLITE_BLOB: {
-        const size = capi.sqlite3_column_bytes(pointer, i);
-        const start = Number(capi.sqlite3_column_blob(pointer, i));
-        value = size > 0 ? heap().slice(start, start + size) : new Uint8Array(0);
+        const start = columns.sqlite3_column_blob(pointer, i);
+        value = heap.slice(start, start + columns.sqlite3_column_bytes(pointer, i));
         break;
       }
       default:
