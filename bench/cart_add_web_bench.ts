@@ -1,5 +1,5 @@
-import { type BenchResult, median } from './bench_kit';
-import { inBenchPage } from './web/browser_bench';
+import type { BenchResult } from './bench_kit';
+import { inBenchPage, pairResult } from './web/browser_bench';
 
 const RUNS = 40;
 const WARMUP = 5;
@@ -12,11 +12,5 @@ export async function cartAddWebBench(): Promise<BenchResult> {
   const times = await inBenchPage((page) =>
     page.evaluate(([r, w]) => window.runCartAddWebBench!(r!, w!), [RUNS, WARMUP]),
   );
-  return {
-    name: 'cart-add-web',
-    medianMs: median(times.adapterMs),
-    floorName: 'one raw commit',
-    floorMs: median(times.rawMs),
-    target: 2,
-  };
+  return pairResult('cart-add-web', times, 'one raw commit', 2);
 }

@@ -1,5 +1,5 @@
-import { type BenchResult, median } from './bench_kit';
-import { inBenchPage } from './web/browser_bench';
+import type { BenchResult } from './bench_kit';
+import { inBenchPage, pairResult } from './web/browser_bench';
 
 const RUNS = 30;
 const WARMUP = 3;
@@ -12,11 +12,5 @@ export async function checkoutWebBench(): Promise<BenchResult> {
   const times = await inBenchPage((page) =>
     page.evaluate(([r, w]) => window.runCheckoutWebBench!(r!, w!), [RUNS, WARMUP]),
   );
-  return {
-    name: 'checkout-web',
-    medianMs: median(times.adapterMs),
-    floorName: 'raw writes of the same rows',
-    floorMs: median(times.rawMs),
-    target: 1.5,
-  };
+  return pairResult('checkout-web', times, 'raw writes of the same rows', 1.5);
 }

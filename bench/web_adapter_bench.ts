@@ -1,7 +1,7 @@
 import { type BenchResult, median } from './bench_kit';
 import { nodeAdapterBench } from './node_adapter_bench';
-import type { WebInsertTimes, WebPairTimes } from './web/bench_protocol';
-import { inBenchPage } from './web/browser_bench';
+import type { WebInsertTimes } from './web/bench_protocol';
+import { inBenchPage, pairResult } from './web/browser_bench';
 
 /**
  * 1,000 single-row inserts in one transaction in headless Chromium, through the web adapter
@@ -11,14 +11,6 @@ import { inBenchPage } from './web/browser_bench';
 export function measureWebInserts(runs = 9, warmup = 2): Promise<WebInsertTimes> {
   return inBenchPage((page) => page.evaluate(([r, w]) => window.runWebInsertBench!(r!, w!), [runs, warmup]));
 }
-
-const closing = (name: string, times: WebPairTimes, target: number | null): BenchResult => ({
-  name,
-  medianMs: median(times.adapterMs),
-  floorName: 'raw worker',
-  floorMs: median(times.rawMs),
-  target,
-});
 
 /**
  * The web adapter's 1,000 inserts against the raw worker measured in the same page. Awaiting each
@@ -31,5 +23,8 @@ export async function webAdapterBench(): Promise<BenchResult[]> {
   console.log(
     `adapter-web: node adapter ${node.medianMs.toFixed(2)} ms; in the browser the adapter is ${(median(web.together.adapterMs) / node.medianMs).toFixed(1)}x that`,
   );
-  return [closing('adapter-web', web.together, 1.5), closing('adapter-web/awaited', web.awaited, null)];
+  return [
+    pairResult('adapter-web', web.together, 'raw worker', 1.5),
+    pairResult('adapter-web/awaited', web.awaited, 'raw worker', null),
+  ];
 }

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { createServer, type Plugin, type ProxyOptions } from 'vite';
 import { chromiumPath } from '../../tools/chromium_path';
+import { type BenchResult, median } from '../bench_kit';
+import type { WebPairTimes } from './bench_protocol';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -75,4 +77,14 @@ export async function inBenchPage<T>(
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
+}
+
+/** The closing result of a paired in-page bench: the adapter side's median against the raw floor's. */
+export function pairResult(
+  name: string,
+  times: WebPairTimes,
+  floorName: string,
+  target: number | null,
+): BenchResult {
+  return { name, medianMs: median(times.adapterMs), floorName, floorMs: median(times.rawMs), target };
 }
