@@ -3,12 +3,21 @@ import type { Files } from '../files';
 /** Files held in memory; `failOn` makes chosen operations fail as a broken file system would. */
 export class MemoryFiles implements Files {
   readonly contents = new Map<string, Uint8Array>();
-  readonly failOn = new Set<'exists' | 'read' | 'delete'>();
+  readonly failOn = new Set<'exists' | 'read' | 'write' | 'delete'>();
   /** Every path a delete was asked for, in order, whether or not it succeeded. */
   readonly deleteRequests: string[] = [];
 
   put(path: string, bytes: Uint8Array | string): void {
     this.contents.set(path, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return '/tmp';
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failOn.has('write')) throw new Error(`write of ${path} failed`);
+    this.contents.set(path, bytes.slice());
   }
 
   async exists(path: string): Promise<boolean> {

@@ -17,4 +17,16 @@ describe('OpfsFiles', () => {
     await expect(files.readBytes('/photos/shop.jpg')).rejects.toThrow();
     await expect(files.readBytes('/photos/../secret')).rejects.toThrow('Not a file path');
   });
+
+  it('writes a file into a folder it creates, and a second write replaces the first', async () => {
+    const files = new OpfsFiles();
+    const path = `${await files.temporaryDirectory()}/receipts/receipt_7.png`;
+    await files.writeBytes(path, new Uint8Array([1, 2, 3, 4, 5]));
+    await files.writeBytes(path, new Uint8Array([9, 8]));
+    expect([...(await files.readBytes(path))]).toEqual([9, 8]);
+    await files.delete(path);
+    await expect(files.writeBytes('/tmp/../escape.png', new Uint8Array([1]))).rejects.toThrow(
+      'Not a file path',
+    );
+  });
 });

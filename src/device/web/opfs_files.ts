@@ -2,12 +2,32 @@ import type { Files } from '../files';
 
 /** Files in the origin-private file system, by "/"-separated path from its root. */
 export class OpfsFiles implements Files {
-  private async locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  private async locate(
+    path: string,
+    create = false,
+  ): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
     const parts = path.split('/').filter((part) => part !== '' && part !== '.');
     if (parts.length === 0 || parts.includes('..')) throw new Error(`Not a file path: ${path}`);
     let dir = await navigator.storage.getDirectory();
-    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create });
     return { dir, name: parts[parts.length - 1]! };
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return '/tmp';
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const { dir, name } = await this.locate(path, true);
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      await writable.abort();
+      throw error;
+    }
+    // The file takes the new bytes only when the stream closes.
+    await writable.close();
   }
 
   async exists(path: string): Promise<boolean> {
