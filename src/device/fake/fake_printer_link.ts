@@ -1,3 +1,4 @@
+import { concatBytes } from '../../shared/bytes';
 import type { BondedDevice, PrinterLink } from '../printer_link';
 
 /** What one scripted call does: succeed, report failure (false), throw, or never settle. */
@@ -45,15 +46,9 @@ export class FakePrinterLink implements PrinterLink {
     this.events.push('disconnect');
   }
 
-  /** Every written byte in order, as the printer received it. */
-  received(): Uint8Array {
-    const all = new Uint8Array(this.writes.reduce((sum, chunk) => sum + chunk.length, 0));
-    let offset = 0;
-    for (const chunk of this.writes) {
-      all.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return all;
+  /** The bytes of every write from `fromWrite` on, in order, as the printer received them. */
+  received(fromWrite = 0): Uint8Array {
+    return concatBytes(this.writes.slice(fromWrite));
   }
 }
 

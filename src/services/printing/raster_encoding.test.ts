@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { concatBytes } from '../../shared/bytes';
 import { decodeEscPos } from '../../shared/escpos_decoder';
 import {
   _buildEscStarCommand,
@@ -11,16 +12,6 @@ import { expectedDots, patternImage, rgbaImage } from './test_images';
 
 const BLACK = [0, 0, 0, 255];
 const WHITE = [255, 255, 255, 255];
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    all.set(part, offset);
-    offset += part.length;
-  }
-  return all;
-}
 
 describe('_isDot', () => {
   it.each([
@@ -85,10 +76,11 @@ describe('buildGsV0Strips', () => {
 });
 
 describe('ESC * bands', () => {
-  it('cuts 300 rows into 38 bands back to back; rows past the image are paper', () => {
+  it('cuts 300 rows into 38 bands back to back; rows past the height are paper', () => {
+    // The buffer runs on past the height: those rows must not print either.
     const job = _buildEscStarCommand(
       300,
-      rgbaImage(300, () => BLACK),
+      rgbaImage(304, () => BLACK),
     );
     const bandLength = 5 + 384;
     expect(job.length).toBe(2 + 38 * bandLength + 4);
@@ -129,7 +121,7 @@ describe('round trip through the ESC/POS decoder', () => {
     expect(expected.some((dot) => dot === 1) && expected.some((dot) => dot === 0)).toBe(true);
 
     const gs = decodeEscPos(
-      concat([...buildGsV0Strips(height, image), new Uint8Array([0x1b, 0x32, 0x1b, 0x64, 6])]),
+      concatBytes([...buildGsV0Strips(height, image), new Uint8Array([0x1b, 0x32, 0x1b, 0x64, 6])]),
     );
     expect(gs.height).toBe(height);
     expect(gs.dots).toEqual(expected);
