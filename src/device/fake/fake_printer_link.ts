@@ -13,6 +13,8 @@ export class FakePrinterLink implements PrinterLink {
   connectOutcome: (index: number) => FakeLinkOutcome = () => 'ok';
   /** Decides each write by its index over the link's life (0 = first); all succeed by default. */
   writeOutcome: (index: number) => FakeLinkOutcome = () => 'ok';
+  /** Disconnects reject when true; the link still ends up closed. */
+  disconnectThrows = false;
   readonly connects: string[] = [];
   /** Copies of the written bytes, one per write, including refused ones. */
   readonly writes: Uint8Array[] = [];
@@ -44,6 +46,7 @@ export class FakePrinterLink implements PrinterLink {
 
   async disconnect(): Promise<void> {
     this.events.push('disconnect');
+    if (this.disconnectThrows) throw new Error('disconnect failed: not connected');
   }
 
   /** The bytes of every write from `fromWrite` on, in order, as the printer received them. */

@@ -169,6 +169,7 @@ describe('ThermalImagePrinter.printImage', () => {
     mac?: string;
     permissionGranted?: boolean;
     hangDeviceQuery?: boolean;
+    disconnectThrows?: boolean;
     connects?: FakeLinkOutcome[];
     writes?: FakeLinkOutcome[];
     rgba?: Uint8Array;
@@ -244,6 +245,13 @@ describe('ThermalImagePrinter.printImage', () => {
       elapsedMs: 300 + 10_000 + 500 + 300 + 10_000,
     },
     {
+      name: 'disconnects that throw are ignored',
+      writes: ['fail'],
+      disconnectThrows: true,
+      result: printed('XP-58'),
+      events: [...gsV0Job, ...escStarJob],
+    },
+    {
       name: 'a write that throws',
       writes: ['throw'],
       result: failed('فشل الطباعة: write failed: socket closed'),
@@ -265,6 +273,7 @@ describe('ThermalImagePrinter.printImage', () => {
     const { link, clock, printer } = setUp(scenario.devices);
     link.permissionGranted = scenario.permissionGranted ?? true;
     if (scenario.hangDeviceQuery) link.devices = 'hang';
+    link.disconnectThrows = scenario.disconnectThrows ?? false;
     link.connectOutcome = outcomes(...(scenario.connects ?? []));
     link.writeOutcome = outcomes(...(scenario.writes ?? []));
 
