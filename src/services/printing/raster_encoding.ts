@@ -1,0 +1,92 @@
+import { InvalidArgumentError } from '../../shared/errors';
+
+/** The printer's line: 384 dots, 48 bytes of one raster row. */
+export const PRINT_WIDTH_DOTS = 384;
+export const BYTES_PER_ROW = PRINT_WIDTH_DOTS / 8;
+/** Rows per GS v 0 command, so no single command outgrows the printer's buffer. */
+export const STRIP_ROWS = 32;
+
+const ESC_STAR_BAND_ROWS = 8;
+const INIT_PREFIX = [0x1b, 0x40, 0x1b, 0x32];
+const ESC_STAR_TRAILER = [0x0a, 0x1b, 0x64, 0x03];
+
+/** Black only where the pixel is opaque enough and dark enough; no dithering, transparency is paper. */
+export function _isDot(bytes: Uint8Array, x: number, y: number): boolean {
+  const at = (y * PRINT_WIDTH_DOTS + x) * 4;
+  const alpha = bytes[at + 3]!;
+  if (alpha <= 128) return false;
+  const luminance = Math.round(0.299 * bytes[at]! + 0.587 * bytes[at + 1]! + 0.114 * bytes[at + 2]!);
+  return luminance < 165;
+}
+
+/** `rows` rows of RGBA as 1-bit raster, 48 bytes a row, the leftmost dot in the most significant bit. */
+export function imageToRasterBytes(rows: number, bytes: Uint8Array): Uint8Array {
+  checkImage(rows, bytes);
+  const raster = new Uint8Array(rows * BYTES_PER_ROW);
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0; x < PRINT_WIDTH_DOTS; x++) {
+      if (_isDot(bytes, x, y)) raster[y * BYTES_PER_ROW + (x >> 3)]! |= 0x80 >> (x & 7);
+    }
+  }
+  return raster;
+}
+
+/** The image as GS v 0 commands of at most 32 rows; the first also initialises the printer. */
+export function buildGsV0Strips(height: number, bytes: Uint8Array): Uint8Array[] {
+  checkImage(height, bytes);
+  const strips: Uint8Array[] = [];
+  const rowBytes = PRINT_WIDTH_DOTS * 4;
+  for (let y0 = 0; y0 < height; y0 += STRIP_ROWS) {
+    const rows = Math.min(STRIP_ROWS, height - y0);
+    const raster = imageToRasterBytes(rows, bytes.subarray(y0 * rowBytes, (y0 + rows) * rowBytes));
+    const prefix = y0 === 0 ? INIT_PREFIX : [];
+    const header = [0x1d, 0x76, 0x30, 0x00, BYTES_PER_ROW, 0x00, rows % 256, (rows >> 8) % 256];
+    const strip = new Uint8Array(prefix.length + header.length + raster.length);
+    strip.set(prefix);
+    strip.set(header, prefix.length);
+    strip.set(raster, prefix.length + header.length);
+    strips.push(strip);
+  }
+  return strips;
+}
+
+/** The image as ESC * bands of 8 rows, 384 columns each, one byte a column with the top row in bit 7. */
+export function imageToEscStarBytes(height: number, bytes: Uint8Array): Uint8Array {
+  checkImage(height, bytes);
+  const bandCount = Math.ceil(height / ESC_STAR_BAND_ROWS);
+  const bandLength = 5 + PRINT_WIDTH_DOTS;
+  const out = new Uint8Array(bandCount * bandLength);
+  for (let band = 0; band < bandCount; band++) {
+    const start = band * bandLength;
+    out.set([0x1b, 0x2a, 0x00, PRINT_WIDTH_DOTS % 256, PRINT_WIDTH_DOTS >> 8], start);
+    const y0 = band * ESC_STAR_BAND_ROWS;
+    const rows = Math.min(ESC_STAR_BAND_ROWS, height - y0);
+    for (let x = 0; x < PRINT_WIDTH_DOTS; x++) {
+      let column = 0;
+      for (let r = 0; r < rows; r++) if (_isDot(bytes, x, y0 + r)) column |= 0x80 >> r;
+      out[start + 5 + x] = column;
+    }
+  }
+  return out;
+}
+
+/** The whole ESC * job: initialise, the bands back to back, then print and feed three lines. */
+export function _buildEscStarCommand(height: number, bytes: Uint8Array): Uint8Array {
+  const bands = imageToEscStarBytes(height, bytes);
+  const job = new Uint8Array(2 + bands.length + ESC_STAR_TRAILER.length);
+  job.set([0x1b, 0x40]);
+  job.set(bands, 2);
+  job.set(ESC_STAR_TRAILER, 2 + bands.length);
+  return job;
+}
+
+function checkImage(rows: number, bytes: Uint8Array): void {
+  if (!Number.isInteger(rows) || rows < 0) {
+    throw new InvalidArgumentError(`image height must be a whole number of rows, got ${rows}`);
+  }
+  if (bytes.length < rows * PRINT_WIDTH_DOTS * 4) {
+    throw new InvalidArgumentError(
+      `an image of ${rows} rows needs ${rows * PRINT_WIDTH_DOTS * 4} RGBA bytes, got ${bytes.length}`,
+    );
+  }
+}

@@ -1,0 +1,78 @@
+/** Paper as a 384-dot printer would put it out: one byte per dot, 1 = black, rows top to bottom. */
+export interface PrintedPaper {
+  width: 384;
+  height: number;
+  dots: Uint8Array;
+  /** Blank lines fed after the image (LF counts one, ESC d n counts n). */
+  feedLines: number;
+}
+
+const WIDTH = 384;
+const ROW_BYTES = WIDTH / 8;
+
+/**
+ * Replays an ESC/POS byte stream (the concatenation of every write) onto paper. Knows only what the
+ * raster printing path sends: ESC @, ESC 2, ESC d n, LF, GS v 0 (m = 0, 48 bytes a row) and ESC *
+ * (m = 0, 384 columns); anything else is refused, so a stray byte cannot pass unnoticed.
+ */
+export function decodeEscPos(stream: Uint8Array): PrintedPaper {
+  const rows: Uint8Array[] = [];
+  let feedLines = 0;
+  let at = 0;
+  let start = 0;
+  const take = (count: number, what: string): Uint8Array => {
+    if (at + count > stream.length) {
+      throw new Error(
+        `ESC/POS stream ends inside ${what} at byte ${start}: ${at + count - stream.length} bytes short`,
+      );
+    }
+    const bytes = stream.subarray(at, at + count);
+    at += count;
+    return bytes;
+  };
+  while (at < stream.length) {
+    start = at;
+    const first = take(1, 'a command')[0]!;
+    if (first === 0x0a) {
+      feedLines += 1;
+      continue;
+    }
+    const second = take(1, 'a command')[0]!;
+    if (first === 0x1b && (second === 0x40 || second === 0x32)) continue;
+    if (first === 0x1b && second === 0x64) {
+      feedLines += take(1, 'ESC d')[0]!;
+    } else if (first === 0x1b && second === 0x2a) {
+      const [m, nL, nH] = take(3, 'ESC *');
+      if (m !== 0 || nL! + 256 * nH! !== WIDTH) {
+        throw new Error(`ESC * at byte ${start}: only m=0 with ${WIDTH} columns is understood (m=${m})`);
+      }
+      const columns = take(WIDTH, 'ESC * data');
+      for (let bit = 0; bit < 8; bit++) {
+        const row = new Uint8Array(WIDTH);
+        for (let x = 0; x < WIDTH; x++) row[x] = (columns[x]! >> (7 - bit)) & 1;
+        rows.push(row);
+      }
+    } else if (first === 0x1d && second === 0x76) {
+      const [zero, m, xL, xH, yL, yH] = take(6, 'GS v 0');
+      if (zero !== 0x30 || m !== 0 || xL! + 256 * xH! !== ROW_BYTES) {
+        throw new Error(`GS v 0 at byte ${start}: only m=0 with ${ROW_BYTES} bytes a row is understood`);
+      }
+      const count = yL! + 256 * yH!;
+      const raster = take(count * ROW_BYTES, 'GS v 0 data');
+      for (let y = 0; y < count; y++) {
+        const row = new Uint8Array(WIDTH);
+        for (let x = 0; x < WIDTH; x++) row[x] = (raster[y * ROW_BYTES + (x >> 3)]! >> (7 - (x & 7))) & 1;
+        rows.push(row);
+      }
+    } else {
+      throw new Error(`unknown ESC/POS command ${hex(first)} ${hex(second)} at byte ${start}`);
+    }
+  }
+  const dots = new Uint8Array(rows.length * WIDTH);
+  for (const [y, row] of rows.entries()) dots.set(row, y * WIDTH);
+  return { width: WIDTH, height: rows.length, dots, feedLines };
+}
+
+function hex(byte: number): string {
+  return byte.toString(16).padStart(2, '0').toUpperCase();
+}
