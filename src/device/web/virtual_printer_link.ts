@@ -1,0 +1,62 @@
+import { concatBytes } from '../../shared/bytes';
+import { decodeEscPos, type PrintedPaper } from '../../shared/escpos_decoder';
+import type { BondedDevice, PrinterLink } from '../printer_link';
+
+/** What came out of one job: the paper, or why the bytes could not be printed. */
+export type VirtualPrintJob = { paper: PrintedPaper } | { error: string };
+
+/** The one device the virtual printer offers. */
+export const VIRTUAL_PRINTER: BondedDevice = { name: 'طابعة افتراضية (عرض فقط)', address: 'virtual-printer' };
+
+/**
+ * A printer that prints onto the screen: it takes a job as a paired printer would, decodes it when
+ * the link closes and hands the paper to whoever listens. It lets the web build show what a thermal
+ * printer would put out; it is left out of release builds.
+ */
+export class VirtualPrinterLink implements PrinterLink {
+  private job: Uint8Array[] = [];
+  private connected = false;
+  private readonly listeners = new Set<(job: VirtualPrintJob) => void>();
+
+  async isPermissionGranted(): Promise<boolean> {
+    return true;
+  }
+
+  async bondedDevices(): Promise<BondedDevice[]> {
+    return [VIRTUAL_PRINTER];
+  }
+
+  async connect(address: string): Promise<boolean> {
+    this.connected = address === VIRTUAL_PRINTER.address;
+    this.job = [];
+    return this.connected;
+  }
+
+  async write(bytes: Uint8Array): Promise<boolean> {
+    if (!this.connected) return false;
+    this.job.push(bytes.slice());
+    return true;
+  }
+
+  async disconnect(): Promise<void> {
+    const job = this.job;
+    this.job = [];
+    this.connected = false;
+    if (job.length === 0) return;
+    const stream = concatBytes(job);
+    let printed: VirtualPrintJob;
+    try {
+      printed = { paper: decodeEscPos(stream) };
+    } catch (error) {
+      // A job a printer could not read is worth showing, not hiding behind the ignored disconnect.
+      printed = { error: error instanceof Error ? error.message : String(error) };
+    }
+    for (const listener of this.listeners) listener(printed);
+  }
+
+  /** Calls `listener` with each job when its link closes; gives the call that stops it. */
+  onPrinted(listener: (job: VirtualPrintJob) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
