@@ -1,6 +1,7 @@
 import type { Clock } from '../../device/clock';
 import type { Log } from '../../device/log';
 import type { BondedDevice, PrinterLink } from '../../device/printer_link';
+import { answerWithin } from './answer_within';
 import { _buildEscStarCommand, buildGsV0Strips, PRINT_WIDTH_DOTS } from './raster_encoding';
 
 /** What a print job came to: the printer's name on success, a message for the user on failure. */
@@ -132,21 +133,8 @@ export class ThermalImagePrinter {
     }
   }
 
-  /** The call's answer, or `onTimeout` when none comes within `ms`; a late answer is dropped. */
   private within<T>(ms: number, call: Promise<T>, onTimeout: T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => resolve(onTimeout), ms);
-      call.then(
-        (value) => {
-          this.clock.clearTimer(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.clock.clearTimer(timer);
-          reject(error);
-        },
-      );
-    });
+    return answerWithin(this.clock, ms, call, onTimeout);
   }
 
   private debug(line: string): void {
