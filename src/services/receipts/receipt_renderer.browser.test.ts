@@ -205,7 +205,7 @@ describe('the receipt renderer in Chromium', () => {
     ['"0.00 د.ل"', '0.00 د.ل', false],
     ['"0.50 د.ل"', '0.50 د.ل', true],
     ['"0.00 LYD"', '0.00 LYD', true],
-  ])('a remaining amount %s is printed: %s', async (_name, remainingText, printed) => {
+  ])('a remaining text %s → its line printed: %s', async (_name, remainingText, printed) => {
     const { image, drawn } = await drawnReceipt(withData({ remainingText }));
     image.release();
     const lines = drawn.filter((d) => d.text.startsWith('المتبقي آجل: '));
@@ -272,6 +272,15 @@ describe('the receipt renderer in Chromium', () => {
       withData({ items: items(short) }),
       name.height - oneLine,
     );
+  });
+
+  it('cuts a single word wider than the line between characters', () => {
+    const word = `INV${'0123456789'.repeat(6)}`;
+    const layout = web.layoutText(word, ReceiptRenderer._style(undefined, 400, 26), 356);
+    const oneLine = heightOf('0', 26, 400);
+    expect(layout.width).toBeLessThanOrEqual(356);
+    expect(layout.width).toBeGreaterThan(300);
+    expect(layout.height).toBeGreaterThanOrEqual(2 * oneLine - 0.01);
   });
 
   it.each([
