@@ -1,0 +1,171 @@
+import type {
+  ReceiptCanvas,
+  ReceiptSurface,
+  ReceiptTextAlign,
+  ReceiptTextStyle,
+} from '../../device/receipt_canvas';
+import type { ReceiptData } from './receipt_data';
+
+export type ReceiptStyleFn = (size: number, color?: string, weight?: number) => ReceiptTextStyle;
+
+const MARGIN = 14;
+const SAMPLE = 'مرحباً';
+const NO_REMAINING = new Set(['', '0.00', '0', '0.00 د.ل']);
+
+/** Draws one receipt; one per rendering. Sizes are nominal, the style function scales them. */
+export class _ReceiptBuilder {
+  private readonly textWidth: number;
+  private h42 = 0;
+  private h34 = 0;
+  private h26 = 0;
+  private h24 = 0;
+  private totalHeight = 0;
+  private laidOut = false;
+
+  constructor(
+    private readonly data: ReceiptData,
+    private readonly width: number,
+    private readonly style: ReceiptStyleFn,
+    private readonly canvas: ReceiptCanvas,
+  ) {
+    this.textWidth = width - 2 * MARGIN;
+  }
+
+  measure(): number {
+    this._layoutHeights();
+    return this.totalHeight;
+  }
+
+  paint(surface: ReceiptSurface): void {
+    this._layoutHeights();
+    const d = this.data;
+    let y = 12;
+    for (const line of this.headerLines()) {
+      y += this._drawText(surface, line, 'center', y, 42, 700);
+    }
+    y = this.separator(surface, y);
+    for (const line of [
+      `رقم الفاتورة: ${d.invoiceNumber}`,
+      `التاريخ: ${this._fmtDate(d.date)}`,
+      `العميل: ${d.customerName}`,
+    ]) {
+      this._drawText(surface, line, 'right', y, 26);
+      y += this.h26 + 3;
+    }
+    this._drawText(surface, `طريقة الدفع: ${d.paymentMethod}`, 'right', y, 26);
+    y += this.h26 + 10;
+    this._dashed(surface, y);
+    y += 16;
+    for (const item of d.items) {
+      y += this._drawText(surface, item.name, 'right', y, 22, 700) + 3;
+      const amounts = quantityLine(item);
+      if (amounts !== null) y += this._drawText(surface, amounts, 'right', y, 22, 400) + 3;
+    }
+    y = this.separator(surface, y);
+    this._drawText(surface, `الصافي: ${d.netTotalText}`, 'center', y, 34, 700);
+    y += this.h34 + 3;
+    if (this.paidShown()) {
+      this._drawText(surface, `المدفوع: ${d.paidText}`, 'center', y, 26, 600);
+      y += this.h26 + 3;
+    }
+    if (this.remainingShown()) {
+      this._drawText(surface, `المتبقي آجل: ${d.remainingText}`, 'center', y, 26, 600);
+      y += this.h26 + 3;
+    }
+    y = this.separator(surface, y);
+    this._drawText(surface, 'شكراً لتعاملكم معنا', 'center', y, 24);
+    this._drawText(surface, d.title, 'center', y + this.h24 + 3, 24);
+  }
+
+  /** Reference heights, then the total height; once per builder. */
+  _layoutHeights(): void {
+    if (this.laidOut) return;
+    this.laidOut = true;
+    this.h42 = this._measureStr(SAMPLE, 42, 700);
+    this.h34 = this._measureStr(SAMPLE, 34, 700);
+    this.h26 = this._measureStr(SAMPLE, 26, 400);
+    this.h24 = this._measureStr(SAMPLE, 24, 400);
+    const headerLines = Math.max(1, this.headerLines().length);
+    let items = 0;
+    for (const item of this.data.items) {
+      items += this._measureStr(item.name, 22, 700) + 3;
+      const amounts = quantityLine(item);
+      if (amounts !== null) items += this._measureStr(amounts, 22, 400) + 3;
+    }
+    const total =
+      this.h42 * headerLines +
+      12 +
+      10 +
+      16 +
+      4 * (this.h26 + 3) +
+      10 +
+      16 +
+      items +
+      10 +
+      16 +
+      this.h34 +
+      10 +
+      16 +
+      (this.paidShown() ? this.h26 + 3 : 0) +
+      (this.remainingShown() ? this.h26 + 3 : 0) +
+      2 * (this.h24 + 3) +
+      80;
+    this.totalHeight = Math.ceil(total);
+  }
+
+  _measureStr(text: string, size: number, weight = 400): number {
+    return this.canvas.layoutText(text, this.style(size, undefined, weight), this.textWidth).height;
+  }
+
+  _drawText(
+    surface: ReceiptSurface,
+    text: string,
+    alignment: ReceiptTextAlign,
+    y: number,
+    size: number,
+    weight = 400,
+  ): number {
+    const layout = this.canvas.layoutText(text, this.style(size, undefined, weight), this.textWidth);
+    const x =
+      alignment === 'right'
+        ? this.width - layout.width - MARGIN
+        : alignment === 'center'
+          ? (this.width - layout.width) / 2
+          : MARGIN;
+    surface.drawText(layout, x, y, alignment);
+    return layout.height;
+  }
+
+  _dashed(surface: ReceiptSurface, y: number): void {
+    for (let x = MARGIN; x < this.width - MARGIN; x += 8) surface.drawLine(x, y, x + 4, y, '#000000', 1.5);
+  }
+
+  _fmtDate(date: Date): string {
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  }
+
+  /** A separator 10 below y; the next text starts 16 under it. */
+  private separator(surface: ReceiptSurface, y: number): number {
+    this._dashed(surface, y + 10);
+    return y + 10 + 16;
+  }
+
+  private headerLines(): string[] {
+    return this.data.title.split('\n').filter((line) => line !== '');
+  }
+
+  private paidShown(): boolean {
+    return this.data.paidText !== '';
+  }
+
+  private remainingShown(): boolean {
+    return !NO_REMAINING.has(this.data.remainingText);
+  }
+}
+
+/** "quantity × unit  =  total", or null when the item has no amounts. */
+function quantityLine(item: ReceiptData['items'][number]): string | null {
+  if (item.unitPriceText === '' && item.lineTotalText === '') return null;
+  return `${item.quantity} × ${item.unitPriceText}  =  ${item.lineTotalText}`;
+}

@@ -1,0 +1,131 @@
+import type { ReceiptCanvas, ReceiptSurface, ReceiptTextStyle } from '../../device/receipt_canvas';
+import { resizeRgbaBicubic } from '../../shared/bicubic_resize';
+import { _ReceiptBuilder } from './receipt_builder';
+import type { ReceiptData } from './receipt_data';
+
+/** The printer's bitmap: RGBA, 4 bytes a pixel, rows top to bottom and adjacent. */
+export interface _RgbaBuffer {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+const PRIMARY_FAMILY = 'Cairo';
+const FALLBACK_FAMILY = 'Noto Naskh Arabic';
+const FALLBACK_LIST = [FALLBACK_FAMILY, 'Tahoma', 'Arial'] as const;
+const PRINTER_WIDTH = 384;
+const PRINTER_SCALE = 3;
+
+let defaultCanvas: ReceiptCanvas | null = null;
+let resolvedFontFamily = PRIMARY_FAMILY;
+let fontLoadError = '';
+let fontLoadAttempted = false;
+
+/**
+ * Draws sales receipts as right-to-left Arabic images. The static entry points draw on the canvas
+ * the app sets once at start-up with `configure`; an instance may be given its own.
+ */
+export class ReceiptRenderer {
+  constructor(private readonly canvas: ReceiptCanvas = ReceiptRenderer.configuredCanvas()) {}
+
+  static configure(canvas: ReceiptCanvas): void {
+    defaultCanvas = canvas;
+  }
+
+  /** "Cairo" until its loading failed, then "Noto Naskh Arabic". */
+  static get fontFamily(): string {
+    return resolvedFontFamily;
+  }
+
+  /** Why the packaged font did not load; empty while it has not failed. */
+  static get fontLoadError(): string {
+    return fontLoadError;
+  }
+
+  /** Loads the packaged Cairo faces once per process; a failure keeps the fallback family and is never retried. */
+  static async ensureArabicFontLoaded(): Promise<void> {
+    if (fontLoadAttempted) return;
+    fontLoadAttempted = true;
+    try {
+      const canvas = ReceiptRenderer.configuredCanvas();
+      const faces = [await canvas.loadFont(PRIMARY_FAMILY, 'assets/fonts/Cairo-Regular.ttf')];
+      try {
+        faces.push(await canvas.loadFont(PRIMARY_FAMILY, 'assets/fonts/Cairo-Bold.ttf'));
+      } catch {
+        // Regular alone still draws every text; bold runs are synthesised.
+      }
+      canvas.registerFonts(faces);
+      resolvedFontFamily = PRIMARY_FAMILY;
+      fontLoadError = '';
+    } catch (error) {
+      fontLoadError = error instanceof Error ? error.message : String(error);
+      resolvedFontFamily = FALLBACK_FAMILY;
+    }
+  }
+
+  /** The caller owns the image and releases it. */
+  render(data: ReceiptData, width: number): Promise<ReceiptSurface> {
+    return this._renderAtScale(data, width, 1);
+  }
+
+  async renderPng(data: ReceiptData, width: number): Promise<Uint8Array> {
+    const image = await this.render(data, width);
+    try {
+      return await image.png();
+    } finally {
+      image.release();
+    }
+  }
+
+  /** Drawn at three times the print width, then scaled down to the printer's 384 dots. */
+  static async renderForPrinter(data: ReceiptData): Promise<_RgbaBuffer> {
+    const renderer = new ReceiptRenderer();
+    const image = await renderer._renderAtScale(data, PRINTER_WIDTH * PRINTER_SCALE, PRINTER_SCALE);
+    let rgba: Uint8Array;
+    try {
+      rgba = image.rgba();
+    } finally {
+      image.release();
+    }
+    return ReceiptRenderer._lanczosDownscale(rgba, image.width, image.height);
+  }
+
+  async _renderAtScale(data: ReceiptData, width: number, scale: number): Promise<ReceiptSurface> {
+    await this.canvas.whenFontsReady();
+    const builder = new _ReceiptBuilder(
+      data,
+      width,
+      (size, color, weight) => ReceiptRenderer._style(color, weight, size * scale),
+      this.canvas,
+    );
+    const height = builder.measure();
+    const image = this.canvas.createSurface(width, height);
+    try {
+      builder.paint(image);
+    } catch (error) {
+      image.release();
+      throw error;
+    }
+    return image;
+  }
+
+  /** Bicubic, despite the name: the kernel widens with the reduction, so thin strokes survive. */
+  static _lanczosDownscale(rgba: Uint8Array, width: number, height: number): _RgbaBuffer {
+    return resizeRgbaBicubic({ bytes: rgba, width, height }, PRINTER_WIDTH);
+  }
+
+  static _style(color: string | undefined, weight: number | undefined, size: number): ReceiptTextStyle {
+    return {
+      family: resolvedFontFamily,
+      fallback: FALLBACK_LIST,
+      size,
+      weight: weight ?? 400,
+      color: color ?? '#000000',
+    };
+  }
+
+  private static configuredCanvas(): ReceiptCanvas {
+    if (!defaultCanvas) throw new Error('ReceiptRenderer.configure was not called at start-up');
+    return defaultCanvas;
+  }
+}
