@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../device/fake/fake_clock';
+import { FakePrinterLink } from '../../device/fake/fake_printer_link';
+import { RecordingLog } from '../../device/fake/recording_log';
+import type { ReceiptCanvas } from '../../device/receipt_canvas';
+import { ReceiptRenderer } from '../receipts/receipt_renderer';
+import { parseReceiptDate, ThermalReceiptService } from './thermal_receipt_service';
+
+describe('the receipt date', () => {
+  it.each([
+    { text: '2025-03-07 09:05', local: [2025, 2, 7, 9, 5, 0] },
+    { text: '2025-03-07 09:05:30', local: [2025, 2, 7, 9, 5, 30] },
+    { text: '2025-03-07T09:05', local: [2025, 2, 7, 9, 5, 0] },
+    { text: '2025-03-07', local: [2025, 2, 7, 0, 0, 0] },
+  ])('"$text" is read as local time', ({ text, local }) => {
+    const [y, mo, d, h, mi, s] = local as [number, number, number, number, number, number];
+    expect(parseReceiptDate(text)).toEqual(new Date(y, mo, d, h, mi, s));
+  });
+
+  it.each(['', 'today', '07/03/2025 09:05', '2025-13-45 99:99'])('"%s" is no date', (text) => {
+    expect(parseReceiptDate(text)).toBeNull();
+  });
+});
+
+describe('the paired printers', () => {
+  it.each([
+    { when: 'without the permission', script: (link: FakePrinterLink) => (link.permissionGranted = false) },
+    {
+      when: 'when the link fails',
+      script: (link: FakePrinterLink) => {
+        link.isPermissionGranted = () => Promise.reject(new Error('Bluetooth is off'));
+      },
+    },
+  ])('are none $when', async ({ script }) => {
+    const link = new FakePrinterLink();
+    script(link);
+    expect(
+      await new ThermalReceiptService(link, new FakeClock(), new RecordingLog()).getBondedPrinters(),
+    ).toEqual([]);
+  });
+
+  it('are listed as the link gives them, and none after 5 s without an answer', async () => {
+    const link = new FakePrinterLink();
+    const clock = new FakeClock();
+    const service = new ThermalReceiptService(link, clock, new RecordingLog());
+    expect(await service.getBondedPrinters()).toEqual([{ name: 'Printer-1', address: '00:11:22:33:44:55' }]);
+
+    link.devices = 'hang';
+    const listed = service.getBondedPrinters();
+    await clock.advance(4_999);
+    let settled = false;
+    void listed.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    expect(await listed).toEqual([]);
+  });
+});
+
+describe('a receipt that cannot be drawn', () => {
+  it('is a failed print with the reason, logged, and nothing is sent', async () => {
+    const canvas: ReceiptCanvas = {
+      loadFont: async (family) => ({ family }),
+      registerFonts: () => undefined,
+      whenFontsReady: async () => undefined,
+      layoutText: () => {
+        throw new Error('no canvas here');
+      },
+      createSurface: () => {
+        throw new Error('no canvas here');
+      },
+    };
+    ReceiptRenderer.configure(canvas);
+    const link = new FakePrinterLink();
+    const log = new RecordingLog();
+    const result = await new ThermalReceiptService(link, new FakeClock(), log).printInvoice(
+      'زبون',
+      'not a date',
+      '1',
+      [],
+      '1.00',
+      '',
+      'نقدي',
+      '',
+      '00:11:22:33:44:55',
+    );
+    expect(result.success).toBe(false);
+    expect(result.message).toBe('فشل تجهيز صورة الفاتورة: no canvas here');
+    expect(link.events).toEqual([]);
+    expect(
+      log.lines.some((line) =>
+        line.startsWith('[ThermalReceiptService] path=raster-image success=false error=no canvas here\n'),
+      ),
+    ).toBe(true);
+  });
+});

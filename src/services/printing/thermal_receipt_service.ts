@@ -1,0 +1,96 @@
+import type { Clock } from '../../device/clock';
+import type { Log } from '../../device/log';
+import type { BondedDevice, PrinterLink } from '../../device/printer_link';
+import type { ReceiptData } from '../receipts/receipt_data';
+import { ReceiptRenderer } from '../receipts/receipt_renderer';
+import { answerWithin } from './answer_within';
+import { PrintResult, ThermalImagePrinter } from './thermal_image_printer';
+
+/** One receipt line as the point of sale gives it; every amount already formatted. */
+export interface ThermalReceiptItem {
+  readonly name: string;
+  readonly quantity: number;
+  readonly unitPriceText: string;
+  readonly lineTotalText: string;
+}
+
+const RECEIPT_TITLE = 'Sarvilon';
+const BONDED_QUERY_TIMEOUT_MS = 5_000;
+
+/** Prints sales receipts as images on the paired thermal printer, and lists the paired printers. */
+export class ThermalReceiptService {
+  constructor(
+    private readonly link: PrinterLink,
+    private readonly clock: Clock,
+    private readonly log: Log,
+  ) {}
+
+  /** Never throws: every failure is a result with a message for the user. */
+  async printInvoice(
+    customerName: string,
+    dateText: string,
+    invoiceNumber: string,
+    items: readonly ThermalReceiptItem[],
+    netTotalText: string,
+    paidText: string,
+    paymentMethod: string,
+    remainingText: string,
+    printerMac: string,
+  ): Promise<PrintResult> {
+    this.debug('path=raster-image widthDots=384 chunkSize=1024 delayMs=30');
+    await ReceiptRenderer.ensureArabicFontLoaded();
+    this.debug(
+      `fontFamily=${ReceiptRenderer.fontFamily} fontLoadError=${ReceiptRenderer.fontLoadError || 'none'}`,
+    );
+    try {
+      const data: ReceiptData = {
+        title: RECEIPT_TITLE,
+        invoiceNumber,
+        date: parseReceiptDate(dateText) ?? this.clock.now(),
+        customerName,
+        paymentMethod,
+        items: items.map(({ name, quantity, unitPriceText, lineTotalText }) => ({
+          name,
+          quantity,
+          unitPriceText,
+          lineTotalText,
+        })),
+        netTotalText,
+        paidText,
+        remainingText,
+      };
+      const image = await ReceiptRenderer.renderForPrinter(data);
+      this.debug(`renderedWidth=${image.width} renderedHeight=${image.height}`);
+      const printer = new ThermalImagePrinter(this.link, this.clock, this.log);
+      return await printer.printImage(image.height, image.bytes, printerMac);
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      this.debug(`path=raster-image success=false error=${text}\n${stack}`);
+      return PrintResult.failed(`فشل تجهيز صورة الفاتورة: ${text}`);
+    }
+  }
+
+  /** The paired printers; empty without the permission, after 5 s without an answer, or on any error. */
+  async getBondedPrinters(): Promise<BondedDevice[]> {
+    try {
+      if (!(await this.link.isPermissionGranted())) return [];
+      return await answerWithin(this.clock, BONDED_QUERY_TIMEOUT_MS, this.link.bondedDevices(), []);
+    } catch {
+      return [];
+    }
+  }
+
+  private debug(line: string): void {
+    this.log.debug(`[ThermalReceiptService] ${line}`);
+  }
+}
+
+/** "2025-03-07 09:05" read as a local date-time (the first space becomes "T"); null when it is not one. */
+export function parseReceiptDate(dateText: string): Date | null {
+  const iso = dateText.replace(' ', 'T');
+  // A bare date or date-time is local time; one with an offset or "Z" says its own zone.
+  if (!/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})?)?$/.test(iso)) return null;
+  const date = new Date(/T/.test(iso) ? iso : `${iso}T00:00`);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
