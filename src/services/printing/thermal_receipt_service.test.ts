@@ -47,6 +47,8 @@ describe('the paired printers', () => {
 
     link.devices = 'hang';
     const listed = service.getBondedPrinters();
+    // The permission answer comes first; the query and its timer start after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await clock.advance(4_999);
     let settled = false;
     void listed.then(() => (settled = true));
