@@ -3,10 +3,8 @@ import { AppRoot } from './app/app_root';
 import { type AppConfig, resolveConfig } from './app/config';
 import { pickDeviceSet } from './app/device_sets';
 import { ServiceLocator } from './app/service_locator';
-import { WebReceiptCanvas } from './device/web/web_receipt_canvas';
 import { AuthService } from './services/auth_service';
 import { ArrivalDetectorService } from './services/platform/arrival_detector_service';
-import { ReceiptRenderer } from './services/receipts/receipt_renderer';
 import { setupUi } from './ui/ionic_setup';
 import { StartupErrorScreen } from './ui/shell/startup_error_screen';
 import { StartupSplash } from './ui/shell/startup_splash';
@@ -33,9 +31,6 @@ export async function main(): Promise<void> {
       },
       window.location.origin,
     );
-    // Receipts draw on the page's canvas; the font is settled before anything can print (never throws).
-    ReceiptRenderer.configure(new WebReceiptCanvas());
-    await ReceiptRenderer.ensureArabicFontLoaded();
     const { secureStore, preferences, http, clock, uuid, log } = device;
     ServiceLocator.instance.authService = new AuthService(
       config.apiOrigin,

@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_BUILD_NUMBER?: string;
   /** "1" only in the end-to-end build: installs the test hooks. */
   readonly VITE_TEST_HOOKS?: string;
+  /** "1" in the builds `npm start` and the end-to-end tests serve: a printer that prints on screen. */
+  readonly VITE_VIRTUAL_PRINTER?: string;
 }

@@ -5,6 +5,7 @@ import { LoadAcceptanceService } from '../services/driver/load_acceptance_servic
 import { ArrivalDetectorService } from '../services/platform/arrival_detector_service';
 import { UpdateService } from '../services/update/update_service';
 import { HapticsProvider } from '../ui/haptics_context';
+import type { ReceiptTools } from '../ui/screens/receipts/receipt_tools';
 import { AppShell } from '../ui/shell/app_shell';
 import type { AppConfig } from './config';
 import type { DeviceSet } from './device_set';
@@ -19,7 +20,18 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
     const syncEngine = locator.syncOrchestratorService;
     const database = locator.database;
     const routes = locator.routeService;
+    let receipts: Promise<ReceiptTools> | null = null;
     return {
+      receipts: () => {
+        // A failed load may be tried again by the next call.
+        receipts ??= import('./receipt_kit')
+          .then((kit) => kit.buildReceiptTools(device))
+          .catch((error: unknown) => {
+            receipts = null;
+            throw error;
+          });
+        return receipts;
+      },
       authService,
       syncEngine,
       syncStatus: syncEngine.statusNotifier,

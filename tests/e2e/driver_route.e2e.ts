@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_SHOPS } from '../../backoffice/seed_routes';
-import { expect, expectAccessible, test } from './fixtures';
+import { expect, expectAccessible, logInAs, test } from './fixtures';
 
 const DRIVER = { phone: '0911234567', pin: '1234' };
 const EARTH_RADIUS_M = 6_371_000;
@@ -13,11 +13,8 @@ function northOf(shopId: string, metres: number) {
   return { latitude: shop.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI), longitude: shop.longitude };
 }
 
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('phone').locator('input:not(.cloned-input)').fill(DRIVER.phone);
-  await page.getByTestId('pin').locator('input:not(.cloned-input)').fill(DRIVER.pin);
-  await page.getByTestId('login-submit').click();
+function logIn(page: Page): Promise<void> {
+  return logInAs(page, DRIVER.phone, DRIVER.pin);
 }
 
 function query(page: Page, sql: string): Promise<unknown[]> {

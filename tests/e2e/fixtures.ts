@@ -34,4 +34,13 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(blocking, 'serious or critical accessibility findings').toEqual([]);
 }
 
+/** Opens the app and logs in with a phone number and PIN. */
+export async function logInAs(page: Page, phone: string, pin: string): Promise<void> {
+  await page.goto('/');
+  // The native input, not the copy Ionic shows while it scrolls a field into view.
+  await page.getByTestId('phone').locator('input:not(.cloned-input)').fill(phone);
+  await page.getByTestId('pin').locator('input:not(.cloned-input)').fill(pin);
+  await page.getByTestId('login-submit').click();
+}
+
 export { expect };

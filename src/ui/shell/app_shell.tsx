@@ -8,6 +8,8 @@ import type { UpdateInfo } from '../../services/update/update_info';
 import { isOpenableUpdateUrl } from '../../services/update/update_url';
 import { useFloatingBar } from '../controls/floating_bar';
 import { LoginScreen } from '../screens/auth/login_screen';
+import { PRINTER_TEST_PATH } from '../screens/receipts/printer_test_path';
+import { PrinterTestRoute } from '../screens/receipts/printer_test_route';
 import { openRouteMap, ROUTE_MAP_PATH, RouteMapPage } from '../screens/route/open_route_map';
 import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
 import { useMounted } from '../use_mounted';
@@ -177,6 +179,7 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
         onTabChange={onTabChange}
         syncStatus={services.syncStatus}
         onOpenRouteMap={(route) => openRouteMap(router, route)}
+        onOpenPrinterTest={() => router.push(PRINTER_TEST_PATH)}
       />
     );
 
@@ -185,6 +188,7 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
       <Route path="/" element={main} />
       <Route path={FAILURES_PATH} element={<SyncFailuresScreen />} />
       <Route path={ROUTE_MAP_PATH} element={<RouteMapPage />} />
+      <Route path={PRINTER_TEST_PATH} element={<PrinterTestRoute />} />
 
       <Route
         path={MY_SHOPS_PATH}

@@ -21,6 +21,7 @@ import {
   cloudUploadOutline,
   ellipsisVertical,
   logOutOutline,
+  printOutline,
   speedometerOutline,
   warningOutline,
 } from 'ionicons/icons';
@@ -54,6 +55,7 @@ export interface DriverShellProps extends RoleShellActions {
   onTabChange(index: number): void;
   syncStatus: Parameters<typeof TacticalSyncBar>[0]['status'];
   onOpenRouteMap(route: DriverRoute): void;
+  onOpenPrinterTest(): void;
 }
 
 /** The driver's day in four tabs under the sync bar, with the menu in the title bar. */
@@ -110,6 +112,15 @@ export function DriverShell(props: DriverShellProps) {
               >
                 <IonIcon slot="start" icon={warningOutline} aria-hidden="true" />
                 <IonLabel>فشل المزامنة</IonLabel>
+              </IonItem>
+              <IonItem
+                button
+                detail={false}
+                data-value="printer_test"
+                onClick={() => choose(props.onOpenPrinterTest)}
+              >
+                <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+                <IonLabel>اختبار الطابعة</IonLabel>
               </IonItem>
               <IonItem button detail={false} data-value="logout" onClick={() => choose(props.onLogout)}>
                 <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />

@@ -1,8 +1,7 @@
+import type { BondedDevice } from '../../../device/printer_link';
+
 /** A paired printer as the Bluetooth link reports it: a display name (may be empty) and its address. */
-export interface BondedPrinter {
-  name: string;
-  address: string;
-}
+export type BondedPrinter = BondedDevice;
 
 /** What the printer picker asks: whether it may look, and which printers are paired. */
 export interface PrinterDirectory {

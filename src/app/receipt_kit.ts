@@ -1,0 +1,60 @@
+import type { PrinterLink } from '../device/printer_link';
+import { JsPdfWriter } from '../device/web/jspdf_writer';
+import { VirtualPrinterLink } from '../device/web/virtual_printer_link';
+import { WebReceiptCanvas } from '../device/web/web_receipt_canvas';
+import { WebShareSheet } from '../device/web/web_share_sheet';
+import { ThermalReceiptService } from '../services/printing/thermal_receipt_service';
+import { ReceiptShareService } from '../services/receipt_share_service';
+import { ReceiptRenderer } from '../services/receipts/receipt_renderer';
+import type { ReceiptTools } from '../ui/screens/receipts/receipt_tools';
+import type { DeviceSet } from './device_set';
+
+// Until the browser's serial printers are reached, a web build without the virtual printer has none.
+const NO_PRINTER: PrinterLink = {
+  isPermissionGranted: async () => true,
+  bondedDevices: async () => [],
+  connect: async () => false,
+  write: async () => false,
+  disconnect: async () => undefined,
+};
+
+/**
+ * The receipt renderer, its fonts, the printer and the share actions, loaded the first time a receipt
+ * is shown or printed, so that start-up neither carries their code nor waits for the font files.
+ */
+export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools> {
+  ReceiptRenderer.configure(new WebReceiptCanvas());
+  await ReceiptRenderer.ensureArabicFontLoaded();
+  const renderer = new ReceiptRenderer();
+  const virtual = import.meta.env.VITE_VIRTUAL_PRINTER === '1' ? new VirtualPrinterLink() : null;
+  const link = virtual ?? NO_PRINTER;
+  const printer = new ThermalReceiptService(link, device.clock, device.log);
+  const share = new ReceiptShareService(
+    renderer,
+    device.files,
+    new WebShareSheet(device.files),
+    new JsPdfWriter(),
+  );
+  return {
+    renderPng: (data, width) => renderer.renderPng(data, width),
+    print: (job, printerMac) =>
+      printer.printInvoice(
+        job.customerName,
+        job.dateText,
+        job.invoiceNumber,
+        job.items,
+        job.netTotalText,
+        job.paidText,
+        job.paymentMethod,
+        job.remainingText,
+        printerMac,
+      ),
+    printers: {
+      isPermissionGranted: () => link.isPermissionGranted(),
+      getBondedPrinters: () => printer.getBondedPrinters(),
+    },
+    shareImage: (data) => share.shareImage(data),
+    sharePdf: (data) => share.sharePdf(data),
+    onVirtualPaper: virtual ? (listener) => virtual.onPrinted(listener) : null,
+  };
+}

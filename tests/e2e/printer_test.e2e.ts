@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { expect, expectAccessible, logInAs, test } from './fixtures';
+
+test('the driver previews the sample receipt, prints it on the virtual printer and shares it as PNG and PDF', async ({
+  page,
+}) => {
+  await logInAs(page, '0911234567', '1234');
+  await expect(page.getByTestId('driver-shell')).toBeVisible();
+  await page.getByTestId('driver-menu').click();
+  await page.locator('ion-item[data-value="printer_test"]').click();
+
+  const screen = page.getByTestId('printer-test');
+  const preview = screen.getByTestId('receipt-preview');
+  await expect(preview).toBeVisible();
+  expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/printer-test.png' });
+
+  await screen.getByTestId('printer-test-print').click();
+  const choice = page.getByTestId('printer-choice');
+  await expect(choice).toHaveCount(1);
+  await expect(choice).toContainText('طابعة افتراضية');
+  await page.screenshot({ path: 'test-results/screens/printer-test-picker.png' });
+  await choice.click();
+
+  const roll = page.getByTestId('printed-paper-image');
+  await expect(roll).toBeVisible({ timeout: 30_000 });
+  expect(await roll.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
+  await page.screenshot({ path: 'test-results/screens/printer-test-paper.png' });
+  await roll.screenshot({ path: 'test-results/screens/virtual-printer-paper.png' });
+  await page.getByTestId('printed-paper').getByRole('button', { name: 'إغلاق' }).click();
+  await expect(screen.getByTestId('printer-test-message')).toHaveText(
+    'تمت الطباعة على طابعة افتراضية (عرض فقط)',
+  );
+
+  // Desktop Chromium has no share sheet for files: each one is downloaded instead.
+  for (const [button, name, magic] of [
+    ['printer-test-png', 'receipt_TEST-001.png', '\u0089PNG'],
+    ['printer-test-pdf', 'receipt_TEST-001.pdf', '%PDF'],
+  ] as const) {
+    const download = page.waitForEvent('download');
+    await screen.getByTestId(button).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(name);
+    const bytes = readFileSync((await file.path())!);
+    expect(bytes.subarray(0, 4).toString('latin1')).toBe(magic);
+  }
+});
