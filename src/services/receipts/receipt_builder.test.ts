@@ -86,6 +86,12 @@ describe('the receipt height', () => {
       50.5 + fixed + 81 + 29 + 29,
     ],
     [
+      // It wraps onto three lines, which the next line must start below.
+      'a customer name too long for one line',
+      { ...data, customerName: 'سوبرماركت طويل الاسم' },
+      50.5 + fixed + (78 - 30.25) + (78 + 3) + (26 + 3) + (26 + 3) + 2 * (30.25 + 3),
+    ],
+    [
       'two header lines around a blank one',
       { ...data, title: 'أ\n\nب', remainingText: '0' },
       2 * 50.5 + fixed + 139 + 33.25,
@@ -102,6 +108,21 @@ describe('the dashed separator and the date', () => {
     builder._dashed(canvas.createSurface(60, 10), 7);
     expect(canvas.lines).toEqual(
       [14, 22, 30, 38].map((x) => ({ x1: x, y1: 7, x2: x + 4, y2: 7, strokeWidth: 1.5 })),
+    );
+  });
+
+  it('draws them three times larger for the printer, so they stay 1.5 dots thick on paper', () => {
+    const canvas = new FixedHeightCanvas(fixedHeights);
+    const builder = new _ReceiptBuilder(
+      data,
+      80,
+      (size, c, w) => ReceiptRenderer._style(c, w, 3 * size),
+      canvas,
+      3,
+    );
+    builder._dashed(canvas.createSurface(80, 10), 7);
+    expect(canvas.lines).toEqual(
+      [14, 38, 62].map((x) => ({ x1: x, y1: 7, x2: x + 12, y2: 7, strokeWidth: 4.5 })),
     );
   });
 

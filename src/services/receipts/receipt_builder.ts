@@ -27,6 +27,8 @@ export class _ReceiptBuilder {
     private readonly width: number,
     private readonly style: ReceiptStyleFn,
     private readonly canvas: ReceiptCanvas,
+    /** The separators' scale, the fonts' too: drawn at 3× for the printer, they stay a dot and a half. */
+    private readonly lineScale = 1,
   ) {
     this.textWidth = width - 2 * MARGIN;
   }
@@ -44,16 +46,11 @@ export class _ReceiptBuilder {
       y += this._drawText(surface, line, 'center', y, 42, 700);
     }
     y = this.separator(surface, y);
-    for (const line of [
-      `رقم الفاتورة: ${d.invoiceNumber}`,
-      `التاريخ: ${this._fmtDate(d.date)}`,
-      `العميل: ${d.customerName}`,
-    ]) {
-      this._drawText(surface, line, 'right', y, 26);
-      y += this.h26 + 3;
+    const [invoice, date, customer, payment] = this.detailLines();
+    for (const line of [invoice!, date!, customer!]) {
+      y += this.atLeast(this.h26, this._drawText(surface, line, 'right', y, 26)) + 3;
     }
-    this._drawText(surface, `طريقة الدفع: ${d.paymentMethod}`, 'right', y, 26);
-    y += this.h26 + 10;
+    y += this.atLeast(this.h26, this._drawText(surface, payment!, 'right', y, 26)) + 10;
     this._dashed(surface, y);
     y += 16;
     for (const item of d.items) {
@@ -62,15 +59,15 @@ export class _ReceiptBuilder {
       if (amounts !== null) y += this._drawText(surface, amounts, 'right', y, 22, 400) + 3;
     }
     y = this.separator(surface, y);
-    this._drawText(surface, `الصافي: ${d.netTotalText}`, 'center', y, 34, 700);
-    y += this.h34 + 3;
+    y +=
+      this.atLeast(this.h34, this._drawText(surface, `الصافي: ${d.netTotalText}`, 'center', y, 34, 700)) + 3;
     if (this.paidShown()) {
-      this._drawText(surface, `المدفوع: ${d.paidText}`, 'center', y, 26, 600);
-      y += this.h26 + 3;
+      y +=
+        this.atLeast(this.h26, this._drawText(surface, `المدفوع: ${d.paidText}`, 'center', y, 26, 600)) + 3;
     }
     if (this.remainingShown()) {
-      this._drawText(surface, `المتبقي آجل: ${d.remainingText}`, 'center', y, 26, 600);
-      y += this.h26 + 3;
+      const remaining = `المتبقي آجل: ${d.remainingText}`;
+      y += this.atLeast(this.h26, this._drawText(surface, remaining, 'center', y, 26, 600)) + 3;
     }
     y = this.separator(surface, y);
     this._drawText(surface, 'شكراً لتعاملكم معنا', 'center', y, 24);
@@ -92,22 +89,32 @@ export class _ReceiptBuilder {
       const amounts = quantityLine(item);
       if (amounts !== null) items += this._measureStr(amounts, 22, 400) + 3;
     }
+    // A detail line too long for one line wraps: it takes its own height, never less than the
+    // reference, so the next line starts below it.
+    const details = this.detailLines().reduce(
+      (sum, line) => sum + this.atLeast(this.h26, this._measureStr(line, 26)) + 3,
+      0,
+    );
+    const d = this.data;
+    const net = this.atLeast(this.h34, this._measureStr(`الصافي: ${d.netTotalText}`, 34, 700));
+    const paid = this.atLeast(this.h26, this._measureStr(`المدفوع: ${d.paidText}`, 26, 600));
+    const remaining = this.atLeast(this.h26, this._measureStr(`المتبقي آجل: ${d.remainingText}`, 26, 600));
     const total =
       this.h42 * headerLines +
       12 +
       10 +
       16 +
-      4 * (this.h26 + 3) +
+      details +
       10 +
       16 +
       items +
       10 +
       16 +
-      this.h34 +
+      net +
       10 +
       16 +
-      (this.paidShown() ? this.h26 + 3 : 0) +
-      (this.remainingShown() ? this.h26 + 3 : 0) +
+      (this.paidShown() ? paid + 3 : 0) +
+      (this.remainingShown() ? remaining + 3 : 0) +
       2 * (this.h24 + 3) +
       80;
     this.totalHeight = Math.ceil(total);
@@ -137,7 +144,10 @@ export class _ReceiptBuilder {
   }
 
   _dashed(surface: ReceiptSurface, y: number): void {
-    for (let x = MARGIN; x < this.width - MARGIN; x += 8) surface.drawLine(x, y, x + 4, y, '#000000', 1.5);
+    const scale = this.lineScale;
+    for (let x = MARGIN; x < this.width - MARGIN; x += 8 * scale) {
+      surface.drawLine(x, y, x + 4 * scale, y, '#000000', 1.5 * scale);
+    }
   }
 
   _fmtDate(date: Date): string {
@@ -149,6 +159,21 @@ export class _ReceiptBuilder {
   private separator(surface: ReceiptSurface, y: number): number {
     this._dashed(surface, y + 10);
     return y + 10 + 16;
+  }
+
+  private detailLines(): string[] {
+    const d = this.data;
+    return [
+      `رقم الفاتورة: ${d.invoiceNumber}`,
+      `التاريخ: ${this._fmtDate(d.date)}`,
+      `العميل: ${d.customerName}`,
+      `طريقة الدفع: ${d.paymentMethod}`,
+    ];
+  }
+
+  /** A laid-out height, never under the line's reference height. */
+  private atLeast(reference: number, height: number): number {
+    return Math.max(reference, height);
   }
 
   private headerLines(): string[] {

@@ -97,6 +97,7 @@ export class ReceiptRenderer {
       width,
       (size, color, weight) => ReceiptRenderer._style(color, weight, size * scale),
       this.canvas,
+      scale,
     );
     const height = builder.measure();
     const image = this.canvas.createSurface(width, height);
