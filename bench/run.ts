@@ -9,6 +9,7 @@ import { deviceYearBench } from './device_year_bench';
 import { deviceYearWebBench } from './device_year_web_bench';
 import { initialJsBench } from './initial_js_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
+import { receiptPrintWebBench } from './receipt_print_web_bench';
 import { startupBench } from './startup_bench';
 import { syncUploadBench } from './sync_upload_bench';
 import { syncWebBench } from './sync_web_bench';
@@ -26,6 +27,7 @@ const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchRes
   'sync-upload': syncUploadBench,
   'sync-web': syncWebBench,
   'dashboard-refresh': dashboardRefreshBench,
+  'receipt-print-web': receiptPrintWebBench,
   'cold-start': coldStartBench,
   'initial-js': initialJsBench,
 };

@@ -1,0 +1,15 @@
+import type { WebPairTimes } from './bench_protocol';
+
+/** One print job's wall time and the pauses it asked the clock for, in milliseconds. */
+export interface TransferTimes {
+  wallMs: number[];
+  pausesMs: number[];
+}
+
+declare global {
+  interface Window {
+    /** `adapterMs`: the printer image and its GS v 0 strips; `rawMs`: the same receipt as the share PNG. */
+    runReceiptRenderBench?: (runs: number, warmup: number) => Promise<WebPairTimes>;
+    runPrintTransferBench?: (runs: number) => Promise<TransferTimes>;
+  }
+}
