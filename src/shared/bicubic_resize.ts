@@ -52,14 +52,13 @@ export function resizeRgbaBicubic(image: RgbaImage, toWidth: number): RgbaImage 
   // Rows first into a float buffer, then columns, rounding once at the end. A receipt is mostly
   // blank paper: windows holding no ink add nothing, so they are skipped (the result is the same).
   const middle = new Float32Array(toWidth * height * 4);
+  // Whole pixels at a time, to tell blank ones with one read.
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
+  const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
   const inkBefore = new Int32Array(width + 1);
   const rowInkBefore = new Int32Array(height + 1);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = (y * width + x) * 4;
-      const ink = bytes[at]! | bytes[at + 1]! | bytes[at + 2]! | bytes[at + 3]!;
-      inkBefore[x + 1] = inkBefore[x]! + (ink === 0 ? 0 : 1);
-    }
+    for (let x = 0; x < width; x++) inkBefore[x + 1] = inkBefore[x]! + (pixels[y * width + x] === 0 ? 0 : 1);
     const rowHasInk = inkBefore[width]! > 0;
     rowInkBefore[y + 1] = rowInkBefore[y]! + (rowHasInk ? 1 : 0);
     if (!rowHasInk) continue;
@@ -74,7 +73,7 @@ export function resizeRgbaBicubic(image: RgbaImage, toWidth: number): RgbaImage 
       let a = 0;
       for (let k = 0; lo + k < end; k++) {
         const w = across.weights[base + k]!;
-        if (w === 0) continue;
+        if (w === 0 || pixels[y * width + lo + k] === 0) continue;
         const at = (y * width + lo + k) * 4;
         r += bytes[at]! * w;
         g += bytes[at + 1]! * w;
@@ -88,32 +87,25 @@ export function resizeRgbaBicubic(image: RgbaImage, toWidth: number): RgbaImage 
       middle[to + 3] = a;
     }
   }
+  // Columns a whole row at a time: each source row is read front to back, as memory lies.
   const out = new Uint8ClampedArray(toWidth * toHeight * 4);
+  const rowSize = toWidth * 4;
+  const sum = new Float64Array(rowSize);
   for (let y = 0; y < toHeight; y++) {
     const lo = down.first[y]!;
     const end = Math.min(height, lo + down.count);
     if (rowInkBefore[end] === rowInkBefore[lo]) continue;
+    sum.fill(0);
     const base = y * down.count;
-    for (let x = 0; x < toWidth; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let k = 0; lo + k < end; k++) {
-        const w = down.weights[base + k]!;
-        if (w === 0) continue;
-        const at = ((lo + k) * toWidth + x) * 4;
-        r += middle[at]! * w;
-        g += middle[at + 1]! * w;
-        b += middle[at + 2]! * w;
-        a += middle[at + 3]! * w;
-      }
-      const to = (y * toWidth + x) * 4;
-      out[to] = Math.round(r);
-      out[to + 1] = Math.round(g);
-      out[to + 2] = Math.round(b);
-      out[to + 3] = Math.round(a);
+    for (let k = 0; lo + k < end; k++) {
+      const w = down.weights[base + k]!;
+      const source = lo + k;
+      if (w === 0 || rowInkBefore[source + 1] === rowInkBefore[source]) continue;
+      const from = source * rowSize;
+      for (let i = 0; i < rowSize; i++) sum[i] = sum[i]! + middle[from + i]! * w;
     }
+    const to = y * rowSize;
+    for (let i = 0; i < rowSize; i++) out[to + i] = Math.round(sum[i]!);
   }
   return { bytes: new Uint8Array(out.buffer), width: toWidth, height: toHeight };
 }
