@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { expectedDots, patternImage } from '../../services/printing/test_images';
 import { ThermalImagePrinter } from '../../services/printing/thermal_image_printer';
-import { FakeClock } from '../fake/fake_clock';
+import { InstantClock } from '../fake/instant_clock';
 import { RecordingLog } from '../fake/recording_log';
 import { VIRTUAL_PRINTER, VirtualPrinterLink, type VirtualPrintJob } from './virtual_printer_link';
-
-/** Every pause passes at once: the job's timing is not what these tests are about. */
-class InstantClock extends FakeClock {
-  override sleep(ms: number): Promise<void> {
-    const slept = super.sleep(ms);
-    void this.advance(ms);
-    return slept;
-  }
-}
 
 function printerOn(link: VirtualPrinterLink) {
   const jobs: VirtualPrintJob[] = [];

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../device/fake/fake_clock';
 import { FakePrinterLink } from '../../device/fake/fake_printer_link';
+import { InstantClock } from '../../device/fake/instant_clock';
 import { RecordingLog } from '../../device/fake/recording_log';
 import { WebReceiptCanvas } from '../../device/web/web_receipt_canvas';
 import { decodeEscPos } from '../../shared/escpos_decoder';
@@ -8,15 +8,6 @@ import type { ReceiptData } from '../receipts/receipt_data';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
 import { expectedDots } from './test_images';
 import { type ThermalReceiptItem, ThermalReceiptService } from './thermal_receipt_service';
-
-/** Every pause passes at once. */
-class InstantClock extends FakeClock {
-  override sleep(ms: number): Promise<void> {
-    const slept = super.sleep(ms);
-    void this.advance(ms);
-    return slept;
-  }
-}
 
 const ITEMS: ThermalReceiptItem[] = [
   { name: 'حليب المراعي كامل الدسم ١ لتر', quantity: 2, unitPriceText: '3.50', lineTotalText: '7.00' },
