@@ -87,7 +87,8 @@ describe('the failures screen', () => {
     view.get('failures-retry-all').click();
 
     await vi.waitFor(() => expect(toastText()).toMatch(/^فشل: .*retry_count/));
-    expect(cardIds()).toEqual(['ID: bbbbbbbb...', 'ID: aaaaaaaa...']);
+    // The message may show before the list comes back from its loading state.
+    await vi.waitFor(() => expect(cardIds()).toEqual(['ID: bbbbbbbb...', 'ID: aaaaaaaa...']));
     expect(toastText()).not.toContain('بنجاح');
   });
 });
