@@ -1,22 +1,19 @@
 import type { PrinterLink } from '../device/printer_link';
+import { JoinedPrinterLink } from '../device/web/joined_printer_link';
 import { JsPdfWriter } from '../device/web/jspdf_writer';
 import { VirtualPrinterLink } from '../device/web/virtual_printer_link';
 import { WebReceiptCanvas } from '../device/web/web_receipt_canvas';
+import {
+  browserSerial,
+  WEB_SERIAL_MISSING,
+  WebSerialPrinterLink,
+} from '../device/web/web_serial_printer_link';
 import { WebShareSheet } from '../device/web/web_share_sheet';
 import { ThermalReceiptService } from '../services/printing/thermal_receipt_service';
 import { ReceiptShareService } from '../services/receipt_share_service';
 import { ReceiptRenderer } from '../services/receipts/receipt_renderer';
 import type { ReceiptTools } from '../ui/screens/receipts/receipt_tools';
 import type { DeviceSet } from './device_set';
-
-// Until the browser's serial printers are reached, a web build without the virtual printer has none.
-const NO_PRINTER: PrinterLink = {
-  isPermissionGranted: async () => true,
-  bondedDevices: async () => [],
-  connect: async () => false,
-  write: async () => false,
-  disconnect: async () => undefined,
-};
 
 /**
  * The receipt renderer, its fonts, the printer and the share actions, loaded the first time a receipt
@@ -27,7 +24,11 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
   await ReceiptRenderer.ensureArabicFontLoaded();
   const renderer = new ReceiptRenderer();
   const virtual = import.meta.env.VITE_VIRTUAL_PRINTER === '1' ? new VirtualPrinterLink() : null;
-  const link = virtual ?? NO_PRINTER;
+  const serial = browserSerial();
+  const links: PrinterLink[] = [];
+  if (virtual) links.push(virtual);
+  if (serial) links.push(new WebSerialPrinterLink(serial, device.clock));
+  const link = new JoinedPrinterLink(links);
   const printer = new ThermalReceiptService(link, device.clock, device.log);
   const share = new ReceiptShareService(
     renderer,
@@ -52,6 +53,8 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
     printers: {
       isPermissionGranted: () => link.isPermissionGranted(),
       getBondedPrinters: () => printer.getBondedPrinters(),
+      requestPrinter: serial ? () => link.requestDevice() : null,
+      unavailableText: serial ? null : WEB_SERIAL_MISSING,
     },
     shareImage: (data) => share.shareImage(data),
     sharePdf: (data) => share.sharePdf(data),

@@ -16,4 +16,10 @@ export interface PrinterLink {
   write(bytes: Uint8Array): Promise<boolean>;
   /** Closes the open link; callers ignore its outcome. */
   disconnect(): Promise<void>;
+  /**
+   * Only where printers are granted inside the app rather than paired in the system (a browser's
+   * serial-port chooser): asks the user for one; null when they close the chooser. Call it straight
+   * from the tap, before any other await, or the browser refuses it.
+   */
+  requestDevice?(): Promise<BondedDevice | null>;
 }

@@ -20,6 +20,8 @@ test('the driver previews the sample receipt, prints it on the virtual printer a
   const choice = page.getByTestId('printer-choice');
   await expect(choice).toHaveCount(1);
   await expect(choice).toContainText('طابعة افتراضية');
+  // Chromium has Web Serial: printers paired in the system can be added from the picker.
+  await expect(page.getByTestId('printer-add')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/printer-test-picker.png' });
   await choice.click();
 
@@ -44,5 +46,6 @@ test('the driver previews the sample receipt, prints it on the virtual printer a
     expect(file.suggestedFilename()).toBe(name);
     const bytes = readFileSync((await file.path())!);
     expect(bytes.subarray(0, 4).toString('latin1')).toBe(magic);
+    await file.saveAs(`test-results/receipts/${name}`); // kept for review
   }
 });

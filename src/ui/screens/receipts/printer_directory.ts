@@ -7,4 +7,8 @@ export type BondedPrinter = BondedDevice;
 export interface PrinterDirectory {
   isPermissionGranted(): Promise<boolean>;
   getBondedPrinters(): Promise<BondedPrinter[]>;
+  /** Where printers are granted in the app (a browser's chooser): asks for one from the user's tap. */
+  requestPrinter: (() => Promise<BondedPrinter | null>) | null;
+  /** Why this platform reaches no real printer, when it does not. */
+  unavailableText: string | null;
 }

@@ -8,13 +8,20 @@ import { PrintingDialog } from './printing_dialog';
 import '../../shell/shell.css';
 import './receipts.css';
 
-function directory(granted: boolean | Error, devices: BondedPrinter[] = []): PrinterDirectory {
+function directory(
+  granted: boolean | Error,
+  devices: BondedPrinter[] = [],
+  more: Partial<PrinterDirectory> = {},
+): PrinterDirectory {
   return {
     isPermissionGranted: async () => {
       if (granted instanceof Error) throw granted;
       return granted;
     },
     getBondedPrinters: async () => devices,
+    requestPrinter: null,
+    unavailableText: null,
+    ...more,
   };
 }
 
@@ -65,7 +72,40 @@ describe('PrinterPickerSheet', () => {
     await vi.waitFor(() => expect(sheet()?.textContent).toContain(text));
     expect(sheet()!.querySelector('[data-testid="printer-choice"]')).toBeNull();
     expect(sheet()!.querySelector('ion-spinner')).toBeNull();
+    expect(sheet()!.querySelector('[data-testid="printer-add"]')).toBeNull();
   });
+
+  it('where printers are granted in the app, offers to add one and prints on the one granted', async () => {
+    const granted = { name: 'طابعة بلوتوث 1', address: 'bluetooth-1' };
+    const answers: (BondedPrinter | null)[] = [null, granted];
+    const requestPrinter = vi.fn(async () => answers.shift() ?? null);
+    const { onSelected, sheet } = showPicker(directory(true, [], { requestPrinter }));
+    await vi.waitFor(() => expect(sheet()?.querySelector('[data-testid="printer-add"]')).not.toBeNull());
+    const add = sheet()!.querySelector<HTMLElement>('[data-testid="printer-add"]')!;
+    expect(sheet()!.textContent).toContain('لا توجد أجهزة بلوتوث مقترنة.');
+    await page.screenshot({ path: '../../../../test-results/screens/printer-picker-add.png' });
+
+    add.click(); // the user closes the browser's chooser
+    await vi.waitFor(() => expect(requestPrinter).toHaveBeenCalledTimes(1));
+    expect(onSelected).not.toHaveBeenCalled();
+    add.click();
+    await vi.waitFor(() => expect(onSelected).toHaveBeenCalledWith(granted));
+  });
+
+  const why = 'هذا المتصفح لا يصل إلى طابعات البلوتوث.';
+  it.each([
+    { listed: [], alone: true },
+    { listed: [{ name: 'طابعة افتراضية', address: 'virtual-printer' }], alone: false },
+  ])(
+    'says why a browser reaches no printer, alone when nothing is listed (listing $listed.length)',
+    async ({ listed, alone }) => {
+      const { sheet } = showPicker(directory(true, listed, { unavailableText: why }));
+      await vi.waitFor(() => expect(sheet()?.textContent).toContain(why));
+      expect(sheet()!.textContent?.includes('لا توجد أجهزة بلوتوث مقترنة.')).toBe(false);
+      expect(sheet()!.querySelectorAll('[data-testid="printer-choice"]')).toHaveLength(listed.length);
+      expect(sheet()!.querySelector('.printer-picker-note') === null).toBe(alone);
+    },
+  );
 });
 
 describe('PrintingDialog', () => {

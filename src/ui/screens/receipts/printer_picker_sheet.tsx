@@ -1,5 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
-import { bluetoothOutline, chevronBackOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
+import { addOutline, bluetoothOutline, chevronBackOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { BondedPrinter, PrinterDirectory } from './printer_directory';
 
@@ -14,6 +14,8 @@ type Listing =
   | { kind: 'permission-missing' }
   | { kind: 'error'; text: string }
   | { kind: 'devices'; devices: BondedPrinter[] };
+
+const LINK_FAILED = 'تعذر الوصول للبلوتوث. تأكد من تفعيله.';
 
 const PERMISSION_HINT =
   'صلاحية البلوتوث غير ممنوحة.\n\nامنح التطبيق صلاحية الأجهزة القريبة من:\nالإعدادات → التطبيقات → Kavenor → الأذونات → الأجهزة القريبة';
@@ -32,13 +34,24 @@ export function PrinterPickerSheet({ printers, onSelected, onDismiss }: PrinterP
         if (!(await printers.isPermissionGranted())) return settle({ kind: 'permission-missing' });
         settle({ kind: 'devices', devices: await printers.getBondedPrinters() });
       } catch {
-        settle({ kind: 'error', text: 'تعذر الوصول للبلوتوث. تأكد من تفعيله.' });
+        settle({ kind: 'error', text: LINK_FAILED });
       }
     })();
     return () => {
       current = false;
     };
   }, [printers]);
+
+  const requestPrinter = printers.requestPrinter;
+  const askForPrinter = async () => {
+    if (requestPrinter === null) return;
+    try {
+      const device = await requestPrinter();
+      if (device !== null) onSelected(device);
+    } catch {
+      setListing({ kind: 'error', text: LINK_FAILED });
+    }
+  };
 
   return (
     <IonModal
@@ -54,7 +67,19 @@ export function PrinterPickerSheet({ printers, onSelected, onDismiss }: PrinterP
       <div className="printer-picker-body">
         <h2 className="printer-picker-title">اختر الطابعة الحرارية</h2>
         <p className="printer-picker-subtitle">الأجهزة المقترنة عبر البلوتوث</p>
-        <PickerListing listing={listing} onSelected={onSelected} />
+        <PickerListing listing={listing} unavailableText={printers.unavailableText} onSelected={onSelected} />
+        {requestPrinter !== null && listing.kind !== 'loading' && listing.kind !== 'permission-missing' && (
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="printer-picker-add"
+            onClick={() => void askForPrinter()}
+            data-testid="printer-add"
+          >
+            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+            إضافة طابعة مقترنة
+          </IonButton>
+        )}
       </div>
     </IonModal>
   );
@@ -62,9 +87,11 @@ export function PrinterPickerSheet({ printers, onSelected, onDismiss }: PrinterP
 
 function PickerListing({
   listing,
+  unavailableText,
   onSelected,
 }: {
   listing: Listing;
+  unavailableText: string | null;
   onSelected(device: BondedPrinter): void;
 }) {
   switch (listing.kind) {
@@ -76,6 +103,7 @@ function PickerListing({
       return <p className="printer-picker-warning">{listing.text}</p>;
     case 'devices':
       if (listing.devices.length === 0) {
+        if (unavailableText !== null) return <p className="printer-picker-warning">{unavailableText}</p>;
         return (
           <p className="printer-picker-empty">
             {'لا توجد أجهزة بلوتوث مقترنة.\nقم بإقران الطابعة من إعدادات الجهاز.'}
@@ -83,29 +111,32 @@ function PickerListing({
         );
       }
       return (
-        <IonList lines="full" className="printer-picker-list">
-          {listing.devices.map((device) => (
-            <IonItem
-              key={device.address}
-              button
-              detail={false}
-              data-testid="printer-choice"
-              onClick={() => onSelected(device)}
-            >
-              <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />
-              <IonLabel>
-                {/* An address reads left to right; a name takes its own direction. */}
-                <h3>
-                  {device.name === '' ? <bdi dir="ltr">{device.address}</bdi> : <bdi>{device.name}</bdi>}
-                </h3>
-                <p dir="ltr" className="printer-picker-address">
-                  {device.address}
-                </p>
-              </IonLabel>
-              <IonIcon slot="end" icon={chevronBackOutline} aria-hidden="true" />
-            </IonItem>
-          ))}
-        </IonList>
+        <>
+          <IonList lines="full" className="printer-picker-list">
+            {listing.devices.map((device) => (
+              <IonItem
+                key={device.address}
+                button
+                detail={false}
+                data-testid="printer-choice"
+                onClick={() => onSelected(device)}
+              >
+                <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />
+                <IonLabel>
+                  {/* An address reads left to right; a name takes its own direction. */}
+                  <h3>
+                    {device.name === '' ? <bdi dir="ltr">{device.address}</bdi> : <bdi>{device.name}</bdi>}
+                  </h3>
+                  <p dir="ltr" className="printer-picker-address">
+                    {device.address}
+                  </p>
+                </IonLabel>
+                <IonIcon slot="end" icon={chevronBackOutline} aria-hidden="true" />
+              </IonItem>
+            ))}
+          </IonList>
+          {unavailableText !== null && <p className="printer-picker-note">{unavailableText}</p>}
+        </>
       );
   }
 }
