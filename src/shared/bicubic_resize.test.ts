@@ -12,7 +12,63 @@ function image(
   return { bytes, width, height };
 }
 
+/** The plain separable resize, every tap of every pixel, for the fast one to match. */
+function plainResize({ bytes, width, height }: ReturnType<typeof image>, toWidth: number) {
+  const cubic = (t: number) =>
+    t < 1 ? (1.5 * t - 2.5) * t * t + 1 : t < 2 ? ((-0.5 * t + 2.5) * t - 4) * t + 2 : 0;
+  const weightsOf = (from: number, to: number) =>
+    Array.from({ length: to }, (_, i) => {
+      const scale = from / to;
+      const stretch = Math.max(1, scale);
+      const centre = (i + 0.5) * scale;
+      const lo = Math.max(0, Math.floor(centre - 2 * stretch));
+      const hi = Math.min(from, Math.ceil(centre + 2 * stretch));
+      const raw = Array.from({ length: hi - lo }, (_, k) => cubic(Math.abs(lo + k + 0.5 - centre) / stretch));
+      const total = raw.reduce((a, b) => a + b, 0);
+      return { lo, weights: raw.map((w) => w / total) };
+    });
+  const toHeight = Math.max(1, Math.round((height * toWidth) / width));
+  const middle = new Float32Array(toWidth * height * 4);
+  weightsOf(width, toWidth).forEach(({ lo, weights }, x) => {
+    for (let y = 0; y < height; y++)
+      for (let c = 0; c < 4; c++)
+        middle[(y * toWidth + x) * 4 + c] = weights.reduce(
+          (sum, w, k) => (w === 0 ? sum : sum + bytes[(y * width + lo + k) * 4 + c]! * w),
+          0,
+        );
+  });
+  const out = new Uint8ClampedArray(toWidth * toHeight * 4);
+  weightsOf(height, toHeight).forEach(({ lo, weights }, y) => {
+    for (let i = 0; i < toWidth * 4; i++)
+      out[y * toWidth * 4 + i] = Math.round(
+        weights.reduce((sum, w, k) => (w === 0 ? sum : sum + middle[(lo + k) * toWidth * 4 + i]! * w), 0),
+      );
+  });
+  return new Uint8Array(out.buffer);
+}
+
 describe('resizeRgbaBicubic', () => {
+  it('skips blank paper without changing a single byte of what a plain resize gives', () => {
+    // Scattered ink of every colour on blank paper, lines ending at both edges, blank bands between.
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const source = image(240, 150, (x, y) => {
+      if (y % 30 > 20 || (y % 30 < 4 && x > 100)) return [0, 0, 0, 0];
+      if (random() < 0.7 && x > 3 && x < 236) return [0, 0, 0, 0];
+      return [
+        Math.floor(random() * 256),
+        Math.floor(random() * 256),
+        Math.floor(random() * 256),
+        Math.floor(random() * 256),
+      ];
+    });
+
+    const out = resizeRgbaBicubic(source, 80);
+
+    expect(out.height).toBe(50);
+    expect(out.bytes).toEqual(plainResize(source, 80));
+  });
+
   it('keeps a flat colour exactly and scales the height by the width factor', () => {
     const out = resizeRgbaBicubic(
       image(1152, 301, () => [10, 20, 30, 200]),

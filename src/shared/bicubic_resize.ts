@@ -42,70 +42,107 @@ function taps(from: number, to: number): Taps {
   return { first, count, weights };
 }
 
+/** For each source sample, the output samples it feeds and with what weight: the taps turned around. */
+interface Spread {
+  /** Source sample j feeds the entries from start[j] to start[j + 1]. */
+  readonly start: Int32Array;
+  readonly target: Int32Array;
+  readonly weights: Float64Array;
+}
+
+function spread(from: number, { first, count, weights }: Taps): Spread {
+  const to = first.length;
+  const start = new Int32Array(from + 1);
+  const feeds = (i: number, j: number) => j < from && weights[i * count + j - first[i]!] !== 0;
+  for (let i = 0; i < to; i++)
+    for (let j = first[i]!; j < first[i]! + count; j++) if (feeds(i, j)) start[j + 1]!++;
+  for (let j = 0; j < from; j++) start[j + 1]! += start[j]!;
+  const target = new Int32Array(start[from]!);
+  const spreadWeights = new Float64Array(start[from]!);
+  const next = start.slice(0, from);
+  // Outputs in rising order for each source, so every sum adds its terms in the same order as a gather.
+  for (let i = 0; i < to; i++) {
+    for (let j = first[i]!; j < first[i]! + count; j++) {
+      if (!feeds(i, j)) continue;
+      const at = next[j]!++;
+      target[at] = i;
+      spreadWeights[at] = weights[i * count + j - first[i]!]!;
+    }
+  }
+  return { start, target, weights: spreadWeights };
+}
+
 /** Separable bicubic resize of RGBA bytes to `toWidth`, the height in proportion (at least 1 row unless empty). */
 export function resizeRgbaBicubic(image: RgbaImage, toWidth: number): RgbaImage {
   const { bytes, width, height } = image;
   if (width === 0 || height === 0) return { bytes: new Uint8Array(0), width: toWidth, height: 0 };
   const toHeight = Math.max(1, Math.round((height * toWidth) / width));
-  const across = taps(width, toWidth);
+  const across = spread(width, taps(width, toWidth));
   const down = taps(height, toHeight);
+  const rowSize = toWidth * 4;
   // Rows first into a float buffer, then columns, rounding once at the end. A receipt is mostly
-  // blank paper: windows holding no ink add nothing, so they are skipped (the result is the same).
-  const middle = new Float32Array(toWidth * height * 4);
+  // blank paper, so each pass touches only ink: a blank pixel adds nothing (the result is the same).
+  const middle = new Float32Array(rowSize * height);
+  // Per middle row, the span of output columns holding ink, as element offsets; empty when from >= to.
+  const inkFrom = new Int32Array(height).fill(rowSize);
+  const inkTo = new Int32Array(height);
   // Whole pixels at a time, to tell blank ones with one read.
   const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
   const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
-  const inkBefore = new Int32Array(width + 1);
-  const rowInkBefore = new Int32Array(height + 1);
+  const row = new Float64Array(rowSize);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) inkBefore[x + 1] = inkBefore[x]! + (pixels[y * width + x] === 0 ? 0 : 1);
-    const rowHasInk = inkBefore[width]! > 0;
-    rowInkBefore[y + 1] = rowInkBefore[y]! + (rowHasInk ? 1 : 0);
-    if (!rowHasInk) continue;
-    for (let x = 0; x < toWidth; x++) {
-      const lo = across.first[x]!;
-      const end = Math.min(width, lo + across.count);
-      if (inkBefore[end] === inkBefore[lo]) continue;
-      const base = x * across.count;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let k = 0; lo + k < end; k++) {
-        const w = across.weights[base + k]!;
-        if (w === 0 || pixels[y * width + lo + k] === 0) continue;
-        const at = (y * width + lo + k) * 4;
-        r += bytes[at]! * w;
-        g += bytes[at + 1]! * w;
-        b += bytes[at + 2]! * w;
-        a += bytes[at + 3]! * w;
+    let from = rowSize;
+    let to = 0;
+    for (let x = 0; x < width; x++) {
+      if (pixels[y * width + x] === 0) continue;
+      const at = (y * width + x) * 4;
+      const r = bytes[at]!;
+      const g = bytes[at + 1]!;
+      const b = bytes[at + 2]!;
+      const a = bytes[at + 3]!;
+      const end = across.start[x + 1]!;
+      for (let k = across.start[x]!; k < end; k++) {
+        const w = across.weights[k]!;
+        const o = across.target[k]! * 4;
+        row[o] = row[o]! + r * w;
+        row[o + 1] = row[o + 1]! + g * w;
+        row[o + 2] = row[o + 2]! + b * w;
+        row[o + 3] = row[o + 3]! + a * w;
+        if (o < from) from = o;
+        if (o + 4 > to) to = o + 4;
       }
-      const to = (y * toWidth + x) * 4;
-      middle[to] = r;
-      middle[to + 1] = g;
-      middle[to + 2] = b;
-      middle[to + 3] = a;
     }
+    if (from >= to) continue;
+    middle.set(row.subarray(from, to), y * rowSize + from);
+    row.fill(0, from, to);
+    inkFrom[y] = from;
+    inkTo[y] = to;
   }
-  // Columns a whole row at a time: each source row is read front to back, as memory lies.
-  const out = new Uint8ClampedArray(toWidth * toHeight * 4);
-  const rowSize = toWidth * 4;
+  // Columns a whole row at a time, over the span the source rows' ink covers.
+  const out = new Uint8ClampedArray(rowSize * toHeight);
   const sum = new Float64Array(rowSize);
   for (let y = 0; y < toHeight; y++) {
     const lo = down.first[y]!;
     const end = Math.min(height, lo + down.count);
-    if (rowInkBefore[end] === rowInkBefore[lo]) continue;
-    sum.fill(0);
     const base = y * down.count;
-    for (let k = 0; lo + k < end; k++) {
-      const w = down.weights[base + k]!;
-      const source = lo + k;
-      if (w === 0 || rowInkBefore[source + 1] === rowInkBefore[source]) continue;
-      const from = source * rowSize;
-      for (let i = 0; i < rowSize; i++) sum[i] = sum[i]! + middle[from + i]! * w;
+    let from = rowSize;
+    let to = 0;
+    for (let source = lo; source < end; source++) {
+      if (down.weights[base + source - lo] === 0 || inkFrom[source]! >= inkTo[source]!) continue;
+      if (inkFrom[source]! < from) from = inkFrom[source]!;
+      if (inkTo[source]! > to) to = inkTo[source]!;
     }
-    const to = y * rowSize;
-    for (let i = 0; i < rowSize; i++) out[to + i] = Math.round(sum[i]!);
+    if (from >= to) continue;
+    sum.fill(0, from, to);
+    for (let source = lo; source < end; source++) {
+      const w = down.weights[base + source - lo]!;
+      const spanTo = inkTo[source]!;
+      if (w === 0 || inkFrom[source]! >= spanTo) continue;
+      const at = source * rowSize;
+      for (let i = inkFrom[source]!; i < spanTo; i++) sum[i] = sum[i]! + middle[at + i]! * w;
+    }
+    const at = y * rowSize;
+    for (let i = from; i < to; i++) out[at + i] = Math.round(sum[i]!);
   }
   return { bytes: new Uint8Array(out.buffer), width: toWidth, height: toHeight };
 }
