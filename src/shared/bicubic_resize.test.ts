@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mulberry32 } from '../../tests/fixtures/seeded_random';
 import { resizeRgbaBicubic } from './bicubic_resize';
 
 function image(
@@ -50,8 +51,7 @@ function plainResize({ bytes, width, height }: ReturnType<typeof image>, toWidth
 describe('resizeRgbaBicubic', () => {
   it('skips blank paper without changing a single byte of what a plain resize gives', () => {
     // Scattered ink of every colour on blank paper, lines ending at both edges, blank bands between.
-    let seed = 7;
-    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const random = mulberry32(7);
     const source = image(240, 150, (x, y) => {
       if (y % 30 > 20 || (y % 30 < 4 && x > 100)) return [0, 0, 0, 0];
       if (random() < 0.7 && x > 3 && x < 236) return [0, 0, 0, 0];
