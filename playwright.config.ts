@@ -5,7 +5,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './tests/e2e/global_setup.ts',
-  outputDir: 'test-results',
+  // Its own folder: Playwright empties it at start, and the unit tests' screenshots sit beside it.
+  outputDir: 'test-results/e2e-output',
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
