@@ -56,6 +56,19 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
         clock: device.clock,
         log: device.log,
       },
+      driverDay: {
+        database,
+        routes,
+        checkout: locator.invoiceCheckoutService,
+        collections: locator.collectionsService,
+        settlement: locator.dailySettlementService,
+        truck: locator.truckManagerService,
+        location: device.location,
+        startUpload: () => syncEngine.executeBatchSync(),
+        clock: device.clock,
+        uuid: device.uuid,
+        log: device.log,
+      },
     };
   }, [device, config]);
   return (

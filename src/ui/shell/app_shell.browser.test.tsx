@@ -47,6 +47,7 @@ async function shellFor(role: string | null) {
         urlLauncher: new RecordingUrlLauncher(),
         log: new RecordingLog(),
         dashboard: null,
+        driverDay: null,
         receipts: () => Promise.reject(new Error('no receipts here')),
       }}
     />,

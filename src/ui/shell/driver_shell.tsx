@@ -30,7 +30,10 @@ import type { AuthUser } from '../../services/auth/auth_user';
 import type { DriverRoute } from '../../services/driver/route_models';
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
+import { CollectionsScreen } from '../screens/collections/collections_screen';
 import { DriverDashboardScreen } from '../screens/dashboard/driver_dashboard_screen';
+import { PosScreen } from '../screens/sales/pos_screen';
+import { SettlementScreen } from '../screens/settlement/settlement_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { usePullToRefreshHost } from './pull_to_refresh';
 import { useShellServices } from './shell_services';
@@ -175,32 +178,18 @@ interface DriverTabProps {
 
 /** The current tab's screen, built anew each time it is shown. */
 function DriverTab({ index, driverId, onTabChange, onOpenRouteMap }: DriverTabProps) {
-  const { dashboard } = useShellServices();
+  const { dashboard, driverDay } = useShellServices();
+  if (index !== 0 && driverDay === null) {
+    const { title, testId } = NO_SERVER_TABS[index - 1]!;
+    return <PlaceholderScreen testId={testId} title={title} text="يتطلب هذا القسم خادم المسارات." />;
+  }
   switch (index) {
     case 1:
-      return (
-        <PlaceholderScreen
-          testId="tab-pos"
-          title="نقطة البيع"
-          text="هنا تبيع من مخزون الشاحنة: سلة البيع، الدفع نقداً أو بالتحويل أو آجلاً، وطباعة الإيصال."
-        />
-      );
+      return <PosScreen services={driverDay!} driverId={driverId} onBack={() => onTabChange(0)} />;
     case 2:
-      return (
-        <PlaceholderScreen
-          testId="tab-collections"
-          title="التحصيل"
-          text="هنا تحصّل ديون المتاجر: الفواتير غير المسددة لكل متجر وتسجيل المبالغ المحصّلة."
-        />
-      );
+      return <CollectionsScreen services={driverDay!} driverId={driverId} />;
     case 3:
-      return (
-        <PlaceholderScreen
-          testId="tab-settlement"
-          title="التسوية"
-          text="هنا تسوّي يومك: المرتجع والتالف والنقد في اليد مقارنةً بما يتوقعه النظام."
-        />
-      );
+      return <SettlementScreen services={driverDay!} driverId={driverId} />;
     default:
       return dashboard ? (
         <DriverDashboardScreen
@@ -218,3 +207,9 @@ function DriverTab({ index, driverId, onTabChange, onOpenRouteMap }: DriverTabPr
       );
   }
 }
+
+const NO_SERVER_TABS = [
+  { title: 'نقطة البيع', testId: 'tab-pos' },
+  { title: 'التحصيل', testId: 'tab-collections' },
+  { title: 'التسوية', testId: 'tab-settlement' },
+] as const;

@@ -8,6 +8,7 @@ import type { SyncStatus, ValueNotifier } from '../../services/sync/sync_status'
 import type { SyncOrchestratorService } from '../../services/sync_orchestrator_service';
 import type { UpdateService } from '../../services/update/update_service';
 import type { DashboardServices } from '../screens/dashboard/use_driver_dashboard';
+import type { DriverDayServices } from '../screens/driver_day_services';
 import type { ReceiptTools } from '../screens/receipts/receipt_tools';
 
 /** What the shells and their screens are given: the registry's services and a few device ports. */
@@ -23,6 +24,8 @@ export interface ShellServices {
   log: Log;
   /** What the driver's dashboard works with; null where no route server is configured. */
   dashboard: DashboardServices | null;
+  /** What the sale, collection and settlement tabs work with; null where no route server is configured. */
+  driverDay: DriverDayServices | null;
   /** The receipt renderer, printer and share actions, loaded on the first call and kept. */
   receipts: () => Promise<ReceiptTools>;
 }

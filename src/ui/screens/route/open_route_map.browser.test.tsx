@@ -71,6 +71,7 @@ function stackAt(path: string) {
           urlLauncher: new RecordingUrlLauncher(),
           log,
           dashboard: null,
+          driverDay: null,
           receipts: () => Promise.reject(new Error('no receipts here')),
         }}
       >

@@ -55,6 +55,7 @@ async function screenOverQueue(rows: [id: string, status: string][]) {
         urlLauncher: new RecordingUrlLauncher(),
         log,
         dashboard: null,
+        driverDay: null,
         receipts: () => Promise.reject(new Error('no receipts here')),
       }}
     >
