@@ -788,7 +788,7 @@ describe('DailySettlementService', () => {
     it('does not queue a report twice when asked again, but queues one its settlement did not', async () => {
       const { report, declarations } = await settledDay();
       const starter = { executeBatchSync: vi.fn(async () => undefined) };
-      await service(starter).enqueueSettlementSync(report, declarations, 'route-3');
+      await service(starter).enqueueSettlementSync(report, declarations);
       expect(queue.actions).toHaveLength(1);
       expect(starter.executeBatchSync).toHaveBeenCalledTimes(1);
 

@@ -2,7 +2,7 @@ import type { SyncEnqueuer } from '../data/repositories/sync_enqueuer';
 import type { Clock } from '../device/clock';
 import type { Database } from '../device/database';
 import type { Uuid } from '../device/uuid';
-import { InvalidArgumentError } from '../shared/errors';
+import { InvalidArgumentError, StateError } from '../shared/errors';
 import { localIso } from '../shared/local_time';
 import { requireSafeMinor } from '../shared/money';
 import { Accounts, type LedgerPosting, type LedgerReference, postLedgerEntries } from './financial/ledger';
@@ -204,7 +204,8 @@ export class DailySettlementService {
 
   /**
    * Queues the report for upload, then starts an upload without waiting for it. A report that its
-   * settlement already queued is not queued twice.
+   * settlement already queued is not queued twice; a route given for it now is written into its
+   * queued row, since a report that reaches the office without its route cannot be matched to the day.
    */
   async enqueueSettlementSync(
     report: SettlementReport,
@@ -216,8 +217,36 @@ export class DailySettlementService {
         'SettlementReport',
         uploadPayload(report, declarations, routeId ?? null),
       );
+    } else if (routeId) {
+      await this.fillQueuedRoute(report.id, routeId);
     }
     startUploadQuietly(this.syncStarter);
+  }
+
+  private async fillQueuedRoute(reportId: string, routeId: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const [queued] = await tx.query<{ id: string; route_id: unknown }>(
+        `SELECT id, json_extract(payload_json, '$.route_id') AS route_id FROM sync_queue
+         WHERE entity_type = 'SettlementReport'
+           AND json_extract(payload_json, '$.client_generated_report_uuid') = ?`,
+        [reportId],
+      );
+      if (!queued) {
+        throw new StateError(
+          `settlement report ${reportId} is no longer queued, so route ${routeId} cannot be added to it`,
+        );
+      }
+      if (queued.route_id === routeId) return;
+      if (queued.route_id !== null) {
+        throw new InvalidArgumentError(
+          `settlement report ${reportId} is queued for route ${String(queued.route_id)}, not ${routeId}`,
+        );
+      }
+      await tx.run(
+        "UPDATE sync_queue SET payload_json = json_set(payload_json, '$.route_id', ?) WHERE id = ?",
+        [routeId, queued.id],
+      );
+    });
   }
 
   private async insertMovement(
