@@ -3,6 +3,7 @@ import { LocalDatabase } from '../data/local/local_database';
 import { SyncRepository } from '../data/repositories/sync_repository';
 import { LoadAcceptanceService } from '../services/driver/load_acceptance_service';
 import { ArrivalDetectorService } from '../services/platform/arrival_detector_service';
+import { countUnsentWork } from '../services/sync/unsent_work';
 import { UpdateService } from '../services/update/update_service';
 import { HapticsProvider } from '../ui/haptics_context';
 import type { ReceiptTools } from '../ui/screens/receipts/receipt_tools';
@@ -36,6 +37,7 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
       syncEngine,
       syncStatus: syncEngine.statusNotifier,
       syncRepository: new SyncRepository(LocalDatabase.instance, device.clock, device.uuid),
+      unsentWork: () => countUnsentWork(database),
       notificationService: locator.notificationService,
       updateService: new UpdateService(config.updateManifestUrl, device.appInfo, device.http),
       urlLauncher: device.urlLauncher,

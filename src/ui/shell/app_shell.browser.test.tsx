@@ -48,6 +48,7 @@ async function shellFor(role: string | null) {
         log: new RecordingLog(),
         dashboard: null,
         driverDay: null,
+        unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
         receipts: () => Promise.reject(new Error('no receipts here')),
       }}
     />,

@@ -5,6 +5,7 @@ import type { UrlLauncher } from '../../device/url_launcher';
 import type { AuthService } from '../../services/auth_service';
 import type { NotificationService } from '../../services/platform/notification_service';
 import type { SyncStatus, ValueNotifier } from '../../services/sync/sync_status';
+import type { UnsentWork } from '../../services/sync/unsent_work';
 import type { SyncOrchestratorService } from '../../services/sync_orchestrator_service';
 import type { UpdateService } from '../../services/update/update_service';
 import type { DashboardServices } from '../screens/dashboard/use_driver_dashboard';
@@ -18,6 +19,8 @@ export interface ShellServices {
   syncEngine: SyncOrchestratorService | null;
   syncStatus: ValueNotifier<SyncStatus>;
   syncRepository: SyncRepository;
+  /** What the office has not received yet, counted from the local database. */
+  unsentWork: () => Promise<UnsentWork>;
   notificationService: NotificationService | null;
   updateService: UpdateService;
   urlLauncher: UrlLauncher;

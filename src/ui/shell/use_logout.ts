@@ -1,6 +1,7 @@
 import { useIonAlert, useIonLoading } from '@ionic/react';
 import { useCallback, useRef } from 'react';
 import type { ShellServices } from './shell_services';
+import { unsentWorkText } from './unsent_work_text';
 
 const CONFIRM = 'confirm';
 
@@ -16,10 +17,12 @@ export function useLogout(services: ShellServices, onLoggedOut: () => void): () 
   return useCallback(async () => {
     if (isLoggingOut.current) return;
     isLoggingOut.current = true;
+    // A count that cannot be taken is no reason to keep the user from logging out.
+    const unsent = await services.unsentWork().then(unsentWorkText, () => null);
     const role = await new Promise<string | undefined>((resolve) => {
       void presentAlert({
         header: 'تسجيل الخروج',
-        message: 'هل أنت متأكد من تسجيل الخروج؟ ستتم مزامنة البيانات المعلقة لاحقاً.',
+        message: `هل أنت متأكد من تسجيل الخروج؟ ستتم مزامنة البيانات المعلقة لاحقاً.${unsent ? ` ${unsent}` : ''}`,
         cssClass: 'logout-alert',
         buttons: [
           { text: 'إلغاء', role: 'cancel' },

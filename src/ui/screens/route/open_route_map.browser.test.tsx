@@ -72,6 +72,7 @@ function stackAt(path: string) {
           log,
           dashboard: null,
           driverDay: null,
+          unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
           receipts: () => Promise.reject(new Error('no receipts here')),
         }}
       >

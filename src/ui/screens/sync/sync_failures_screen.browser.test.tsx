@@ -56,6 +56,7 @@ async function screenOverQueue(rows: [id: string, status: string][]) {
         log,
         dashboard: null,
         driverDay: null,
+        unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
         receipts: () => Promise.reject(new Error('no receipts here')),
       }}
     >
