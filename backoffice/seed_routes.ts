@@ -5,17 +5,25 @@ import type { NewRoute, RoutesStore } from './store/routes';
 import type { Shop, ShopsStore } from './store/shops';
 import type { UsersStore } from './store/users';
 
+/**
+ * The id of demo shop `n` (1 to 9). Shop ids are UUIDs, as the app checks before it sells to a shop;
+ * these are fixed so that tests and a demo's stored data agree on them.
+ */
+export function demoShopId(n: number): string {
+  return `5d0c0000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+}
+
 /** Shops of the demo routes, in Tripoli. */
 export const DEMO_SHOPS: readonly Shop[] = [
-  shop('shop-tr-01', 'بقالة الأمل', 'محمد الورفلي', '0912345601', 32.8947, 13.2286),
-  shop('shop-tr-02', 'سوبرماركت النخيل', 'علي بن سعيد', '0922345602', 32.8716, 13.1322),
-  shop('shop-tr-03', 'محلات الهدى للمواد الغذائية', 'سالم الترهوني', '0912345603', 32.8769, 13.1985),
-  shop('shop-tr-04', 'ماركت زاوية الدهماني', 'خالد المصراتي', '0942345604', 32.8893, 13.2053),
-  shop('shop-tr-05', 'بقالة الفرناج', 'عبدالله الزوي', '0912345605', 32.8481, 13.2078),
-  shop('shop-tr-06', 'سوبرماركت قرقارش', 'فتحي الككلي', '0922345606', 32.8521, 13.1068),
-  shop('shop-tr-07', 'بقالة تاجوراء الشرقية', 'مصطفى الفيتوري', '0912345607', 32.8818, 13.35),
-  shop('shop-tr-08', 'محل أبوسليم للمواد الغذائية', 'نوري الشريف', '0932345608', 32.84, 13.185),
-  shop('shop-tr-09', 'ماركت عين زارة', 'أحمد القماطي', '0912345609', 32.8089, 13.2267),
+  shop(demoShopId(1), 'بقالة الأمل', 'محمد الورفلي', '0912345601', 32.8947, 13.2286),
+  shop(demoShopId(2), 'سوبرماركت النخيل', 'علي بن سعيد', '0922345602', 32.8716, 13.1322),
+  shop(demoShopId(3), 'محلات الهدى للمواد الغذائية', 'سالم الترهوني', '0912345603', 32.8769, 13.1985),
+  shop(demoShopId(4), 'ماركت زاوية الدهماني', 'خالد المصراتي', '0942345604', 32.8893, 13.2053),
+  shop(demoShopId(5), 'بقالة الفرناج', 'عبدالله الزوي', '0912345605', 32.8481, 13.2078),
+  shop(demoShopId(6), 'سوبرماركت قرقارش', 'فتحي الككلي', '0922345606', 32.8521, 13.1068),
+  shop(demoShopId(7), 'بقالة تاجوراء الشرقية', 'مصطفى الفيتوري', '0912345607', 32.8818, 13.35),
+  shop(demoShopId(8), 'محل أبوسليم للمواد الغذائية', 'نوري الشريف', '0932345608', 32.84, 13.185),
+  shop(demoShopId(9), 'ماركت عين زارة', 'أحمد القماطي', '0912345609', 32.8089, 13.2267),
 ];
 
 /** Products the demo routes are loaded with; prices in 1/100 dinar. */
@@ -68,7 +76,7 @@ export const DAILY_DEMO_ROUTES: readonly DemoRoute[] = [
   {
     phone: '0911234567',
     routeName: 'مسار وسط طرابلس',
-    storeIds: ['shop-tr-01', 'shop-tr-02', 'shop-tr-03', 'shop-tr-04', 'shop-tr-05', 'shop-tr-06'],
+    storeIds: [demoShopId(1), demoShopId(2), demoShopId(3), demoShopId(4), demoShopId(5), demoShopId(6)],
     allocations: [
       { productId: 'prod-water-15', loadedQty: 120 },
       { productId: 'prod-juice-250', loadedQty: 96 },
@@ -82,7 +90,7 @@ export const DAILY_DEMO_ROUTES: readonly DemoRoute[] = [
   {
     phone: '0931234567',
     routeName: 'مسار شرق طرابلس',
-    storeIds: ['shop-tr-07', 'shop-tr-08', 'shop-tr-09'],
+    storeIds: [demoShopId(7), demoShopId(8), demoShopId(9)],
     allocations: [
       { productId: 'prod-water-15', loadedQty: 60 },
       { productId: 'prod-juice-250', loadedQty: 48 },
@@ -96,7 +104,7 @@ export const DAILY_DEMO_ROUTES: readonly DemoRoute[] = [
 export const CANCELLED_DEMO_ROUTE: DemoRoute = {
   phone: '0911234567',
   routeName: 'مسار قرقارش الإضافي',
-  storeIds: ['shop-tr-06', 'shop-tr-02'],
+  storeIds: [demoShopId(6), demoShopId(2)],
   allocations: [{ productId: 'prod-water-15', loadedQty: 40 }],
   withOtp: false,
 };

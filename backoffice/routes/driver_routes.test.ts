@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../messages';
-import { DEMO_SHOPS } from '../seed_routes';
+import { DEMO_SHOPS, demoShopId } from '../seed_routes';
 import {
   armFault,
   authHeaders,
@@ -110,7 +110,7 @@ describe('the route list and one route', () => {
     );
     expect(stops[0]).toEqual({
       id: expect.any(String),
-      store_id: 'shop-tr-01',
+      store_id: demoShopId(1),
       status: 'PENDING',
       store_name: 'بقالة الأمل',
       latitude: 32.8947,
@@ -408,7 +408,7 @@ describe('who may call the driver endpoints', () => {
     'the shops owing': { method: 'GET', path: () => '/api/v1/driver/outstanding-stores', ofRoute: false },
     "one shop's balance": {
       method: 'GET',
-      path: () => '/api/v1/driver/stores/shop-tr-01/outstanding',
+      path: () => `/api/v1/driver/stores/${demoShopId(1)}/outstanding`,
       ofRoute: false,
     },
   };

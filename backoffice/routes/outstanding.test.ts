@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoShopId } from '../seed_routes';
 import {
   authHeaders,
   batchEnvelope,
@@ -84,23 +85,23 @@ async function balanceOf(storeId: string, headers = driver) {
 
 describe('outstanding balances', () => {
   it("makes credit sales the shops' balances and lowers them by the collections", async () => {
-    const credit = sale('shop-tr-01', 4500, 0);
-    const partA = sale('shop-tr-02', 3000, 1000);
-    const partB = sale('shop-tr-02', 4000, 0);
+    const credit = sale(demoShopId(1), 4500, 0);
+    const partA = sale(demoShopId(2), 3000, 1000);
+    const partB = sale(demoShopId(2), 4000, 0);
     const ack = (await upload([
       credit,
       partA,
       partB,
-      sale('shop-tr-03', 2000, 2000),
+      sale(demoShopId(3), 2000, 2000),
       // A walk-in customer: no shop to collect from.
       sale(null, 2000, 2000),
     ])) as { server_invoice_id: number }[];
     expect(await owing()).toEqual([
-      { store_id: 'shop-tr-02', store_name: 'سوبرماركت النخيل', total_unpaid_minor: 6000, invoice_count: 2 },
-      { store_id: 'shop-tr-01', store_name: 'بقالة الأمل', total_unpaid_minor: 4500, invoice_count: 1 },
+      { store_id: demoShopId(2), store_name: 'سوبرماركت النخيل', total_unpaid_minor: 6000, invoice_count: 2 },
+      { store_id: demoShopId(1), store_name: 'بقالة الأمل', total_unpaid_minor: 4500, invoice_count: 1 },
     ]);
-    expect(await balanceOf('shop-tr-01')).toEqual({
-      store_id: 'shop-tr-01',
+    expect(await balanceOf(demoShopId(1))).toEqual({
+      store_id: demoShopId(1),
       store_name: 'بقالة الأمل',
       invoices: [
         {
@@ -117,27 +118,27 @@ describe('outstanding balances', () => {
     });
 
     server.clock.advanceSeconds(600);
-    await upload([collected('shop-tr-01', [[credit.local_uuid, 2000]])]);
+    await upload([collected(demoShopId(1), [[credit.local_uuid, 2000]])]);
     await upload([
-      collected('shop-tr-02', [
+      collected(demoShopId(2), [
         [partA.local_uuid, 2000],
         [partB.local_uuid, 500],
       ]),
     ]);
     expect(await owing()).toEqual([
-      { store_id: 'shop-tr-02', store_name: 'سوبرماركت النخيل', total_unpaid_minor: 3500, invoice_count: 1 },
-      { store_id: 'shop-tr-01', store_name: 'بقالة الأمل', total_unpaid_minor: 2500, invoice_count: 1 },
+      { store_id: demoShopId(2), store_name: 'سوبرماركت النخيل', total_unpaid_minor: 3500, invoice_count: 1 },
+      { store_id: demoShopId(1), store_name: 'بقالة الأمل', total_unpaid_minor: 2500, invoice_count: 1 },
     ]);
-    expect(await balanceOf('shop-tr-01')).toMatchObject({
+    expect(await balanceOf(demoShopId(1))).toMatchObject({
       invoices: [{ invoice_id: credit.local_uuid, paid_amount_minor: 2000, outstanding_minor: 2500 }],
       total_outstanding_minor: 2500,
     });
 
     // Paid off: the shop leaves the list.
-    await upload([collected('shop-tr-01', [[credit.local_uuid, 2500]])]);
-    expect(await owing()).toMatchObject([{ store_id: 'shop-tr-02' }]);
-    expect(await balanceOf('shop-tr-01')).toEqual({
-      store_id: 'shop-tr-01',
+    await upload([collected(demoShopId(1), [[credit.local_uuid, 2500]])]);
+    expect(await owing()).toMatchObject([{ store_id: demoShopId(2) }]);
+    expect(await balanceOf(demoShopId(1))).toEqual({
+      store_id: demoShopId(1),
       store_name: 'بقالة الأمل',
       invoices: [],
       total_outstanding_minor: 0,
@@ -146,26 +147,26 @@ describe('outstanding balances', () => {
 
   it("takes a collection received before its invoice as already in the invoice's paid amount", async () => {
     // Collected offline right after the sale: the device raised the paid amount before the upload.
-    const credit = sale('shop-tr-04', 4500, 0);
-    await upload([collected('shop-tr-04', [[credit.local_uuid, 1000]])]);
+    const credit = sale(demoShopId(4), 4500, 0);
+    await upload([collected(demoShopId(4), [[credit.local_uuid, 1000]])]);
     server.clock.advanceSeconds(60);
     await upload([{ ...credit, paid_amount_minor: 1000 }]);
-    expect(await balanceOf('shop-tr-04')).toMatchObject({
+    expect(await balanceOf(demoShopId(4))).toMatchObject({
       invoices: [{ paid_amount_minor: 1000, outstanding_minor: 3500 }],
       total_outstanding_minor: 3500,
     });
   });
 
   it("keeps to the caller's own invoices and collections", async () => {
-    const credit = sale('shop-tr-05', 4500, 0);
+    const credit = sale(demoShopId(5), 4500, 0);
     await upload([credit]);
     const other = authHeaders(await sessionWithNewPin(server, '0931234567', '0000', '5555'));
     expect(await owing(other)).toEqual([]);
-    expect(await balanceOf('shop-tr-05', other)).toMatchObject({ invoices: [], total_outstanding_minor: 0 });
+    expect(await balanceOf(demoShopId(5), other)).toMatchObject({ invoices: [], total_outstanding_minor: 0 });
     // Another driver's collection against this invoice is no payment of it.
-    await upload([collected('shop-tr-05', [[credit.local_uuid, 4500]])], other);
+    await upload([collected(demoShopId(5), [[credit.local_uuid, 4500]])], other);
     expect(await owing()).toEqual([
-      { store_id: 'shop-tr-05', store_name: 'بقالة الفرناج', total_unpaid_minor: 4500, invoice_count: 1 },
+      { store_id: demoShopId(5), store_name: 'بقالة الفرناج', total_unpaid_minor: 4500, invoice_count: 1 },
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../messages';
+import { demoShopId } from '../seed_routes';
 import {
   authHeaders,
   batchEnvelope,
@@ -182,8 +183,8 @@ describe('stop reports', () => {
       invoice({
         route_id: routeId,
         route_stop_id: stops[0],
-        client_id: 'shop-tr-01',
-        store_id: 'shop-tr-01',
+        client_id: demoShopId(1),
+        store_id: demoShopId(1),
       }),
     );
     for (const sale of sales) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_SHOPS } from '../../backoffice/seed_routes';
+import { DEMO_SHOPS, demoShopId } from '../../backoffice/seed_routes';
 import { expect, expectAccessible, logInAs, test } from './fixtures';
 
 const DRIVER = { phone: '0911234567', pin: '1234' };
@@ -39,7 +39,7 @@ test('the demo driver accepts the day with its code, follows the stops and, afte
   // Timers run on Playwright's clock, so the 30-second ticks can be brought forward.
   await page.clock.install();
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(northOf('shop-tr-09', 5_000));
+  await context.setGeolocation(northOf(demoShopId(9), 5_000));
   const arrivals: string[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && ARRIVE.test(new URL(request.url()).pathname)) {
@@ -99,12 +99,12 @@ test('the demo driver accepts the day with its code, follows the stops and, afte
   await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
 
   // 51 m from the first shop, nothing is reported; at 40 m it is, once.
-  await context.setGeolocation(northOf('shop-tr-01', 51));
+  await context.setGeolocation(northOf(demoShopId(1), 51));
   await page.clock.fastForward(30_000);
   await page.waitForTimeout(1_000);
   expect(arrivals).toEqual([]);
 
-  await context.setGeolocation(northOf('shop-tr-01', 40));
+  await context.setGeolocation(northOf(demoShopId(1), 40));
   await page.clock.fastForward(30_000);
   await expect.poll(() => arrivals.length).toBe(1);
   // Pulled down, the dashboard asks the server again and shows the shop as reached.
