@@ -55,6 +55,7 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
         notifications: locator.notificationService,
         arrival: ArrivalDetectorService,
         startUpload: () => syncEngine.executeBatchSync(),
+        location: device.location,
         clock: device.clock,
         log: device.log,
       },

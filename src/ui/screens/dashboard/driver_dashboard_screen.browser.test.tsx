@@ -1,8 +1,11 @@
+import { IonApp } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { runSchemaWork } from '../../../app/schema_work';
 import type { Database } from '../../../device/database';
+import { FakeLocation } from '../../../device/fake/fake_location';
 import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../../device/fake/recording_log';
 import { randomUuid } from '../../../device/system/random_uuid';
@@ -26,7 +29,7 @@ const NAME = 'dashboard_screen.db';
 let db: Database;
 
 afterEach(async () => {
-  for (const overlay of document.querySelectorAll('ion-alert, ion-toast')) overlay.remove();
+  for (const overlay of document.querySelectorAll('ion-alert, ion-toast, ion-modal')) overlay.remove();
   await db.close();
   await factory.remove(NAME);
 });
@@ -55,7 +58,8 @@ const route = (status: string, extra: Record<string, unknown> = {}) => ({
 const list = (...routes: [id: string, status: string][]) =>
   ok({ data: routes.map(([id, status]) => ({ id, route_name: `مسار ${id}`, status })) });
 
-async function dashboardWith(answers: Record<string, ScriptedAnswer[]>) {
+/** The dashboard over a scripted server; `inApp` puts it inside the app element its dialogs need. */
+async function dashboardWith(answers: Record<string, ScriptedAnswer[]>, inApp = false) {
   await factory.remove(NAME);
   db = await factory.open(NAME);
   await runSchemaWork(db, systemClock, randomUuid);
@@ -80,23 +84,27 @@ async function dashboardWith(answers: Record<string, ScriptedAnswer[]>) {
   const routes = new RouteService(ORIGIN, auth, server);
   const truck = new TruckManagerService(db, async () => 0, systemClock, randomUuid);
   const onNavigate = vi.fn<(tab: number) => void>();
+  const place = (screen: ReactNode) => (inApp ? <IonApp>{screen}</IonApp> : screen);
   const view = mount(
-    <DriverDashboardScreen
-      services={{
-        database: db,
-        routes,
-        loadAcceptance: new LoadAcceptanceService(db, routes, truck, systemClock),
-        analytics: new AnalyticsRepository(db),
-        notifications: null,
-        arrival: null,
-        startUpload: null,
-        clock: systemClock,
-        log,
-      }}
-      driverId={DRIVER}
-      onNavigate={onNavigate}
-      onOpenMap={() => undefined}
-    />,
+    place(
+      <DriverDashboardScreen
+        services={{
+          database: db,
+          routes,
+          loadAcceptance: new LoadAcceptanceService(db, routes, truck, systemClock),
+          analytics: new AnalyticsRepository(db),
+          notifications: null,
+          arrival: null,
+          startUpload: null,
+          location: new FakeLocation(),
+          clock: systemClock,
+          log,
+        }}
+        driverId={DRIVER}
+        onNavigate={onNavigate}
+        onOpenMap={() => undefined}
+      />,
+    ),
   );
   const dashState = () => view.query('dashboard')?.dataset.state;
   return { view, server, onNavigate, dashState };
@@ -224,5 +232,47 @@ describe('the driver dashboard', () => {
     await vi.waitFor(() => expect(server.paths).toContain(`${ROUTES}/route-1/complete`));
     // The completed route is no longer active: the next load finds nothing dispatched.
     await vi.waitFor(() => expect(dashState()).toBe('noDispatch'));
+  });
+
+  it('proves a refused visit at the next pending shop, then shows the stop skipped and the following shop next', async () => {
+    const visiting = route('IN_PROGRESS', { stops: [stop(1, 'COMPLETED'), stop(2), stop(3)] });
+    const afterSkip = route('IN_PROGRESS', { stops: [stop(1, 'COMPLETED'), stop(2, 'SKIPPED'), stop(3)] });
+    const { view, server, dashState } = await dashboardWith(
+      {
+        [ROUTES]: [list(['route-1', 'IN_PROGRESS']), list(['route-1', 'IN_PROGRESS'])],
+        [`${ROUTES}/route-1`]: [ok({ data: visiting }), ok({ data: afterSkip })],
+        [`${ROUTES}/route-1/stops/stop-2/skip`]: [ok({ success: true })],
+      },
+      true,
+    );
+    const nextShop = () => view.host.querySelector('.action-card__subtitle')?.textContent;
+    await vi.waitFor(() => expect(dashState()).toBe('inProgress'));
+    expect(nextShop()).toBe('بقالة 2');
+    await page.screenshot({ path: '../../../../test-results/screens/dashboard-refusal-button.png' });
+
+    view.get('dash-refusal').click();
+    const dialog = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('[data-testid="refusal-form"]');
+      if (!found) throw new Error('no refusal dialog yet');
+      return found;
+    });
+    expect(dialog.querySelector('[data-testid="refusal-shop"]')!.textContent).toBe('بقالة 2');
+    await vi.waitFor(() =>
+      expect(dialog.querySelector('[data-testid="refusal-gps"]')!.textContent).toBe(
+        'تم التقاط الموقع بدقة (8.0 متر)',
+      ),
+    );
+    dialog.querySelector<HTMLElement>('[data-testid="refusal-confirm"]')!.click();
+
+    await vi.waitFor(() => expect(nextShop()).toBe('بقالة 3'));
+    expect(server.bodies[server.paths.indexOf(`${ROUTES}/route-1/stops/stop-2/skip`)]).toEqual({
+      reason: 'المحل مغلق',
+      gps_lat: 32.8872,
+      gps_lng: 13.1913,
+      gps_accuracy: 8,
+    });
+    const stops = [...view.host.querySelectorAll<HTMLElement>('[data-testid="dash-stop"]')];
+    expect(stops.map((row) => row.dataset.status)).toEqual(['COMPLETED', 'SKIPPED', 'PENDING']);
+    expect(stops[1]!.textContent).toContain('تم التخطي');
   });
 });

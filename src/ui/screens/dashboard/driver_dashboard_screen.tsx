@@ -1,7 +1,8 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { busOutline, storefrontOutline } from 'ionicons/icons';
-import type { DriverRoute } from '../../../services/driver/route_models';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, busOutline, storefrontOutline } from 'ionicons/icons';
+import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
+import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
 import { usePullToRefresh } from '../../shell/pull_to_refresh';
 import { useDashboardDialogs } from './dashboard_dialogs';
 import { KpiGrid, MapCard, ProgressRow, RouteCard, StopList } from './route_views';
@@ -28,6 +29,7 @@ export function DriverDashboardScreen({
 }: DriverDashboardScreenProps) {
   const dash = useDriverDashboard(services, driverId);
   const dialogs = useDashboardDialogs();
+  const proveVisit = useStoreRefusalDialog();
   usePullToRefresh(dash.refresh);
   const refresh = () => void dash.refresh();
 
@@ -96,6 +98,15 @@ export function DriverDashboardScreen({
           <NextStepCard
             route={route}
             onNavigate={onNavigate}
+            onRefusal={(stop) =>
+              void proveVisit({
+                routeId: route.id,
+                routes: services.routes,
+                stop,
+                location: services.location,
+                onDone: refresh,
+              })
+            }
             onComplete={() => void dash.completeRoute(dialogs.confirmCompletion)}
           />
           {dash.completeError && (
@@ -132,28 +143,45 @@ function namedShipment(name: string | null): string {
   return name ? `\nاسم الشحنة: ${name}` : '';
 }
 
-/** The next shop to sell at, or, with every stop done, the way to settlement and completion. */
+/**
+ * The next shop to sell at, or to prove the visit of when it does not buy; with every stop done, the
+ * way to settlement and completion.
+ */
 function NextStepCard({
   route,
   onNavigate,
+  onRefusal,
   onComplete,
 }: {
   route: DriverRoute;
   onNavigate(tab: number): void;
+  onRefusal(stop: RouteStop): void;
   onComplete(): void;
 }) {
   const next = route.nextPendingStop;
   if (next) {
     return (
-      <PrimaryActionCard
-        icon={storefrontOutline}
-        tone="primary"
-        title="البيع في المتجر التالي"
-        subtitle={next.storeName}
-        middle={<ProgressRow route={route} />}
-        actionLabel="افتح نقطة البيع"
-        onAction={() => onNavigate(POS_TAB)}
-      />
+      <>
+        <PrimaryActionCard
+          icon={storefrontOutline}
+          tone="primary"
+          title="البيع في المتجر التالي"
+          subtitle={next.storeName}
+          middle={<ProgressRow route={route} />}
+          actionLabel="افتح نقطة البيع"
+          onAction={() => onNavigate(POS_TAB)}
+        />
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="dash-refusal"
+          data-testid="dash-refusal"
+          onClick={() => onRefusal(next)}
+        >
+          <IonIcon slot="start" icon={alertCircleOutline} aria-hidden="true" />
+          امتناع المحل عن الشراء (إثبات الزيارة)
+        </IonButton>
+      </>
     );
   }
   if (!route.allStopsCompleted) return null;

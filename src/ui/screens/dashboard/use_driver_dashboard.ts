@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Clock } from '../../../device/clock';
 import type { Database } from '../../../device/database';
+import type { Location } from '../../../device/location';
 import type { Log } from '../../../device/log';
 import type { AnalyticsRepository } from '../../../services/analytics/analytics_repository';
 import type { DashboardKPI } from '../../../services/analytics/dashboard_kpi';
@@ -9,11 +10,12 @@ import type { LoadAcceptanceService } from '../../../services/driver/load_accept
 import { mirrorRouteInventory } from '../../../services/driver/route_inventory_mirror';
 import type { DriverRoute, DriverRouteSummary } from '../../../services/driver/route_models';
 import type { NotificationService } from '../../../services/platform/notification_service';
+import type { StopSkipper } from '../../controls/store_refusal_dialog';
 import { useMounted } from '../../use_mounted';
 import { chooseRoute } from './route_choice';
 
-/** What the dashboard asks of the route server. */
-export interface DashboardRoutes {
+/** What the dashboard asks of the route server, the proof of a refused visit included. */
+export interface DashboardRoutes extends StopSkipper {
   getRoutes(): Promise<DriverRouteSummary[]>;
   getRouteDetail(routeId: string): Promise<DriverRoute>;
   completeRoute(routeId: string): Promise<void>;
@@ -35,6 +37,8 @@ export interface DashboardServices {
   arrival: ArrivalDetection | null;
   /** Starts an invoice upload; null when start-up could not build the engine. */
   startUpload: (() => Promise<unknown>) | null;
+  /** Where the phone stands when a shop's refused visit is proved. */
+  location: Location;
   clock: Clock;
   log: Log;
 }
