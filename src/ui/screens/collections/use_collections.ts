@@ -1,0 +1,171 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type {
+  CollectionSession,
+  StoreInvoiceSummary,
+  UnpaidInvoice,
+} from '../../../services/collections/collection_models';
+import { StateError } from '../../../shared/errors';
+import type { FloatingBar } from '../../controls/floating_bar';
+import { useMounted } from '../../use_mounted';
+import type { DriverDayServices } from '../driver_day_services';
+import { collectionLines, type EntryTexts, presetEntries } from './collection_entry';
+import { mergeOutstandingInvoices, mergeOutstandingStores } from './outstanding_merge';
+
+export const NO_AMOUNT_MESSAGE = 'الرجاء إدخال مبلغ صحيح للتحصيل';
+const RECORDED_MESSAGE = 'تم تسجيل التحصيل بنجاح';
+const RECORDED_MS = 4000;
+
+/** Asks the driver to confirm collecting this total; true only for "تأكيد". */
+export type ConfirmCollection = (totalMinor: number) => Promise<boolean>;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The collections screen's state: the shops owing money (local, with the server's merged in), the
+ * latest collections, the selected shop's invoices with the amounts and channels entered, and the
+ * recording of a collection.
+ */
+export function useCollections(services: DriverDayServices, driverId: string, bar: FloatingBar) {
+  const { collections, routes, log } = services;
+  const mounted = useMounted();
+  const [stores, setStores] = useState<StoreInvoiceSummary[]>([]);
+  const [history, setHistory] = useState<CollectionSession[]>([]);
+  const [invoices, setInvoices] = useState<UnpaidInvoice[]>([]);
+  const [amountTexts, setAmountTexts] = useState<EntryTexts>({});
+  const [channels, setChannels] = useState<EntryTexts>({});
+  const [selectedStoreId, setSelectedStoreId] = useState<string | null>(null);
+  const [invoicesLoading, setInvoicesLoading] = useState(false);
+  const [isLoading, setLoading] = useState(true);
+  const [isSubmitting, setSubmitting] = useState(false);
+  const [searchQuery, setSearchQuery] = useState('');
+  // The shop whose invoices an answer may still fill in; a later choice makes older answers stale.
+  const selection = useRef<string | null>(null);
+  const submitting = useRef(false);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const [local, latest] = await Promise.all([
+        collections.getStoresWithUnpaidInvoices(driverId),
+        collections.getDriverCollections(driverId),
+      ]);
+      let merged = local;
+      try {
+        merged = mergeOutstandingStores(local, await routes.getOutstandingStores());
+      } catch (error) {
+        // Offline or refused: the device's own debts are still collectable.
+        log.debug(`[collections] outstanding shops not fetched: ${errorText(error)}`);
+      }
+      if (!mounted.current) return;
+      setStores(merged);
+      setHistory(latest);
+    } catch (error) {
+      log.debug(`[collections] local lists not read: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [collections, routes, driverId, log]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const backToList = useCallback(() => {
+    selection.current = null;
+    setSelectedStoreId(null);
+    setInvoices([]);
+    setAmountTexts({});
+    setChannels({});
+    setInvoicesLoading(false);
+  }, []);
+
+  const selectStore = useCallback(
+    async (storeId: string) => {
+      selection.current = storeId;
+      setSelectedStoreId(storeId);
+      setInvoices([]);
+      setAmountTexts({});
+      setChannels({});
+      setInvoicesLoading(true);
+      let list: UnpaidInvoice[] = [];
+      try {
+        list = await collections.getStoreUnpaidInvoices(driverId, storeId);
+      } catch (error) {
+        log.debug(`[collections] invoices of ${storeId} not read: ${errorText(error)}`);
+      }
+      try {
+        list = mergeOutstandingInvoices(list, await routes.getStoreOutstanding(storeId));
+      } catch (error) {
+        log.debug(`[collections] outstanding invoices of ${storeId} not fetched: ${errorText(error)}`);
+      }
+      if (!mounted.current || selection.current !== storeId) return;
+      const preset = presetEntries(list);
+      setInvoices(list);
+      setAmountTexts(preset.amountTexts);
+      setChannels(preset.channels);
+      setInvoicesLoading(false);
+    },
+    [collections, routes, driverId, log],
+  );
+
+  const setAmountText = useCallback((invoiceId: string, text: string) => {
+    setAmountTexts((texts) => ({ ...texts, [invoiceId]: text }));
+  }, []);
+
+  const setChannel = useCallback((invoiceId: string, channel: string) => {
+    setChannels((chosen) => ({ ...chosen, [invoiceId]: channel }));
+  }, []);
+
+  const submit = useCallback(
+    async (confirm: ConfirmCollection) => {
+      const storeId = selectedStoreId;
+      if (storeId === null || invoices.length === 0 || submitting.current) return;
+      const lines = collectionLines(invoices, amountTexts, channels);
+      if (lines.length === 0) {
+        bar.show(NO_AMOUNT_MESSAGE, 'error');
+        return;
+      }
+      const total = lines.reduce((sum, line) => sum + line.amountMinor, 0);
+      if (!(await confirm(total))) return;
+      submitting.current = true;
+      setSubmitting(true);
+      try {
+        const store = stores.find((entry) => entry.storeId === storeId);
+        if (!store) throw new StateError(`Store ${storeId} is not among the outstanding shops`);
+        await collections.recordCollection(driverId, lines, storeId, store.storeName);
+        if (!mounted.current) return;
+        bar.show(RECORDED_MESSAGE, 'success', RECORDED_MS);
+        backToList();
+        void load();
+      } catch (error) {
+        // The service's texts name the exception: "InvalidCollectionException: Amount …".
+        if (mounted.current) bar.show(`فشل تسجيل التحصيل: ${String(error)}`, 'error');
+      } finally {
+        submitting.current = false;
+        if (mounted.current) setSubmitting(false);
+      }
+    },
+    [selectedStoreId, invoices, amountTexts, channels, stores, collections, driverId, bar, backToList, load],
+  );
+
+  return {
+    stores,
+    history,
+    invoices,
+    amountTexts,
+    channels,
+    selectedStoreId,
+    invoicesLoading,
+    isLoading,
+    isSubmitting,
+    searchQuery,
+    setSearchQuery,
+    selectStore,
+    backToList,
+    setAmountText,
+    setChannel,
+    submit,
+  };
+}
