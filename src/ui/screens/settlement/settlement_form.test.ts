@@ -102,10 +102,18 @@ describe('the form of a preview', () => {
     ['one unit more cash', { cashText: '15.01' }, true],
     ['cash written differently but the same amount', { cashText: ' 15.004 ' }, false],
     ['an empty cash field with cash expected', { cashText: '' }, true],
-    ['a returned unit moved to spoiled', { counts: { ...exact.counts, milk: { returned: '5', spoiled: '1' } } }, false],
+    [
+      'a returned unit moved to spoiled',
+      { counts: { ...exact.counts, milk: { returned: '5', spoiled: '1' } } },
+      false,
+    ],
     ['one unit short', { counts: { ...exact.counts, bread: { returned: '4', spoiled: '0' } } }, true],
     ['an unreadable count', { counts: { ...exact.counts, milk: { returned: '6x', spoiled: '0' } } }, true],
-    ['a product left out of the texts', { counts: { bread: exact.counts.bread, tea: exact.counts.tea } }, true],
+    [
+      'a product left out of the texts',
+      { counts: { bread: exact.counts.bread, tea: exact.counts.tea } },
+      true,
+    ],
   ])('with %s, has a variance: %s', (_name, change, variance) => {
     expect(hasVariance(preview, { ...exact, ...change })).toBe(variance);
   });
