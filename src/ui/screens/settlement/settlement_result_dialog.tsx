@@ -9,6 +9,7 @@ export interface SettlementResultDialogProps {
   isOpen: boolean;
   report: SettlementReport;
   onClose(): void;
+  onPresented(): void;
   /** Called once the dialog has gone. */
   onDismissed(): void;
 }
@@ -48,6 +49,7 @@ export function SettlementResultDialog({
   isOpen,
   report,
   onClose,
+  onPresented,
   onDismissed,
 }: SettlementResultDialogProps) {
   const balanced = report.status === 'BALANCED';
@@ -56,6 +58,7 @@ export function SettlementResultDialog({
       isOpen={isOpen}
       className="settlement-result"
       backdropDismiss={false}
+      onDidPresent={onPresented}
       onDidDismiss={onDismissed}
       aria-label="نتيجة التسوية"
       data-testid="settlement-result"

@@ -355,6 +355,7 @@ describe('the settlement screen', () => {
     const order = [...dialog.querySelectorAll('[data-testid="result-row"], hr')].map((el) => el.tagName);
     expect(order.indexOf('HR')).toBe(5);
     expect(order.lastIndexOf('HR')).toBe(9);
+    await new Promise((resolve) => setTimeout(resolve, 400));
     await page.screenshot({ path: `${SHOTS}/settlement-result.png` });
 
     expect(await reports()).toEqual([{ status: 'BALANCED', cash_variance: 0, variance_reason: '' }]);
@@ -419,6 +420,9 @@ describe('the settlement screen', () => {
     expect(skipDialog.textContent).toContain('إغلاق المسار مع محطات متبقية');
     expect(skipDialog.textContent).toContain('تبقّى 2 محطة لم تُخدَم. سيتم تعليمها «متخطّاة» بسبب:');
     expect(skipDialog.querySelector('input')?.value).toBe('نفاد المخزون');
+    // It comes up over the result, not under it.
+    const zIndex = (el: Element | null) => Number(el && getComputedStyle(el).zIndex);
+    expect(zIndex(skipDialog)).toBeGreaterThan(zIndex(shown('settlement-result')));
     await new Promise((resolve) => setTimeout(resolve, 300));
     await page.screenshot({ path: `${SHOTS}/settlement-skip-reason.png` });
     await tapInAlert('تخطّي وإغلاق المسار');

@@ -107,6 +107,7 @@ export function SettlementScreen({ services, driverId }: SettlementScreenProps) 
           isOpen={s.resultOpen}
           report={s.lastReport}
           onClose={s.closeResult}
+          onPresented={s.onResultPresented}
           onDismissed={reload}
         />
       )}

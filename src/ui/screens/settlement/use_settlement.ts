@@ -45,6 +45,8 @@ export function useSettlement(
   const [form, setForm] = useState<SettlementForm>(EMPTY_FORM);
   const [searchText, setSearchText] = useState('');
   const submittingRef = useRef(false);
+  // Resolves the wait of a settlement whose result dialog has just come up.
+  const resultPresented = useRef<() => void>(() => undefined);
 
   const reload = useCallback(async () => {
     setLoading(true);
@@ -113,13 +115,19 @@ export function useSettlement(
         routeId,
       });
       submittingRef.current = false;
+      const resultShown = new Promise<void>((resolve) => {
+        resultPresented.current = resolve;
+      });
       if (mounted.current) {
         setLastReport(report);
         setSubmitting(false);
         setResultOpen(true);
       }
       await settlement.enqueueSettlementSync(report, declarations, routeId);
-      if (routeId !== null) await closeRoute(routes, routeId, dialogs.askSkipReason);
+      if (routeId !== null) {
+        // A fast server would otherwise put the skip dialog up first, under the result.
+        await closeRoute(routes, routeId, (stops) => resultShown.then(() => dialogs.askSkipReason(stops)));
+      }
     } catch (error) {
       submittingRef.current = false;
       if (!mounted.current) return;
@@ -129,6 +137,7 @@ export function useSettlement(
   }, [load, preview, form, routes, settlement, uuid, driverId, dialogs, bar]);
 
   const closeResult = useCallback(() => setResultOpen(false), []);
+  const onResultPresented = useCallback(() => resultPresented.current(), []);
 
   return {
     loading,
@@ -149,5 +158,6 @@ export function useSettlement(
     reload,
     submit,
     closeResult,
+    onResultPresented,
   };
 }
