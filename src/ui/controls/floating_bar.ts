@@ -1,10 +1,15 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback, useMemo } from 'react';
 
-/** Red for errors, green for success, blue for neutral news. */
-export type FloatingBarTone = 'error' | 'success' | 'info';
+/** Red for errors, green for success, amber for warnings, blue for neutral news. */
+export type FloatingBarTone = 'error' | 'success' | 'warning' | 'info';
 
-const COLOURS: Record<FloatingBarTone, string> = { error: 'danger', success: 'success', info: 'tertiary' };
+const COLOURS: Record<FloatingBarTone, string> = {
+  error: 'danger',
+  success: 'success',
+  warning: 'warning',
+  info: 'tertiary',
+};
 const DEFAULT_MS = 3000;
 
 export interface FloatingBar {

@@ -1,0 +1,98 @@
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { checkmarkCircle, warning } from 'ionicons/icons';
+import { Fragment } from 'react';
+import type { SettlementReport } from '../../../services/settlement/settlement_models';
+import { MoneyText } from './money_text';
+import { UNIT_SUFFIX } from './settlement_form';
+
+export interface SettlementResultDialogProps {
+  isOpen: boolean;
+  report: SettlementReport;
+  onClose(): void;
+  onPresented(): void;
+  /** Called once the dialog has gone. */
+  onDismissed(): void;
+}
+
+type Row =
+  // A signed amount is coloured: green at 0, red otherwise.
+  { label: string; money: number; signed?: true } | { label: string; units: number };
+
+/** The report's figures in the order the driver reads them. */
+function rowsOf(report: SettlementReport): Row[] {
+  return [
+    { label: 'إجمالي مبيعات اليوم', money: report.totalSalesRevenueMinor },
+    { label: 'مبيعات نقدية (كاش)', money: report.cashSalesMinor },
+    { label: 'مبيعات آجلة (دين)', money: report.creditSalesMinor },
+    { label: 'مبيعات تحويل مصرفي', money: report.bankTransferSalesMinor },
+    { label: 'ديون آجلة متبقية', money: report.remainingCreditMinor },
+    { label: 'النقد المتوقع للخزينة', money: report.expectedCash },
+    { label: 'النقد المصرح به', money: report.declaredCash },
+    { label: 'الفرق النقدي', money: report.cashVariance, signed: true },
+    { label: 'الكمية المباعة', units: report.totalSales },
+    { label: 'المرتجع', units: report.totalReturns },
+    { label: 'التالف', units: report.totalSpoilage },
+  ];
+}
+
+/** Only the cash variance is coloured: red when the driver's cash is off, green when it is not. */
+function toneOf(row: Row): 'danger' | 'success' | undefined {
+  if (!('money' in row) || !row.signed) return undefined;
+  return row.money === 0 ? 'success' : 'danger';
+}
+
+// Sales, cash, then stock: a divider after the fifth and the eighth row.
+const DIVIDER_AFTER = new Set([4, 7]);
+
+/** What the settlement recorded; only its button closes it. */
+export function SettlementResultDialog({
+  isOpen,
+  report,
+  onClose,
+  onPresented,
+  onDismissed,
+}: SettlementResultDialogProps) {
+  const balanced = report.status === 'BALANCED';
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="settlement-result"
+      backdropDismiss={false}
+      onDidPresent={onPresented}
+      onDidDismiss={onDismissed}
+      aria-label="نتيجة التسوية"
+      data-testid="settlement-result"
+      data-status={report.status}
+    >
+      <div className="settlement-result__body">
+        <div className="settlement-result__head" data-balanced={balanced}>
+          <IonIcon icon={balanced ? checkmarkCircle : warning} aria-hidden="true" />
+          <h2 className="settlement-result__title">
+            {balanced ? 'تمت التسوية بنجاح' : 'تمت التسوية مع اختلاف'}
+          </h2>
+        </div>
+        <dl className="settlement-result__rows">
+          {rowsOf(report).map((row, index) => (
+            <Fragment key={row.label}>
+              <div className="settlement-result__row" data-testid="result-row" data-tone={toneOf(row)}>
+                <dt>{row.label}</dt>
+                <dd>{'money' in row ? <MoneyText minor={row.money} /> : `${row.units}${UNIT_SUFFIX}`}</dd>
+              </div>
+              {DIVIDER_AFTER.has(index) && (
+                <hr className="settlement-result__divider" data-testid="result-divider" />
+              )}
+            </Fragment>
+          ))}
+        </dl>
+        <IonButton
+          expand="block"
+          className="settlement-result__close"
+          data-testid="result-close"
+          onClick={onClose}
+        >
+          حسناً
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,499 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
+import { runSchemaWork } from '../../../app/schema_work';
+import { LocalDatabase } from '../../../data/local/local_database';
+import { SyncRepository } from '../../../data/repositories/sync_repository';
+import type { Database } from '../../../device/database';
+import { FakeLocation } from '../../../device/fake/fake_location';
+import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
+import { RecordingLog } from '../../../device/fake/recording_log';
+import { randomUuid } from '../../../device/system/random_uuid';
+import { systemClock } from '../../../device/system/system_clock';
+import { WebDatabaseFactory } from '../../../device/web/web_database';
+import { ACCESS_TOKEN_KEY, USER_KEY } from '../../../services/auth/session_keys';
+import { AuthService } from '../../../services/auth_service';
+import { CollectionsService } from '../../../services/collections/collections_service';
+import { DailySettlementService } from '../../../services/daily_settlement_service';
+import { RouteService } from '../../../services/driver/route_service';
+import { InvoiceCheckoutService } from '../../../services/invoice_checkout_service';
+import { TruckManagerService } from '../../../services/truck/truck_manager_service';
+import { mount } from '../../mount_for_tests';
+import { SettlementScreen } from './settlement_screen';
+
+const ORIGIN = 'http://127.0.0.1:9';
+const ROUTES = '/api/v1/driver/routes';
+const DRIVER = 'driver-1';
+const SHOTS = '../../../../test-results/screens';
+const factory = new WebDatabaseFactory();
+const NAME = 'settlement_screen.db';
+let db: Database;
+
+afterEach(async () => {
+  for (const overlay of document.querySelectorAll('ion-alert, ion-toast')) overlay.remove();
+  await db.close();
+  await factory.remove(NAME);
+});
+
+const ok = (body: unknown): ScriptedAnswer => ({ status: 200, body });
+const stop = (n: number, status: string) => ({
+  id: `stop-${n}`,
+  store_id: `shop-${n}`,
+  status,
+  store_name: `بقالة ${n}`,
+});
+const inProgress = ok({
+  data: [
+    { id: 'route-0', status: 'COMPLETED' },
+    { id: 'route-1', status: 'IN_PROGRESS' },
+  ],
+});
+const routeWith = (...stops: ReturnType<typeof stop>[]) =>
+  ok({ data: { id: 'route-1', route_name: 'مسار قرجي', date: '2026-05-02', status: 'IN_PROGRESS', stops } });
+
+async function open(answers: Record<string, ScriptedAnswer[]> = {}) {
+  await factory.remove(NAME);
+  db = await factory.open(NAME);
+  await runSchemaWork(db, systemClock, randomUuid);
+  const secure = new MemoryKeyValueStore();
+  await secure.write(ACCESS_TOKEN_KEY, 'a-1');
+  await secure.write(
+    USER_KEY,
+    JSON.stringify({ id: DRIVER, full_name: 'سائق', phone: '0911234567', role: 'Driver' }),
+  );
+  const server = new ScriptedServer(answers);
+  const log = new RecordingLog();
+  const auth = new AuthService(
+    ORIGIN,
+    secure,
+    new MemoryKeyValueStore(),
+    server,
+    systemClock,
+    randomUuid,
+    log,
+  );
+  await auth.tryRestoreSession();
+  const local = new LocalDatabase();
+  local.publish(db, systemClock);
+  const queue = new SyncRepository(local, systemClock, randomUuid);
+  const truck = new TruckManagerService(db, async () => 100, systemClock, randomUuid);
+  const settlement = new DailySettlementService(db, queue, null, systemClock, randomUuid);
+  const mountScreen = () =>
+    mount(
+      <SettlementScreen
+        services={{
+          database: db,
+          routes: new RouteService(ORIGIN, auth, server),
+          checkout: new InvoiceCheckoutService(db, null, randomUuid),
+          collections: new CollectionsService(db, queue, null, systemClock, randomUuid),
+          settlement,
+          truck,
+          location: new FakeLocation(),
+          startUpload: null,
+          clock: systemClock,
+          uuid: randomUuid,
+          log,
+        }}
+        driverId={DRIVER}
+      />,
+    );
+  return { server, truck, settlement, mountScreen };
+}
+
+async function sell(
+  loadId: string,
+  paymentType: string,
+  total: number,
+  paid: number,
+  lines: [string, number][],
+) {
+  const invoiceId = randomUuid.v4();
+  await db.run(
+    `INSERT INTO invoices (local_uuid, session_id, load_id, driver_id, payment_type, net_total_minor, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, '2026-05-02T10:00:00.000')`,
+    [invoiceId, randomUuid.v4(), loadId, DRIVER, paymentType, total],
+  );
+  await db.run(
+    `INSERT INTO invoice_financials (invoice_id, total_amount_minor, paid_amount_minor, updated_at)
+     VALUES (?, ?, ?, '2026-05-02T10:00:00.000')`,
+    [invoiceId, total, paid],
+  );
+  for (const [productId, qty] of lines) {
+    await db.run(
+      `INSERT INTO stock_movements (id, load_id, product_id, type, quantity, unit_cost, uuid, created_at)
+       VALUES (?, ?, ?, 'SALE', ?, 100, ?, '2026-05-02T10:00:00.000')`,
+      [randomUuid.v4(), loadId, productId, qty, randomUuid.v4()],
+    );
+  }
+}
+
+/**
+ * Milk 10 loaded and 4 sold (6 left), bread 6 and 1 (5 left); 20.00 cash of which 15.00 paid, 3.00 by
+ * transfer. The driver should hold 15.00.
+ */
+async function dayOfSales(truck: TruckManagerService): Promise<string> {
+  for (const [id, name] of [
+    ['milk', 'حليب'],
+    ['bread', 'خبز'],
+  ] as const) {
+    await db.run(
+      `INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at)
+       VALUES (?, ?, 0, 250, '2026-05-02T06:00:00.000')`,
+      [id, name],
+    );
+  }
+  const load = await truck.startDailyLoad(DRIVER, [
+    { productId: 'milk', loadedQty: 10 },
+    { productId: 'bread', loadedQty: 6 },
+  ]);
+  await sell(load.id, 'CASH', 2000, 1500, [['milk', 4]]);
+  await sell(load.id, 'BANK_TRANSFER', 300, 300, [['bread', 1]]);
+  return load.id;
+}
+
+type View = ReturnType<typeof mount>;
+
+const stateOf = (view: View) => view.get('tab-settlement').dataset.state;
+
+const inDocument = (testId: string) => document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+
+/** The sheet or dialog while it is presented; a closed one stays in the page, hidden. */
+const shown = (testId: string) => {
+  const found = inDocument(testId);
+  return found && !found.classList.contains('overlay-hidden') ? found : null;
+};
+
+async function typeInto(field: HTMLElement, text: string) {
+  const input = await vi.waitFor(() => {
+    const found = field.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+    if (!found) throw new Error('field not rendered yet');
+    return found;
+  });
+  await userEvent.fill(input, text);
+}
+
+/** Returned and spoiled units of each named product. */
+async function declare(view: View, counts: Record<string, [returned: string, spoiled: string]>) {
+  for (const [productId, [returned, spoiled]] of Object.entries(counts)) {
+    const row = view.host.querySelector<HTMLElement>(
+      `[data-testid="stock-row"][data-product="${productId}"]`,
+    )!;
+    await typeInto(row.querySelector('[data-testid="count-returned"]')!, returned);
+    await typeInto(row.querySelector('[data-testid="count-spoiled"]')!, spoiled);
+  }
+}
+
+/** The open alert with a button of that text, once it has rendered. */
+async function alertWith(buttonText: string) {
+  return vi.waitFor(() => {
+    const alert = [...document.querySelectorAll('ion-alert')].find((a) =>
+      [...a.querySelectorAll('button')].some((b) => b.textContent === buttonText),
+    );
+    if (!alert) throw new Error(`no alert with "${buttonText}" yet`);
+    return alert;
+  });
+}
+
+async function tapInAlert(buttonText: string) {
+  const alert = await alertWith(buttonText);
+  [...alert.querySelectorAll('button')].find((b) => b.textContent === buttonText)!.click();
+  return alert;
+}
+
+async function pressKeys(...keys: string[]) {
+  for (const key of keys) {
+    await vi.waitFor(() => expect(inDocument(`key-${key}`)).not.toBeNull());
+    inDocument(`key-${key}`)!.click();
+  }
+}
+
+/** From the first step to the confirm step with these counts. */
+async function toConfirm(view: View, counts: Record<string, [string, string]>) {
+  view.get('card-action').click();
+  await vi.waitFor(() => expect(view.query('settle-stock')).not.toBeNull());
+  await declare(view, counts);
+  view.get('settle-next').click();
+  await vi.waitFor(() => expect(view.query('settle-status')).not.toBeNull());
+}
+
+async function settle() {
+  (
+    document.querySelector('[data-testid="tab-settlement"] [data-testid="card-action"]') as HTMLElement
+  ).click();
+  await tapInAlert('تأكيد');
+}
+
+const result = () =>
+  vi.waitFor(() => {
+    const dialog = shown('settlement-result');
+    if (!dialog?.querySelector('[data-testid="result-row"]')) throw new Error('no result dialog yet');
+    return dialog;
+  });
+
+/** "حسناً": the dialog goes and the screen reloads, the load now settled. */
+async function closeResult(view: View) {
+  inDocument('result-close')!.click();
+  await vi.waitFor(() => expect(shown('settlement-result')).toBeNull());
+  await vi.waitFor(() => expect(stateOf(view)).toBe('noLoad'));
+}
+
+const rowsOf = (dialog: HTMLElement) =>
+  [...dialog.querySelectorAll<HTMLElement>('[data-testid="result-row"]')].map((row) => [
+    row.querySelector('dt')!.textContent,
+    row.querySelector('dd')!.textContent,
+    row.dataset.tone ?? '',
+  ]);
+
+const reports = () =>
+  db.query<{ status: string; cash_variance: number; variance_reason: string }>(
+    'SELECT status, cash_variance, variance_reason FROM settlement_reports',
+  );
+
+const queued = async () =>
+  (
+    await db.query<{ entity_type: string; payload_json: string }>(
+      'SELECT entity_type, payload_json FROM sync_queue',
+    )
+  ).map((row) => [row.entity_type, JSON.parse(row.payload_json) as Record<string, unknown>] as const);
+
+const toastText = () =>
+  vi.waitFor(() => {
+    const toast = document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null;
+    if (!toast?.message) throw new Error('no toast yet');
+    return toast.message;
+  });
+
+const EXACT: Record<string, [string, string]> = { milk: ['5', '1'], bread: ['5', '0'] };
+
+describe('the settlement screen', () => {
+  it('without an open load, says so, and shows the form once a load is open and it reloads', async () => {
+    const { truck, mountScreen } = await open();
+    const view = mountScreen();
+    await vi.waitFor(() => expect(stateOf(view)).toBe('noLoad'));
+    expect(view.get('tab-settlement').textContent).toContain('لا توجد حمولة نشطة للتسوية');
+    expect(view.get('settle-reload').textContent).toBe('تحديث');
+
+    await dayOfSales(truck);
+    view.get('settle-reload').click();
+    await vi.waitFor(() => expect(stateOf(view)).toBe('form'));
+  });
+
+  it('settles a balanced day without a reason, shows the result, queues the report and completes a served route', async () => {
+    const { server, truck, mountScreen } = await open({
+      [ROUTES]: [inProgress],
+      [`${ROUTES}/route-1`]: [routeWith(stop(1, 'COMPLETED'), stop(2, 'COMPLETED'))],
+      [`${ROUTES}/route-1/complete`]: [ok({ success: true })],
+    });
+    const loadId = await dayOfSales(truck);
+    const view = mountScreen();
+    await vi.waitFor(() => expect(stateOf(view)).toBe('form'));
+
+    // Step 0: the day's figures and the cash, which starts at the expected amount.
+    expect(view.get('card-title').textContent).toBe('إقرار النقدية');
+    expect(view.get('tab-settlement').textContent).toContain(
+      'أدخل المبلغ الفعلي في الصندوق. المتوقع: 15.00 د.ل',
+    );
+    expect(view.get('settle-cash-figure').textContent).toBe('15.00د.ل');
+    expect(view.get('settle-sales').textContent).toContain('23.00 د.ل');
+    expect(view.get('settle-cash-field').textContent).toContain('15.00 د.ل');
+    await page.screenshot({ path: `${SHOTS}/settlement-cash.png` });
+
+    // The keypad changes its own copy; closing it without "حفظ" keeps the cash as it was.
+    view.get('settle-cash-field').click();
+    await pressKeys('backspace', '9');
+    await vi.waitFor(() => expect(inDocument('keypad-amount')?.textContent).toBe('15.09'));
+    expect(document.querySelector('.numeric-keypad__title')?.textContent).toBe(
+      'النقدية الفعلية — المتوقع: 15.00 د.ل',
+    );
+    expect(view.get('settle-cash-field').textContent).toContain('15.00 د.ل');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await page.screenshot({ path: `${SHOTS}/settlement-keypad.png` });
+    await (document.querySelector('ion-modal.cash-keypad-sheet') as HTMLIonModalElement).dismiss();
+    await vi.waitFor(() => expect(shown('cash-keypad-sheet')).toBeNull());
+    expect(view.get('settle-cash-field').textContent).toContain('15.00 د.ل');
+
+    // Step 1: the search narrows the list; the counts stay when it widens again.
+    view.get('card-action').click();
+    await vi.waitFor(() => expect(view.query('settle-stock')).not.toBeNull());
+    const rows = () =>
+      [...view.host.querySelectorAll<HTMLElement>('[data-testid="stock-row"]')].map(
+        (row) => row.dataset.product,
+      );
+    expect(rows()).toEqual(['milk', 'bread']);
+    expect(view.get('settle-stock').textContent).toContain('تم تحميل 10 ستيكه | بيع 4 ستيكه');
+    await declare(view, EXACT);
+    await typeInto(view.get('settle-search'), 'حل');
+    await vi.waitFor(() => expect(rows()).toEqual(['milk']));
+    await page.screenshot({ path: `${SHOTS}/settlement-stock.png` });
+    await typeInto(view.get('settle-search'), '');
+    await vi.waitFor(() => expect(rows()).toEqual(['milk', 'bread']));
+
+    // Step 2: everything matches.
+    view.get('settle-next').click();
+    await vi.waitFor(() => expect(view.query('settle-status')?.textContent).toBe('مطابق'));
+    expect(view.query('settle-variance-banner')).toBeNull();
+    expect(view.get('card-title').textContent).toBe('تأكيد التسوية');
+    await page.screenshot({ path: `${SHOTS}/settlement-confirm.png` });
+
+    await settle();
+    const dialog = await result();
+    expect(dialog.textContent).toContain('تمت التسوية بنجاح');
+    expect(rowsOf(dialog)).toEqual([
+      ['إجمالي مبيعات اليوم', '23.00 د.ل', ''],
+      ['مبيعات نقدية (كاش)', '20.00 د.ل', ''],
+      ['مبيعات آجلة (دين)', '0.00 د.ل', ''],
+      ['مبيعات تحويل مصرفي', '3.00 د.ل', ''],
+      ['ديون آجلة متبقية', '5.00 د.ل', ''],
+      ['النقد المتوقع للخزينة', '15.00 د.ل', ''],
+      ['النقد المصرح به', '15.00 د.ل', ''],
+      ['الفرق النقدي', '0.00 د.ل', 'success'],
+      ['الكمية المباعة', '5 ستيكه', ''],
+      ['المرتجع', '10 ستيكه', ''],
+      ['التالف', '1 ستيكه', ''],
+    ]);
+    // Dividers after the fifth and the eighth row.
+    const order = [...dialog.querySelectorAll('[data-testid="result-row"], hr')].map((el) => el.tagName);
+    expect(order.indexOf('HR')).toBe(5);
+    expect(order.lastIndexOf('HR')).toBe(9);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await page.screenshot({ path: `${SHOTS}/settlement-result.png` });
+
+    expect(await reports()).toEqual([{ status: 'BALANCED', cash_variance: 0, variance_reason: '' }]);
+    await vi.waitFor(() => expect(server.paths).toContain(`${ROUTES}/route-1/complete`));
+    expect(server.paths.filter((path) => path.includes('/skip'))).toEqual([]);
+    expect(document.querySelector('ion-alert')).toBeNull();
+    const [[entity, payload]] = (await queued()) as [[string, Record<string, unknown>]];
+    expect(entity).toBe('SettlementReport');
+    expect(payload).toMatchObject({
+      load_id: loadId,
+      route_id: 'route-1',
+      status: 'BALANCED',
+      declared_stock: { milk: { returned: 5, spoiled: 1 }, bread: { returned: 5, spoiled: 0 } },
+    });
+
+    await closeResult(view);
+  });
+
+  it('asks for a reason when the cash is 0.01 off, then settles with the variance and skips the unserved stops', async () => {
+    const { server, truck, mountScreen } = await open({
+      [ROUTES]: [inProgress, inProgress],
+      [`${ROUTES}/route-1`]: [
+        routeWith(stop(1, 'COMPLETED'), stop(2, 'PENDING'), stop(3, 'SKIPPED'), stop(4, 'ARRIVED')),
+      ],
+      // One stop the server will not skip does not keep the route open.
+      [`${ROUTES}/route-1/stops/stop-2/skip`]: [{ status: 500, body: { message: 'خطأ في الخادم' } }],
+      [`${ROUTES}/route-1/stops/stop-4/skip`]: [ok({ success: true })],
+      [`${ROUTES}/route-1/complete`]: [ok({ success: true })],
+    });
+    await dayOfSales(truck);
+    const view = mountScreen();
+    await vi.waitFor(() => expect(stateOf(view)).toBe('form'));
+
+    view.get('settle-cash-field').click();
+    await pressKeys('backspace', '1');
+    inDocument('keypad-submit')!.click();
+    await vi.waitFor(() => expect(shown('cash-keypad-sheet')).toBeNull());
+    expect(view.get('settle-cash-field').textContent).toContain('15.01 د.ل');
+
+    await toConfirm(view, EXACT);
+    expect(view.get('settle-status').textContent).toBe('مختلف');
+    expect(view.get('settle-variance-banner').textContent).toContain(
+      'يوجد اختلاف عن المتوقع — يلزم ذكر السبب',
+    );
+    expect(view.get('card-title').textContent).toBe('تأكيد التسوية مع اختلاف');
+
+    await settle();
+    expect(await toastText()).toBe('يوجد اختلاف — الرجاء إدخال سبب التوضيح');
+    expect(await reports()).toEqual([]);
+
+    await typeInto(view.get('settle-reason'), '  زيادة من الزبون  ');
+    await page.screenshot({ path: `${SHOTS}/settlement-confirm-variance.png` });
+    await settle();
+    const dialog = await result();
+    expect(dialog.textContent).toContain('تمت التسوية مع اختلاف');
+    expect(rowsOf(dialog)[7]).toEqual(['الفرق النقدي', '0.01 د.ل', 'danger']);
+    expect(await reports()).toEqual([
+      { status: 'VARIANCE_LOGGED', cash_variance: 1, variance_reason: 'زيادة من الزبون' },
+    ]);
+
+    const skipDialog = await alertWith('تخطّي وإغلاق المسار');
+    expect(skipDialog.textContent).toContain('إغلاق المسار مع محطات متبقية');
+    expect(skipDialog.textContent).toContain('تبقّى 2 محطة لم تُخدَم. سيتم تعليمها «متخطّاة» بسبب:');
+    expect(skipDialog.querySelector('input')?.value).toBe('نفاد المخزون');
+    // It comes up over the result, not under it.
+    const zIndex = (el: Element | null) => Number(el && getComputedStyle(el).zIndex);
+    expect(zIndex(skipDialog)).toBeGreaterThan(zIndex(shown('settlement-result')));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await page.screenshot({ path: `${SHOTS}/settlement-skip-reason.png` });
+    await tapInAlert('تخطّي وإغلاق المسار');
+
+    await vi.waitFor(() => expect(server.paths).toContain(`${ROUTES}/route-1/complete`));
+    const posted = server.paths
+      .map((path, index) => [path, server.bodies[index]] as const)
+      .filter(([path]) => path.includes('/skip') || path.endsWith('/complete'));
+    expect(posted).toEqual([
+      [`${ROUTES}/route-1/stops/stop-2/skip`, { reason: 'نفاد المخزون' }],
+      [`${ROUTES}/route-1/stops/stop-4/skip`, { reason: 'نفاد المخزون' }],
+      [`${ROUTES}/route-1/complete`, null],
+    ]);
+    await closeResult(view);
+  });
+
+  it('leaves the route open when the skip dialog is cancelled, while the settlement stays recorded', async () => {
+    const { server, truck, mountScreen } = await open({
+      [ROUTES]: [inProgress],
+      [`${ROUTES}/route-1`]: [routeWith(stop(1, 'PENDING'))],
+    });
+    const loadId = await dayOfSales(truck);
+    const view = mountScreen();
+    await vi.waitFor(() => expect(stateOf(view)).toBe('form'));
+    await toConfirm(view, EXACT);
+    await settle();
+    await result();
+
+    // An empty reason does nothing; cancelling closes the dialog without one.
+    const skipDialog = await alertWith('تخطّي وإغلاق المسار');
+    await userEvent.fill(skipDialog.querySelector('input')!, '   ');
+    await tapInAlert('تخطّي وإغلاق المسار');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(skipDialog.isConnected).toBe(true);
+    await tapInAlert('إلغاء');
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+
+    expect(server.paths.filter((path) => path.includes('/skip') || path.endsWith('/complete'))).toEqual([]);
+    expect(await reports()).toEqual([{ status: 'BALANCED', cash_variance: 0, variance_reason: '' }]);
+    expect(await db.query('SELECT status FROM truck_loads WHERE id = ?', [loadId])).toEqual([
+      { status: 'SETTLED' },
+    ]);
+    expect(await queued()).toHaveLength(1);
+    await closeResult(view);
+  });
+
+  it("shows the settlement's error after its prefix and keeps the form", async () => {
+    const { truck, settlement, mountScreen } = await open({ [ROUTES]: [ok({ data: [] })] });
+    const loadId = await dayOfSales(truck);
+    const view = mountScreen();
+    await vi.waitFor(() => expect(stateOf(view)).toBe('form'));
+    await toConfirm(view, EXACT);
+    // Settled elsewhere while the form was open.
+    await settlement.executeDailySettlement({
+      loadId,
+      driverId: DRIVER,
+      reportId: randomUuid.v4(),
+      declarations: new Map([
+        ['milk', { returned: 6, spoiled: 0 }],
+        ['bread', { returned: 5, spoiled: 0 }],
+      ]),
+      declaredCashMinor: 1500,
+    });
+
+    await settle();
+    expect(await toastText()).toBe(
+      `فشلت التسوية: LoadAlreadySettledException: Load ${loadId} is already SETTLED`,
+    );
+    expect(shown('settlement-result')).toBeNull();
+    expect(stateOf(view)).toBe('form');
+    expect(view.query('card-action-progress')).toBeNull();
+    expect((view.get('card-action') as HTMLIonButtonElement).disabled).toBe(false);
+  });
+});

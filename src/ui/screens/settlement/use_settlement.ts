@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SettlementPreview, SettlementReport } from '../../../services/settlement/settlement_models';
+import type { TruckLoad } from '../../../services/truck/truck_load';
+import type { FloatingBar } from '../../controls/floating_bar';
+import { useMounted } from '../../use_mounted';
+import type { DriverDayServices } from '../driver_day_services';
+import { closeRoute, findRouteToClose } from './route_closing';
+import type { SettlementDialogs } from './settlement_dialogs';
+import {
+  buildDeclarations,
+  type CountTexts,
+  hasVariance,
+  initialForm,
+  readCashMinor,
+  type SettlementForm,
+} from './settlement_form';
+
+export type SettlementServices = Pick<DriverDayServices, 'truck' | 'settlement' | 'routes' | 'uuid'>;
+
+export type SettlementStep = 0 | 1 | 2;
+
+const EMPTY_FORM: SettlementForm = { cashText: '', reasonText: '', counts: {} };
+
+const NEEDS_REASON = 'يوجد اختلاف — الرجاء إدخال سبب التوضيح';
+
+/**
+ * The settlement screen's state and actions: loading the open load and its preview, the form, and the
+ * settlement itself with its upload and the closing of the day's route.
+ */
+export function useSettlement(
+  services: SettlementServices,
+  driverId: string,
+  dialogs: SettlementDialogs,
+  bar: FloatingBar,
+) {
+  const { truck, settlement, routes, uuid } = services;
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [load, setLoad] = useState<TruckLoad | null>(null);
+  const [preview, setPreview] = useState<SettlementPreview | null>(null);
+  const [lastReport, setLastReport] = useState<SettlementReport | null>(null);
+  const [resultOpen, setResultOpen] = useState(false);
+  const [step, setStep] = useState<SettlementStep>(0);
+  const [form, setForm] = useState<SettlementForm>(EMPTY_FORM);
+  const [searchText, setSearchText] = useState('');
+  const submittingRef = useRef(false);
+  // Resolves the wait of a settlement whose result dialog has just come up.
+  const resultPresented = useRef<() => void>(() => undefined);
+
+  const reload = useCallback(async () => {
+    setLoading(true);
+    try {
+      const open = await truck.getOpenLoad(driverId);
+      if (!mounted.current) return;
+      if (open === null) {
+        setLoad(null);
+        setPreview(null);
+        setLoading(false);
+        return;
+      }
+      const next = await settlement.getSettlementPreview(open.id, driverId);
+      if (!mounted.current) return;
+      setLoad(open);
+      setPreview(next);
+      setLoading(false);
+      if (next !== null) setForm(initialForm(next));
+    } catch {
+      // What was shown stays.
+      if (mounted.current) setLoading(false);
+    }
+  }, [truck, settlement, driverId]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const setCashText = useCallback((cashText: string) => setForm((f) => ({ ...f, cashText })), []);
+  const setReasonText = useCallback((reasonText: string) => setForm((f) => ({ ...f, reasonText })), []);
+  const setCount = useCallback(
+    (productId: string, which: keyof CountTexts, text: string) =>
+      setForm((f) => {
+        const current = f.counts[productId] ?? { returned: '', spoiled: '' };
+        return { ...f, counts: { ...f.counts, [productId]: { ...current, [which]: text } } };
+      }),
+    [],
+  );
+
+  const variance = preview !== null && hasVariance(preview, form);
+
+  const submit = useCallback(async () => {
+    if (load === null || preview === null || submittingRef.current) return;
+    // Looked up while the driver reads the confirmation, so that the queued report names the route.
+    const routeLookup = findRouteToClose(routes);
+    if (!(await dialogs.confirmSettlement())) return;
+    const declarations = buildDeclarations(preview, form.counts);
+    const declaredCashMinor = readCashMinor(form.cashText);
+    const withVariance = hasVariance(preview, form);
+    const reason = withVariance ? form.reasonText.trim() : null;
+    if (withVariance && reason === '') {
+      bar.show(NEEDS_REASON, 'warning', 4000);
+      return;
+    }
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      const routeId = await routeLookup;
+      const report = await settlement.executeDailySettlement({
+        loadId: load.id,
+        driverId,
+        reportId: uuid.v4(),
+        declarations,
+        declaredCashMinor,
+        varianceReason: reason,
+        routeId,
+      });
+      submittingRef.current = false;
+      const resultShown = new Promise<void>((resolve) => {
+        resultPresented.current = resolve;
+      });
+      if (mounted.current) {
+        setLastReport(report);
+        setSubmitting(false);
+        setResultOpen(true);
+      }
+      await settlement.enqueueSettlementSync(report, declarations, routeId);
+      if (routeId !== null) {
+        // A fast server would otherwise put the skip dialog up first, under the result.
+        await closeRoute(routes, routeId, (stops) => resultShown.then(() => dialogs.askSkipReason(stops)));
+      }
+    } catch (error) {
+      submittingRef.current = false;
+      if (!mounted.current) return;
+      setSubmitting(false);
+      bar.show(`فشلت التسوية: ${String(error)}`, 'error');
+    }
+  }, [load, preview, form, routes, settlement, uuid, driverId, dialogs, bar]);
+
+  const closeResult = useCallback(() => setResultOpen(false), []);
+  const onResultPresented = useCallback(() => resultPresented.current(), []);
+
+  return {
+    loading,
+    submitting,
+    load,
+    preview,
+    lastReport,
+    resultOpen,
+    step,
+    setStep,
+    form,
+    setCashText,
+    setReasonText,
+    setCount,
+    searchText,
+    setSearchText,
+    variance,
+    reload,
+    submit,
+    closeResult,
+    onResultPresented,
+  };
+}
