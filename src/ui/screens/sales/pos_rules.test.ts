@@ -11,7 +11,8 @@ import {
   parsePaidAmount,
 } from './pos_rules';
 
-const stop = (id: string, status: string) => new RouteStop(id, `shop-${id}`, status, `بقالة ${id}`, null, null);
+const stop = (id: string, status: string) =>
+  new RouteStop(id, `shop-${id}`, status, `بقالة ${id}`, null, null);
 const route = (id: string, status: string) => new DriverRouteSummary(id, `مسار ${id}`, status);
 
 describe('_cleanRouteName', () => {

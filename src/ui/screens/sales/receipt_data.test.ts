@@ -82,7 +82,12 @@ describe('the receipt of a sale', () => {
   });
 
   it('of a partial transfer: the part paid and the rest owing', () => {
-    const receipt = buildReceiptData(response, SALE, 'بقالة النور', cart('BANK_TRANSFER', 500, lines.slice(0, 1)));
+    const receipt = buildReceiptData(
+      response,
+      SALE,
+      'بقالة النور',
+      cart('BANK_TRANSFER', 500, lines.slice(0, 1)),
+    );
     expect([receipt.paymentMethod, receipt.paidText, receipt.remainingText]).toEqual([
       'تحويل مصرفي (جزئي)',
       '5.00 د.ل',
