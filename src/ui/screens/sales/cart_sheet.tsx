@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonContent, IonFooter, IonModal } from '@ionic/react';
 import { CheckoutButton } from './checkout_button';
 import { PaidAmountSection } from './paid_amount_section';
 import { SHEET_MAX, SHEET_MIN } from './pos_rules';
@@ -25,10 +25,12 @@ export function CartSheet({
       breakpoints={breakpoints}
       initialBreakpoint={opensAt}
       handle
+      // The lines scroll at any height; the footer with the checkout stays at the sheet's visible bottom.
+      expandToScroll={false}
       onDidDismiss={onDismiss}
       data-testid="pos-cart-sheet"
     >
-      <div className="pos-cart-sheet__body">
+      <IonContent className="pos-cart-sheet__body">
         <h2 className="pos-cart-sheet__title">سلة المشتريات</h2>
         {lines.length === 0 ? (
           <p className="pos-cart-sheet__empty">السلة فارغة</p>
@@ -44,16 +46,16 @@ export function CartSheet({
             ))}
           </div>
         )}
-        <footer className="pos-cart-sheet__footer">
-          <div className="pos-net">
-            <span>الصافي</span>
-            <strong data-testid="pos-net-total">{pos.cart?.formattedPresentationTotal}</strong>
-          </div>
-          <_PaymentSelector selected={pos.paymentType} onSelect={pos.choosePaymentType} />
-          {pos.paymentType !== 'CREDIT' && <PaidAmountSection pos={pos} />}
-          <CheckoutButton pos={pos} testId="pos-sheet-checkout" />
-        </footer>
-      </div>
+      </IonContent>
+      <IonFooter className="pos-cart-sheet__footer">
+        <div className="pos-net">
+          <span>الصافي</span>
+          <strong data-testid="pos-net-total">{pos.cart?.formattedPresentationTotal}</strong>
+        </div>
+        <_PaymentSelector selected={pos.paymentType} onSelect={pos.choosePaymentType} />
+        {pos.paymentType !== 'CREDIT' && <PaidAmountSection pos={pos} />}
+        <CheckoutButton pos={pos} testId="pos-sheet-checkout" />
+      </IonFooter>
     </IonModal>
   );
 }

@@ -12,7 +12,12 @@ export function PaidAmountSection({ pos }: { pos: PosState }) {
       <div className="pos-paid__head">
         <span>المبلغ المدفوع فعلياً (د.ل)</span>
         {pos.paidEdited && (
-          <IonChip color="primary" onClick={pos.payInFull} data-testid="pos-pay-full">
+          <IonChip
+            color="primary"
+            className="pos-paid__full"
+            onClick={pos.payInFull}
+            data-testid="pos-pay-full"
+          >
             كامل المبلغ
           </IonChip>
         )}

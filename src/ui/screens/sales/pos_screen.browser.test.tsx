@@ -1,14 +1,15 @@
 import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
+import { printReceiptJob } from '../../../app/receipt_kit';
 import { runSchemaWork } from '../../../app/schema_work';
 import { LocalDatabase } from '../../../data/local/local_database';
 import { SyncRepository } from '../../../data/repositories/sync_repository';
 import type { Database } from '../../../device/database';
 import { FakeAppInfo } from '../../../device/fake/fake_app_info';
 import { FakeLocation } from '../../../device/fake/fake_location';
-import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../../device/fake/recording_log';
 import { RecordingUrlLauncher } from '../../../device/fake/recording_url_launcher';
 import { randomUuid } from '../../../device/system/random_uuid';
@@ -16,11 +17,8 @@ import { systemClock } from '../../../device/system/system_clock';
 import { VirtualPrinterLink } from '../../../device/web/virtual_printer_link';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
 import { WebReceiptCanvas } from '../../../device/web/web_receipt_canvas';
-import { ACCESS_TOKEN_KEY, USER_KEY } from '../../../services/auth/session_keys';
-import { AuthService } from '../../../services/auth_service';
 import { CollectionsService } from '../../../services/collections/collections_service';
 import { DailySettlementService } from '../../../services/daily_settlement_service';
-import { RouteService } from '../../../services/driver/route_service';
 import { InvoiceCheckoutService } from '../../../services/invoice_checkout_service';
 import { ThermalReceiptService } from '../../../services/printing/thermal_receipt_service';
 import type { ReceiptData } from '../../../services/receipts/receipt_data';
@@ -84,18 +82,7 @@ function receiptTools(shared: ReceiptData[]): ReceiptTools {
   const printer = new ThermalReceiptService(link, systemClock, new RecordingLog());
   return {
     renderPng: () => Promise.reject(new Error('no preview here')),
-    print: (job, mac) =>
-      printer.printInvoice(
-        job.customerName,
-        job.dateText,
-        job.invoiceNumber,
-        job.items,
-        job.netTotalText,
-        job.paidText,
-        job.paymentMethod,
-        job.remainingText,
-        mac,
-      ),
+    print: (job, mac) => printReceiptJob(printer, job, mac),
     printers: {
       isPermissionGranted: () => link.isPermissionGranted(),
       getBondedPrinters: () => printer.getBondedPrinters(),
@@ -125,25 +112,9 @@ async function posWith(answers: Record<string, ScriptedAnswer[]>, stock: Stock[]
       stock.map((line) => ({ productId: line.id, loadedQty: line.qty })),
     );
   }
-  const secure = new MemoryKeyValueStore();
-  await secure.write(ACCESS_TOKEN_KEY, 'a-1');
-  await secure.write(
-    USER_KEY,
-    JSON.stringify({ id: DRIVER, full_name: 'سائق', phone: '0911234567', role: 'Driver' }),
-  );
   const server = new ScriptedServer(answers);
   const log = new RecordingLog();
-  const auth = new AuthService(
-    ORIGIN,
-    secure,
-    new MemoryKeyValueStore(),
-    server,
-    systemClock,
-    randomUuid,
-    log,
-  );
-  await auth.tryRestoreSession();
-  const routes = new RouteService(ORIGIN, auth, server);
+  const { auth, routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
   const local = new LocalDatabase();
   local.publish(db, systemClock);
   const queue = new SyncRepository(local, systemClock, randomUuid);
@@ -217,22 +188,23 @@ async function tap(
   );
 }
 
-async function openSheet(view: View) {
-  view.get('pos-cart-chip').click();
-  return vi.waitFor(() => {
-    const sheet = inDocument('pos-cart-sheet');
-    if (!sheet?.classList.contains('show-modal')) throw new Error('no open cart sheet yet');
-    return sheet;
+/** Taps, then waits until the dialog or sheet it opens has finished coming in. */
+async function presentedBy(tapIt: () => void, testId: string): Promise<HTMLElement> {
+  const presented = new Promise<void>((resolve) => {
+    const listener = (event: Event) => {
+      if ((event.target as HTMLElement).dataset.testid !== testId) return;
+      document.removeEventListener('ionModalDidPresent', listener);
+      resolve();
+    };
+    document.addEventListener('ionModalDidPresent', listener);
   });
+  tapIt();
+  await presented;
+  return inDocument(testId)!;
 }
 
-async function receiptDialog() {
-  return vi.waitFor(() => {
-    const dialog = inDocument('pos-receipt');
-    if (!dialog?.querySelector('[data-testid="receipt-number"]')) throw new Error('no receipt yet');
-    return dialog;
-  });
-}
+const openSheet = (view: View) => presentedBy(() => view.get('pos-cart-chip').click(), 'pos-cart-sheet');
+const checkoutFrom = (button: HTMLElement) => presentedBy(() => button.click(), 'pos-receipt');
 
 const cell = (root: HTMLElement, testId: string) =>
   root.querySelector(`[data-testid="${testId}"]`)?.textContent;
@@ -301,9 +273,9 @@ describe('the point of sale', () => {
     ).toEqual(['حليبالمجموع: 5.00 د.ل2', 'شايالمجموع: 10.00 د.ل1']);
     expect(cell(sheet, 'pos-net-total')).toBe('15.00 د.ل');
     await page.screenshot({ path: '../../../../test-results/screens/pos-cart-sheet.png' });
-    (sheet.querySelector('[data-testid="pos-sheet-checkout"]') as HTMLElement).click();
-
-    const dialog = await receiptDialog();
+    const dialog = await checkoutFrom(
+      sheet.querySelector<HTMLElement>('[data-testid="pos-sheet-checkout"]')!,
+    );
     const [invoice] = await db.query<Record<string, unknown>>(
       `SELECT i.local_uuid, i.client_id, i.store_name, i.payment_type, i.net_total_minor, i.route_stop_id, f.paid_amount_minor
        FROM invoices i JOIN invoice_financials f ON f.invoice_id = i.local_uuid`,
@@ -386,9 +358,9 @@ describe('the point of sale', () => {
     expect(sheet.querySelector('[data-testid="pos-pay-full"]')).not.toBeNull();
     input.focus();
     await page.screenshot({ path: '../../../../test-results/screens/pos-paid-field.png' });
-    sheet.querySelector<HTMLElement>('[data-testid="pos-sheet-checkout"]')!.click();
-
-    const dialog = await receiptDialog();
+    const dialog = await checkoutFrom(
+      sheet.querySelector<HTMLElement>('[data-testid="pos-sheet-checkout"]')!,
+    );
     expect(server.bodies[server.paths.indexOf(`${ROUTES}/route-1/arrive-stop`)]).toEqual({
       stop_id: 'stop-1',
       status: 'COMPLETED',
@@ -443,8 +415,7 @@ describe('the point of sale', () => {
     });
     await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
     await tap(view, 'tea', 'pos-tile-add', 1);
-    view.get('pos-checkout').click();
-    const dialog = await receiptDialog();
+    const dialog = await checkoutFrom(view.get('pos-checkout'));
     const print = dialog.querySelector<HTMLIonButtonElement>('[data-testid="receipt-print"]')!;
     await vi.waitFor(() => expect(print.disabled).toBe(false));
     print.click();

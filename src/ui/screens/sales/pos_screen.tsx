@@ -1,6 +1,6 @@
 import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import { cartOutline, createOutline, searchOutline, warningOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
 import { TextField } from '../../controls/text_field';
@@ -31,6 +31,11 @@ export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
   const askLeave = useLeaveSaleDialog();
   // The share of the screen the cart sheet opens at; null while it is closed.
   const [sheetAt, setSheetAt] = useState<number | null>(null);
+
+  // The issued invoice's dialog takes the sheet's place.
+  useEffect(() => {
+    if (pos.receiptOpen) setSheetAt(null);
+  }, [pos.receiptOpen]);
 
   const openCart = () => setSheetAt(cartSheetBreakpoint(pos.cart?.items.length ?? 0, window.innerHeight));
 
@@ -87,7 +92,7 @@ export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
           <div className="pos-banner" role="alert" data-testid="pos-no-load-banner">
             <IonIcon icon={warningOutline} aria-hidden="true" />
             <span>لا يمكن البيع — أكمل التحميل من المعرض</span>
-            <IonButton size="small" color="light" onClick={onBack}>
+            <IonButton size="small" color="light" className="pos-banner__back" onClick={onBack}>
               المعرض
             </IonButton>
           </div>
