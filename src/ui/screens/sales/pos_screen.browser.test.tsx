@@ -336,7 +336,8 @@ describe('the point of sale', () => {
       [ROUTES]: many(routeList),
       [`${ROUTES}/route-1`]: [
         routeDetail([stop(1), stop(2), stop(3)]),
-        ...many(routeDetail([stop(1, 'COMPLETED'), stop(2), stop(3)])),
+        // Arrival at the third shop was reported meanwhile: the reload alone would choose it.
+        ...many(routeDetail([stop(1, 'COMPLETED'), stop(2), stop(3, 'ARRIVED')])),
       ],
       [`${ROUTES}/route-1/arrive-stop`]: [ok({ success: true })],
     });
@@ -391,7 +392,52 @@ describe('the point of sale', () => {
       if (choices.length !== 3) throw new Error('no stop list yet');
       return choices.map((choice) => choice.textContent);
     });
-    expect(marks).toEqual(['✓ بقالة 1 (تمت الزيارة)', '○ بقالة 2', '○ بقالة 3']);
+    expect(marks).toEqual(['✓ بقالة 1 (تمت الزيارة)', '○ بقالة 2', '📍 بقالة 3 (المحطة الحالية)']);
+  });
+
+  it('keeps the paid amount on the total until it is typed, then keeps what was typed as the cart grows', async () => {
+    const { view } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: many(routeDetail([stop(1)])),
+    });
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await tap(view, 'milk', 'pos-tile-add', 1);
+    const sheet = await openSheet(view);
+    const field = sheet.querySelector<HTMLIonInputElement>('[data-testid="pos-paid-field"]')!;
+    const input = await vi.waitFor(() => field.querySelector('input')!);
+    const paid = () => view.get('pos-paid-row').textContent;
+    sheet.querySelector<HTMLElement>('[data-testid="pos-payment"] [data-value="BANK_TRANSFER"]')!.click();
+
+    // Untouched, the paid amount follows the total.
+    await tap(view, 'milk', 'pos-tile-plus', 2);
+    await vi.waitFor(() => expect(field.value).toBe('5.00'));
+    expect(paid()).toBe('المدفوع: 5.00 د.لتعديل المبلغ');
+
+    // Typed, it stays as typed; the rest is owed.
+    await userEvent.fill(input, '0.29');
+    await vi.waitFor(() => expect(paid()).toBe('المدفوع: 0.29 د.ل(آجل: 4.71 د.ل)تعديل المبلغ'));
+    await tap(view, 'tea', 'pos-tile-add', 1);
+    await vi.waitFor(() =>
+      expect(cell(sheet, 'pos-paid-debt')).toBe('المتبقي كدين آجل على المحل: 14.71 د.ل'),
+    );
+    expect(field.value).toBe('0.29');
+    // A cash customer cannot owe.
+    expect(cell(sheet, 'pos-paid-warning')).toBe(
+      'لا يمكن تسجيل دين على عميل نقدي! يرجى اختيار محطة مخططة أو دفع كامل المبلغ.',
+    );
+
+    // More than the total pays the total, and the full-amount chip stays.
+    await userEvent.fill(input, '99');
+    await vi.waitFor(() => expect(paid()).toBe('المدفوع: 15.00 د.لتعديل المبلغ'));
+    expect(cell(sheet, 'pos-paid-debt')).toBeUndefined();
+    sheet.querySelector<HTMLElement>('[data-testid="pos-pay-full"]')!.click();
+    await vi.waitFor(() => expect(field.value).toBe('15.00'));
+    expect(sheet.querySelector('[data-testid="pos-pay-full"]')).toBeNull();
+
+    // Credit pays nothing now and hides the paid section.
+    sheet.querySelector<HTMLElement>('[data-testid="pos-payment"] [data-value="CREDIT"]')!.click();
+    await vi.waitFor(() => expect(sheet.querySelector('[data-testid="pos-paid-section"]')).toBeNull());
+    expect(view.query('pos-paid-row')).toBeNull();
   });
 
   it('says how much is left when a tap asks for more than the truck holds', async () => {
