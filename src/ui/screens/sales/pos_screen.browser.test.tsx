@@ -95,7 +95,11 @@ function receiptTools(shared: ReceiptData[]): ReceiptTools {
   };
 }
 
-async function posWith(answers: Record<string, ScriptedAnswer[]>, stock: Stock[] | null = [MILK, TEA]) {
+async function posWith(
+  answers: Record<string, ScriptedAnswer[]>,
+  stock: Stock[] | null = [MILK, TEA],
+  beforeOpening: (db: Database) => Promise<unknown> = async () => undefined,
+) {
   await factory.remove(NAME);
   db = await factory.open(NAME);
   await runSchemaWork(db, systemClock, randomUuid);
@@ -112,6 +116,7 @@ async function posWith(answers: Record<string, ScriptedAnswer[]>, stock: Stock[]
       stock.map((line) => ({ productId: line.id, loadedQty: line.qty })),
     );
   }
+  await beforeOpening(db);
   const server = new ScriptedServer(answers);
   const log = new RecordingLog();
   const { auth, routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
@@ -270,7 +275,7 @@ describe('the point of sale', () => {
     const sheet = await openSheet(view);
     expect(
       [...sheet.querySelectorAll('[data-testid="pos-cart-line"]')].map((line) => line.textContent),
-    ).toEqual(['حليبالمجموع: 5.00 د.ل2', 'شايالمجموع: 10.00 د.ل1']);
+    ).toEqual(['حليبالمجموع:5.00 د.ل2', 'شايالمجموع:10.00 د.ل1']);
     expect(cell(sheet, 'pos-net-total')).toBe('15.00 د.ل');
     await page.screenshot({ path: '../../../../test-results/screens/pos-cart-sheet.png' });
     const dialog = await checkoutFrom(
@@ -452,6 +457,39 @@ describe('the point of sale', () => {
     await vi.waitFor(() => expect(toastText()).toBe('المخزون غير كافٍ — المتاح: 2 فقط'));
     expect(inTile(view, 'milk', 'pos-tile-badge')!.textContent).toBe('2');
     expect(await db.query('SELECT quantity FROM cart_items')).toEqual([{ quantity: 2 }]);
+  });
+
+  it('says so when the truck stock cannot be read', async () => {
+    const { view } = await posWith(
+      { [ROUTES]: many(routeList), [`${ROUTES}/route-1`]: many(routeDetail([])) },
+      null,
+      (opened) => opened.run('ALTER TABLE truck_inventory RENAME TO truck_inventory_gone'),
+    );
+    await vi.waitFor(() => expect(toastText()).toBe('تعذر تحميل المنتجات. تأكد من الاتصال وتحديث التحميلة.'));
+    expect(view.query('pos-tile')).toBeNull();
+  });
+
+  it('closing the receipt by the back action keeps the sold lines; checking them out again gives the same invoice', async () => {
+    const { view } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: many(routeDetail([])),
+    });
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await tap(view, 'milk', 'pos-tile-add', 1);
+    const first = cell(await checkoutFrom(view.get('pos-checkout')), 'receipt-number');
+
+    await systemBack();
+    await vi.waitFor(() => expect(inDocument('pos-receipt')).toBeNull());
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(view.get('pos-cart-count').textContent).toBe('1');
+
+    const again = await checkoutFrom(view.get('pos-checkout'));
+    expect(cell(again, 'receipt-number')).toBe(first);
+    expect(await db.query('SELECT COUNT(*) AS n FROM invoices')).toEqual([{ n: 1 }]);
+    expect(await stockOf()).toEqual([
+      { product_id: 'milk', qty: 4 },
+      { product_id: 'tea', qty: 3 },
+    ]);
   });
 
   it('prints the receipt on the virtual printer and shares it under its title', async () => {

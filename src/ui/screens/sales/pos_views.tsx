@@ -99,7 +99,10 @@ export function _CartItemTile({
     <div className="pos-cart-line" data-testid="pos-cart-line" data-product={line.productId}>
       <div className="pos-cart-line__texts">
         <span className="pos-cart-line__name">{line.productName}</span>
-        <span className="pos-cart-line__sum">{`المجموع: ${_formatPrice(line.unitPriceMinor * line.quantity)}`}</span>
+        <span className="pos-cart-line__sum">
+          <span>المجموع:</span>
+          <span>{_formatPrice(line.unitPriceMinor * line.quantity)}</span>
+        </span>
       </div>
       <div className="pos-cart-line__steps">
         <_QtyButton
