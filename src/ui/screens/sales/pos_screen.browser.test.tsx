@@ -244,6 +244,7 @@ describe('the point of sale', () => {
     expect(view.query('pos-grid')).toBeNull();
     expect(log.lines).toContain('[_loadCurrentStop] routes: 0, activeRoute: null, status: none');
     expect(log.lines).toContain('[_loadCurrentStop] no active route found');
+    await page.screenshot({ path: '../../../../test-results/screens/pos-no-load.png' });
     view.get('pos-no-load-back').click();
     expect(onBack).toHaveBeenCalledTimes(1);
   });
@@ -390,7 +391,11 @@ describe('the point of sale', () => {
         paid_amount_minor: 300,
       },
     ]);
-    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toContain('بقالة 2'));
+    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toBe('○ بقالة 2'));
+
+    // The next sale starts from the reload's choice: the shop just arrived at.
+    dialog.querySelector<HTMLElement>('[data-testid="receipt-new-sale"]')!.click();
+    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toContain('بقالة 3'));
     view.get('pos-stop-picker').click();
     const marks = await vi.waitFor(() => {
       const choices = [...document.querySelectorAll('[data-testid="pos-stop-choice"]')];
@@ -398,6 +403,7 @@ describe('the point of sale', () => {
       return choices.map((choice) => choice.textContent);
     });
     expect(marks).toEqual(['✓ بقالة 1 (تمت الزيارة)', '○ بقالة 2', '📍 بقالة 3 (المحطة الحالية)']);
+    await page.screenshot({ path: '../../../../test-results/screens/pos-stop-list.png' });
   });
 
   it('keeps the paid amount on the total until it is typed, then keeps what was typed as the cart grows', async () => {

@@ -214,6 +214,7 @@ export function StopPicker({
       <IonPopover
         isOpen={openEvent !== null}
         event={openEvent}
+        size="cover"
         onDidDismiss={() => setOpenEvent(null)}
         className="pos-stop-popover"
         role="dialog"
