@@ -379,7 +379,11 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
 
   /** Leaving with an unfinished sale empties the cart, so the next opening starts clean. */
   const dropCart = useCallback(async () => {
-    await cartRef.current?.clearCart();
+    try {
+      await cartRef.current?.clearCart();
+    } catch {
+      // The driver still leaves: the tab builds a new cart session when it is opened again.
+    }
     redraw();
   }, [redraw]);
 
