@@ -12,7 +12,7 @@ import { WebShareSheet } from '../device/web/web_share_sheet';
 import { ThermalReceiptService } from '../services/printing/thermal_receipt_service';
 import { ReceiptShareService } from '../services/receipt_share_service';
 import { ReceiptRenderer } from '../services/receipts/receipt_renderer';
-import type { ReceiptTools } from '../ui/screens/receipts/receipt_tools';
+import type { ReceiptPrintJob, ReceiptTools } from '../ui/screens/receipts/receipt_tools';
 import type { DeviceSet } from './device_set';
 
 /**
@@ -38,18 +38,7 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
   );
   return {
     renderPng: (data, width) => renderer.renderPng(data, width),
-    print: (job, printerMac) =>
-      printer.printInvoice(
-        job.customerName,
-        job.dateText,
-        job.invoiceNumber,
-        job.items,
-        job.netTotalText,
-        job.paidText,
-        job.paymentMethod,
-        job.remainingText,
-        printerMac,
-      ),
+    print: (job, printerMac) => printReceiptJob(printer, job, printerMac),
     printers: {
       isPermissionGranted: () => link.isPermissionGranted(),
       getBondedPrinters: () => printer.getBondedPrinters(),
@@ -60,4 +49,19 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
     sharePdf: (data) => share.sharePdf(data),
     onVirtualPaper: virtual ? (listener) => virtual.onPrinted(listener) : null,
   };
+}
+
+/** One receipt job on the thermal printer, its texts in the order the printer takes them. */
+export function printReceiptJob(printer: ThermalReceiptService, job: ReceiptPrintJob, printerMac: string) {
+  return printer.printInvoice(
+    job.customerName,
+    job.dateText,
+    job.invoiceNumber,
+    job.items,
+    job.netTotalText,
+    job.paidText,
+    job.paymentMethod,
+    job.remainingText,
+    printerMac,
+  );
 }

@@ -2,20 +2,17 @@ import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { runSchemaWork } from '../../../app/schema_work';
 import type { Database } from '../../../device/database';
 import { FakeLocation } from '../../../device/fake/fake_location';
-import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../../device/fake/recording_log';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
 import { AnalyticsRepository } from '../../../services/analytics/analytics_repository';
-import { ACCESS_TOKEN_KEY, USER_KEY } from '../../../services/auth/session_keys';
-import { AuthService } from '../../../services/auth_service';
 import { LoadAcceptanceService } from '../../../services/driver/load_acceptance_service';
-import { RouteService } from '../../../services/driver/route_service';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
 import { mount } from '../../mount_for_tests';
 import { DriverDashboardScreen } from './driver_dashboard_screen';
@@ -63,25 +60,9 @@ async function dashboardWith(answers: Record<string, ScriptedAnswer[]>, inApp = 
   await factory.remove(NAME);
   db = await factory.open(NAME);
   await runSchemaWork(db, systemClock, randomUuid);
-  const secure = new MemoryKeyValueStore();
-  await secure.write(ACCESS_TOKEN_KEY, 'a-1');
-  await secure.write(
-    USER_KEY,
-    JSON.stringify({ id: DRIVER, full_name: 'سائق', phone: '0911234567', role: 'Driver' }),
-  );
   const server = new ScriptedServer(answers);
   const log = new RecordingLog();
-  const auth = new AuthService(
-    ORIGIN,
-    secure,
-    new MemoryKeyValueStore(),
-    server,
-    systemClock,
-    randomUuid,
-    log,
-  );
-  await auth.tryRestoreSession();
-  const routes = new RouteService(ORIGIN, auth, server);
+  const { routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
   const truck = new TruckManagerService(db, async () => 0, systemClock, randomUuid);
   const onNavigate = vi.fn<(tab: number) => void>();
   const place = (screen: ReactNode) => (inApp ? <IonApp>{screen}</IonApp> : screen);

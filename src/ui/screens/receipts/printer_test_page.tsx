@@ -11,41 +11,32 @@ import {
 import { documentOutline, imageOutline, printOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { BackButton } from '../../controls/back_button';
-import { useShellServices } from '../../shell/shell_services';
-import { PrintedPaperSheet } from './printed_paper_sheet';
-import type { BondedPrinter } from './printer_directory';
-import { PrinterPickerSheet, printerLabel } from './printer_picker_sheet';
-import { PrintingDialog } from './printing_dialog';
-import type { ReceiptTools } from './receipt_tools';
 import { sampleReceipt } from './sample_receipt';
+import { useReceiptOutput } from './use_receipt_output';
 import './receipts.css';
-
-type PaperJob = Parameters<Parameters<NonNullable<ReceiptTools['onVirtualPaper']>>[0]>[0];
 
 /**
  * A sample receipt to preview, print and share, so the driver checks the printer before leaving.
  * The page's content, loaded with the receipt code; `PrinterTestRoute` is the page around it.
  */
 export default function PrinterTestPage() {
-  const { receipts } = useShellServices();
+  const output = useReceiptOutput();
+  const { tools, loadError } = output;
   const sample = useMemo(() => sampleReceipt(new Date()), []);
-  const [tools, setTools] = useState<ReceiptTools | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
   const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
-  const [picking, setPicking] = useState(false);
-  const [printingOn, setPrintingOn] = useState<string | null>(null);
-  const [paper, setPaper] = useState<PaperJob | null>(null);
 
   useEffect(() => {
+    if (loadError !== null) setMessage({ text: `تعذر تجهيز الفاتورة: ${String(loadError)}`, failed: true });
+  }, [loadError]);
+
+  useEffect(() => {
+    if (!tools) return;
     let current = true;
     let url: string | null = null;
-    let stopPaper: (() => void) | null = null;
-    receipts()
-      .then(async (loaded) => {
-        if (!current) return;
-        setTools(loaded);
-        stopPaper = loaded.onVirtualPaper?.((job) => setPaper(job)) ?? null;
-        const png = await loaded.renderPng(sample.data, 384);
+    tools
+      .renderPng(sample.data, 384)
+      .then((png) => {
         url = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
         if (current) setPreview(url);
       })
@@ -54,17 +45,13 @@ export default function PrinterTestPage() {
       });
     return () => {
       current = false;
-      stopPaper?.();
       if (url) URL.revokeObjectURL(url);
     };
-  }, [receipts, sample]);
+  }, [tools, sample]);
 
-  const printOn = async (device: BondedPrinter) => {
-    if (!tools) return;
-    setPicking(false);
-    setPrintingOn(printerLabel(device));
-    const result = await tools.print(sample.job, device.address);
-    setPrintingOn(null);
+  const print = async () => {
+    const result = await output.print(sample.job);
+    if (result === null) return;
     setMessage(
       result.success
         ? { text: `تمت الطباعة على ${result.deviceName ?? ''}`, failed: false }
@@ -73,9 +60,8 @@ export default function PrinterTestPage() {
   };
 
   const share = async (how: 'shareImage' | 'sharePdf') => {
-    if (!tools) return;
     try {
-      await tools[how](sample.data);
+      await output.share(how, sample.data);
     } catch (error) {
       setMessage({
         text: `تعذرت المشاركة: ${error instanceof Error ? error.message : String(error)}`,
@@ -97,7 +83,7 @@ export default function PrinterTestPage() {
       <IonContent className="ion-padding">
         <p className="printer-test-intro">اطبع هذه الفاتورة التجريبية قبل الخروج لتتأكد أن الطابعة تعمل.</p>
         <div className="printer-test-actions">
-          <IonButton disabled={!tools} onClick={() => setPicking(true)} data-testid="printer-test-print">
+          <IonButton disabled={!tools} onClick={() => void print()} data-testid="printer-test-print">
             <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
             طباعة
           </IonButton>
@@ -140,15 +126,7 @@ export default function PrinterTestPage() {
           !message && <IonSpinner className="printer-picker-spinner" aria-label="جاري تجهيز الفاتورة" />
         )}
       </IonContent>
-      {picking && tools && (
-        <PrinterPickerSheet
-          printers={tools.printers}
-          onSelected={(device) => void printOn(device)}
-          onDismiss={() => setPicking(false)}
-        />
-      )}
-      {printingOn !== null && <PrintingDialog label={printingOn} />}
-      {paper && <PrintedPaperSheet job={paper} onClose={() => setPaper(null)} />}
+      {output.overlays}
     </>
   );
 }

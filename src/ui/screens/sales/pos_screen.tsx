@@ -1,5 +1,20 @@
-import { PlaceholderScreen } from '../../shell/placeholder_screen';
+import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
+import { cartOutline, createOutline, searchOutline, warningOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useFloatingBar } from '../../controls/floating_bar';
+import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
+import { TextField } from '../../controls/text_field';
 import type { DriverDayServices } from '../driver_day_services';
+import { CartSheet } from './cart_sheet';
+import { CheckoutButton } from './checkout_button';
+import { useLeaveSaleDialog } from './pos_dialogs';
+import { _cleanRouteName, cartSheetBreakpoint, filterProducts } from './pos_rules';
+import { _CompactProductTile, _PaymentSelectorCompact, NoLoadBlock, StopPicker } from './pos_views';
+import { _formatPrice } from './receipt_data';
+import { _ReceiptModal } from './receipt_modal';
+import { type PosState, usePosScreen } from './use_pos_screen';
+import { useSystemBack } from './use_system_back';
+import './pos_screen.css';
 
 export interface PosScreenProps {
   services: DriverDayServices;
@@ -9,12 +24,194 @@ export interface PosScreenProps {
 }
 
 /** The point of sale: sells from the truck's stock to the current stop or a cash customer. */
-export function PosScreen(_props: PosScreenProps) {
+export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
+  const bar = useFloatingBar();
+  const pos = usePosScreen(services, driverId, bar);
+  const refuse = useStoreRefusalDialog();
+  const askLeave = useLeaveSaleDialog();
+  // The share of the screen the cart sheet opens at; null while it is closed.
+  const [sheetAt, setSheetAt] = useState<number | null>(null);
+
+  // The issued invoice's dialog takes the sheet's place.
+  useEffect(() => {
+    if (pos.receiptOpen) setSheetAt(null);
+  }, [pos.receiptOpen]);
+
+  const openCart = () => setSheetAt(cartSheetBreakpoint(pos.cart?.items.length ?? 0, window.innerHeight));
+
+  useSystemBack(async () => {
+    // The receipt dialog cannot be tapped away, but the back action closes it; the sold lines stay.
+    if (pos.receiptOpen) return pos.closeReceipt();
+    if ((pos.cart?.items.length ?? 0) > 0) {
+      if (!(await askLeave())) return;
+      await pos.dropCart();
+    }
+    onBack();
+  });
+
+  const openRefusal = () => {
+    const { currentStop: stop, activeRouteId: routeId } = pos;
+    if (!stop || !routeId) return;
+    void refuse({
+      routeId,
+      routes: services.routes,
+      stop,
+      location: services.location,
+      onDone: () => void pos.reloadStop(),
+    });
+  };
+
+  if (!pos.cartReady) {
+    return (
+      <div className="pos-centre" data-testid="tab-pos" data-state="starting">
+        <IonSpinner name="crescent" aria-label="جاري التحميل" />
+      </div>
+    );
+  }
+  const lines = pos.cart?.items.length ?? 0;
+  const blocked = !pos.hasOpenLoad && !pos.loadingStop;
   return (
-    <PlaceholderScreen
-      testId="tab-pos"
-      title="نقطة البيع"
-      text="هنا تبيع من مخزون الشاحنة: سلة البيع، الدفع نقداً أو بالتحويل أو آجلاً، وطباعة الإيصال."
-    />
+    <div className="pos" data-testid="tab-pos" data-state={blocked ? 'noLoad' : 'selling'}>
+      <div className="pos-top">
+        <h2 className="pos-top__title">نقطة البيع</h2>
+        <IonChip className="pos-cart-chip" onClick={openCart} data-testid="pos-cart-chip" aria-label="السلة">
+          <IonIcon icon={cartOutline} aria-hidden="true" />
+          <span data-testid="pos-cart-count">{lines}</span>
+        </IonChip>
+      </div>
+      <TextField
+        testId="pos-search"
+        label="بحث..."
+        icon={searchOutline}
+        value={pos.search}
+        onChange={pos.setSearch}
+      />
+      <CustomerRow pos={pos} onRefuse={openRefusal} />
+      {blocked ? (
+        <>
+          <div className="pos-banner" role="alert" data-testid="pos-no-load-banner">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            <span>لا يمكن البيع — أكمل التحميل من المعرض</span>
+            <IonButton size="small" color="light" className="pos-banner__back" onClick={onBack}>
+              المعرض
+            </IonButton>
+          </div>
+          <NoLoadBlock onBack={onBack} />
+        </>
+      ) : (
+        <ProductGrid pos={pos} onOpenCart={openCart} />
+      )}
+      {sheetAt !== null && <CartSheet pos={pos} opensAt={sheetAt} onDismiss={() => setSheetAt(null)} />}
+      {pos.receipt && pos.receiptOpen && (
+        <_ReceiptModal receipt={pos.receipt} onNewSale={() => void pos.resetForNewSale()} />
+      )}
+    </div>
+  );
+}
+
+/** Who is sold to: a cash customer or a planned stop, with the stop list and the refusal. */
+function CustomerRow({ pos, onRefuse }: { pos: PosState; onRefuse(): void }) {
+  const planned = !pos.isCashCustomer;
+  return (
+    <div className="pos-customer" data-testid="pos-customer">
+      <IonChip
+        className="pos-customer__chip"
+        outline={planned}
+        color={planned ? 'medium' : 'primary'}
+        aria-pressed={!planned}
+        onClick={pos.chooseCashCustomer}
+        data-testid="pos-cash-customer"
+      >
+        عميل نقدي
+      </IonChip>
+      {pos.stops.length > 0 && (
+        <IonChip
+          className="pos-customer__chip"
+          outline={!planned}
+          color={planned ? 'warning' : 'medium'}
+          aria-pressed={planned}
+          onClick={pos.choosePlannedStop}
+          data-testid="pos-planned-stop"
+        >
+          محطة مخططة
+        </IonChip>
+      )}
+      {planned && pos.stops.length > 0 && (
+        <StopPicker stops={pos.stops} current={pos.currentStop} onChoose={pos.chooseStop} />
+      )}
+      {planned && pos.currentStop && (
+        <IonButton
+          fill="outline"
+          color="warning"
+          size="small"
+          className="pos-refuse"
+          onClick={onRefuse}
+          data-testid="pos-refuse"
+        >
+          امتناع عن الشراء
+        </IonButton>
+      )}
+      {planned && (
+        <span className="pos-customer__route" data-testid="pos-route-name">
+          {pos.stops.length > 0 ? _cleanRouteName(pos.routeName) : ''}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** The truck's products in two columns, and below them what this sale is paid with. */
+function ProductGrid({ pos, onOpenCart }: { pos: PosState; onOpenCart(): void }) {
+  const { cart } = pos;
+  if (pos.loadingProducts && pos.products.length === 0) {
+    return (
+      <div className="pos-centre">
+        <IonSpinner name="crescent" aria-label="جاري تحميل المنتجات" />
+      </div>
+    );
+  }
+  if (pos.products.length === 0) {
+    return (
+      <div className="pos-empty" data-testid="pos-no-products">
+        <h2>لا توجد حمولة نشطة</h2>
+        <p>ابدأ المسار من المعرض لتحميل المنتجات</p>
+      </div>
+    );
+  }
+  const lines = cart?.items.length ?? 0;
+  const remaining = cart ? cart.rawNetTotalMinor - cart.paidAmountMinor : 0;
+  return (
+    <>
+      <div className="pos-grid" data-testid="pos-grid">
+        {filterProducts(pos.products, pos.search).map((product) => (
+          <_CompactProductTile
+            key={product.productId}
+            product={product}
+            inCart={pos.packLine(product.productId)?.quantity ?? 0}
+            onAdd={() => void pos.addOne(product)}
+            onPlus={() => void pos.plus(product)}
+            onMinus={() => void pos.minus(product)}
+          />
+        ))}
+      </div>
+      {cart && lines > 0 && (
+        <div className="pos-pay-bar" data-testid="pos-pay-bar">
+          <_PaymentSelectorCompact selected={pos.paymentType} onSelect={pos.choosePaymentType} />
+          {pos.paymentType !== 'CREDIT' && (
+            <button type="button" className="pos-paid-row" onClick={onOpenCart} data-testid="pos-paid-row">
+              <span>{`المدفوع: ${_formatPrice(cart.paidAmountMinor)}`}</span>
+              {remaining > 0 && (
+                <span className="pos-paid-row__credit">{`(آجل: ${_formatPrice(cart.remainingCreditMinor)})`}</span>
+              )}
+              <span className="pos-paid-row__edit">
+                تعديل المبلغ
+                <IonIcon icon={createOutline} aria-hidden="true" />
+              </span>
+            </button>
+          )}
+          <CheckoutButton pos={pos} testId="pos-checkout" />
+        </div>
+      )}
+    </>
   );
 }

@@ -1,0 +1,105 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { PrintResult } from '../../../services/printing/thermal_image_printer';
+import type { ReceiptData } from '../../../services/receipts/receipt_data';
+import { useShellServices } from '../../shell/shell_services';
+import { useMounted } from '../../use_mounted';
+import { PrintedPaperSheet } from './printed_paper_sheet';
+import type { BondedPrinter } from './printer_directory';
+import { PrinterPickerSheet, printerLabel } from './printer_picker_sheet';
+import { PrintingDialog } from './printing_dialog';
+import type { ReceiptPrintJob, ReceiptTools } from './receipt_tools';
+
+type PaperJob = Parameters<Parameters<NonNullable<ReceiptTools['onVirtualPaper']>>[0]>[0];
+
+export interface ReceiptOutput {
+  /** Null until the receipt code has loaded. */
+  tools: ReceiptTools | null;
+  /** Why the receipt code could not load, once it failed. */
+  loadError: unknown;
+  /** Asks for a printer and prints on it; null when the driver closes the picker. */
+  print(job: ReceiptPrintJob): Promise<PrintResult | null>;
+  share(how: 'shareImage' | 'sharePdf', data: ReceiptData): Promise<void>;
+  /** The picker, the printing dialog and the virtual printer's paper: render them beside the page. */
+  overlays: ReactNode;
+}
+
+/**
+ * Printing and sharing a receipt: loads the receipt code, asks for the printer, shows the printing
+ * dialog while the job runs, and shows what a virtual printer printed.
+ */
+export function useReceiptOutput(): ReceiptOutput {
+  const { receipts } = useShellServices();
+  const mounted = useMounted();
+  const [tools, setTools] = useState<ReceiptTools | null>(null);
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const [printingOn, setPrintingOn] = useState<string | null>(null);
+  const [paper, setPaper] = useState<PaperJob | null>(null);
+  // The open picker's answer; the sheet is shown while it is set.
+  const [choose, setChoose] = useState<((device: BondedPrinter | null) => void) | null>(null);
+  const chosen = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    let stopPaper: (() => void) | null = null;
+    receipts()
+      .then((loaded) => {
+        if (!current) return;
+        setTools(loaded);
+        stopPaper = loaded.onVirtualPaper?.((job) => setPaper(job)) ?? null;
+      })
+      .catch((error: unknown) => {
+        if (current) setLoadError(error);
+      });
+    return () => {
+      current = false;
+      stopPaper?.();
+    };
+  }, [receipts]);
+
+  const print = useCallback(
+    async (job: ReceiptPrintJob) => {
+      if (!tools) return null;
+      chosen.current = false;
+      const device = await new Promise<BondedPrinter | null>((resolve) => setChoose(() => resolve));
+      if (device === null) return null;
+      setPrintingOn(printerLabel(device));
+      try {
+        return await tools.print(job, device.address);
+      } finally {
+        if (mounted.current) setPrintingOn(null);
+      }
+    },
+    [tools],
+  );
+
+  const share = useCallback(
+    async (how: 'shareImage' | 'sharePdf', data: ReceiptData) => {
+      if (tools) await tools[how](data);
+    },
+    [tools],
+  );
+
+  // Choosing unmounts the sheet, which then reports its dismissal too: only the first answer counts.
+  const answer = (device: BondedPrinter | null) => {
+    if (chosen.current) return;
+    chosen.current = true;
+    setChoose(null);
+    choose?.(device);
+  };
+
+  const overlays = (
+    <>
+      {choose && tools && (
+        <PrinterPickerSheet
+          printers={tools.printers}
+          onSelected={(device) => answer(device)}
+          onDismiss={() => answer(null)}
+        />
+      )}
+      {printingOn !== null && <PrintingDialog label={printingOn} />}
+      {paper && <PrintedPaperSheet job={paper} onClose={() => setPaper(null)} />}
+    </>
+  );
+
+  return { tools, loadError, print, share, overlays };
+}

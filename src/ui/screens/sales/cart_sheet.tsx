@@ -1,0 +1,61 @@
+import { IonContent, IonFooter, IonModal } from '@ionic/react';
+import { CheckoutButton } from './checkout_button';
+import { PaidAmountSection } from './paid_amount_section';
+import { SHEET_MAX, SHEET_MIN } from './pos_rules';
+import { _CartItemTile, _PaymentSelector } from './pos_views';
+import type { PosState } from './use_pos_screen';
+
+/** The cart as a bottom sheet, dragged between 35 % and 85 % of the screen; it opens at `opensAt`. */
+export function CartSheet({
+  pos,
+  opensAt,
+  onDismiss,
+}: {
+  pos: PosState;
+  opensAt: number;
+  onDismiss(): void;
+}) {
+  const lines = pos.cart?.items ?? [];
+  const breakpoints = [...new Set([SHEET_MIN, opensAt, SHEET_MAX])].sort((a, b) => a - b);
+  return (
+    <IonModal
+      isOpen
+      className="pos-cart-sheet"
+      aria-label="سلة المشتريات"
+      breakpoints={breakpoints}
+      initialBreakpoint={opensAt}
+      handle
+      // The lines scroll at any height; the footer with the checkout stays at the sheet's visible bottom.
+      expandToScroll={false}
+      onDidDismiss={onDismiss}
+      data-testid="pos-cart-sheet"
+    >
+      <IonContent className="pos-cart-sheet__body">
+        <h2 className="pos-cart-sheet__title">سلة المشتريات</h2>
+        {lines.length === 0 ? (
+          <p className="pos-cart-sheet__empty">السلة فارغة</p>
+        ) : (
+          <div className="pos-cart-sheet__lines">
+            {lines.map((line) => (
+              <_CartItemTile
+                key={`${line.productId}-${line.unitSold}`}
+                line={line}
+                onMinus={() => void pos.stepLine(line, -1)}
+                onPlus={() => void pos.stepLine(line, 1)}
+              />
+            ))}
+          </div>
+        )}
+      </IonContent>
+      <IonFooter className="pos-cart-sheet__footer">
+        <div className="pos-net">
+          <span>الصافي</span>
+          <strong data-testid="pos-net-total">{pos.cart?.formattedPresentationTotal}</strong>
+        </div>
+        <_PaymentSelector selected={pos.paymentType} onSelect={pos.choosePaymentType} />
+        {pos.paymentType !== 'CREDIT' && <PaidAmountSection pos={pos} />}
+        <CheckoutButton pos={pos} testId="pos-sheet-checkout" />
+      </IonFooter>
+    </IonModal>
+  );
+}

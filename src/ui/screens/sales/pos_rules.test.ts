@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { DriverRouteSummary, RouteStop } from '../../../services/driver/route_models';
+import {
+  _cleanRouteName,
+  cartSheetBreakpoint,
+  chooseCurrentStop,
+  chooseSalesRoute,
+  filterProducts,
+  nextStopAfterSale,
+  type PosProduct,
+  parsePaidAmount,
+} from './pos_rules';
+
+const stop = (id: string, status: string) =>
+  new RouteStop(id, `shop-${id}`, status, `بقالة ${id}`, null, null);
+const route = (id: string, status: string) => new DriverRouteSummary(id, `مسار ${id}`, status);
+
+describe('_cleanRouteName', () => {
+  it.each([
+    ['Route - North', 'North'],
+    ['route—North', 'North'],
+    ['ROUTE – North', 'North'],
+    ['Route-Route - North', 'Route - North'],
+    ['North Route - 2', 'North Route - 2'],
+    ['مسار قرجي', 'مسار قرجي'],
+    ['', ''],
+    [null, ''],
+  ])('%j reads %j', (name, cleaned) => {
+    expect(_cleanRouteName(name)).toBe(cleaned);
+  });
+});
+
+describe('the paid field', () => {
+  it.each([
+    ['0.29', 29],
+    [' 5.00 ', 500],
+    ['5', 500],
+    ['5.', 500],
+    ['.5', 50],
+    ['0.125', 13],
+    ['0.124', 12],
+    ['1.005', 101],
+    ['2.995', 300],
+    ['12345.678', 1234568],
+    ['0', 0],
+  ])('%j is %i minor units, rounded half away from zero', (text, minor) => {
+    expect(parsePaidAmount(text)).toBe(minor);
+  });
+
+  it.each(['', '   ', 'abc', '5,00', '1e3', '-1', '-0.5', '0x10', 'Infinity', '1.2.3', '99999999999999999'])(
+    '%j is ignored',
+    (text) => {
+      expect(parsePaidAmount(text)).toBeNull();
+    },
+  );
+});
+
+describe('choosing the route and the stop', () => {
+  it('sells on the first route in progress, else the first route, else none', () => {
+    expect(chooseSalesRoute([route('a', 'COMPLETED'), route('b', 'IN_PROGRESS')])?.id).toBe('b');
+    expect(chooseSalesRoute([route('a', 'COMPLETED'), route('b', 'SCHEDULED')])?.id).toBe('a');
+    expect(chooseSalesRoute([])).toBeNull();
+  });
+
+  it.each([
+    [[stop('a', 'COMPLETED'), stop('b', 'PENDING'), stop('c', 'ARRIVED')], 'c'],
+    [[stop('a', 'COMPLETED'), stop('b', 'SKIPPED'), stop('c', 'PENDING')], 'c'],
+    [[stop('a', 'COMPLETED'), stop('b', 'SKIPPED')], 'a'],
+    [[], undefined],
+  ])('the current stop of %# is %s', (stops, id) => {
+    expect(chooseCurrentStop(stops)?.id).toBe(id);
+  });
+
+  it('after selling to A, moves on to the first other pending stop in route order', () => {
+    // The server may not yet report A as completed.
+    const stops = [stop('a', 'PENDING'), stop('x', 'SKIPPED'), stop('b', 'PENDING'), stop('c', 'PENDING')];
+    expect(nextStopAfterSale(stops, 'a')?.id).toBe('b');
+    expect(nextStopAfterSale(stops, 'b')?.id).toBe('a');
+    expect(nextStopAfterSale([stop('a', 'COMPLETED'), stop('b', 'ARRIVED')], 'a')).toBeNull();
+  });
+});
+
+describe('the product grid and the cart sheet', () => {
+  const product = (productName: string): PosProduct => ({
+    productId: productName,
+    productName,
+    unitPriceMinor: 100,
+    qty: 1,
+    piecesPerPack: 0,
+    pricePerPackMinor: 0,
+    piecesPerCarton: 0,
+    cartonPriceMinor: null,
+  });
+  it('searches names whatever the case, in table order', () => {
+    const products = [product('Pepsi 330'), product('حليب'), product('pepsi Max')];
+    expect(filterProducts(products, 'PEPSI').map((p) => p.productName)).toEqual(['Pepsi 330', 'pepsi Max']);
+    expect(filterProducts(products, 'حل')).toHaveLength(1);
+    expect(filterProducts(products, '')).toBe(products);
+  });
+
+  it.each([
+    [0, 800, 0.35],
+    [2, 1000, 0.46],
+    [3, 1000, 0.55],
+    [10, 800, 0.7],
+  ])('with %i lines on a %i px screen opens at %f', (lines, height, breakpoint) => {
+    expect(cartSheetBreakpoint(lines, height)).toBeCloseTo(breakpoint, 10);
+  });
+});

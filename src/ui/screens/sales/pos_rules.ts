@@ -1,0 +1,96 @@
+import type { DriverRouteSummary, RouteStop } from '../../../services/driver/route_models';
+
+/** The truck's stock of one product, as the point of sale reads `truck_inventory`. */
+export interface PosProduct {
+  productId: string;
+  productName: string;
+  unitPriceMinor: number;
+  qty: number;
+  piecesPerPack: number;
+  pricePerPackMinor: number;
+  piecesPerCarton: number;
+  cartonPriceMinor: number | null;
+}
+
+/** The route name without a leading "Route -" (any dash, any case, spaces optional). */
+export function _cleanRouteName(name: string | null | undefined): string {
+  if (!name) return '';
+  return name.replace(/^Route\s*[-–—]\s*/i, '');
+}
+
+/** The route sold on: the first in progress, else the first whatever its status. */
+export function chooseSalesRoute(routes: readonly DriverRouteSummary[]): DriverRouteSummary | null {
+  return routes.find((route) => route.status === 'IN_PROGRESS') ?? routes[0] ?? null;
+}
+
+/** The stop to sell to when the route is loaded: the one arrived at, else the first pending, else the first. */
+export function chooseCurrentStop(stops: readonly RouteStop[]): RouteStop | null {
+  return (
+    stops.find((stop) => stop.status === 'ARRIVED') ??
+    stops.find((stop) => stop.status === 'PENDING') ??
+    stops[0] ??
+    null
+  );
+}
+
+/** After a sale: the first pending stop in route order other than the one just sold to. */
+export function nextStopAfterSale(stops: readonly RouteStop[], soldStopId: string | null): RouteStop | null {
+  return stops.find((stop) => stop.status === 'PENDING' && stop.id !== soldStopId) ?? null;
+}
+
+export type StopTone = 'done' | 'skipped' | 'here' | 'open';
+
+/** How a stop reads in the stop list: its mark before the name, its note after it, its colour. */
+export function stopLabel(status: string): { mark: string; note: string; tone: StopTone } {
+  switch (status) {
+    case 'COMPLETED':
+      return { mark: '✓ ', note: ' (تمت الزيارة)', tone: 'done' };
+    case 'SKIPPED':
+      return { mark: '⊘ ', note: ' (تم التخطي)', tone: 'skipped' };
+    case 'ARRIVED':
+      return { mark: '📍 ', note: ' (المحطة الحالية)', tone: 'here' };
+    default:
+      return { mark: '○ ', note: '', tone: 'open' };
+  }
+}
+
+/** The products whose name holds the search text, whatever the case; all of them for no text. */
+export function filterProducts(products: readonly PosProduct[], search: string): readonly PosProduct[] {
+  const wanted = search.toLowerCase();
+  if (wanted === '') return products;
+  return products.filter((product) => product.productName.toLowerCase().includes(wanted));
+}
+
+const DECIMAL = /^\+?(\d+)(?:\.(\d*))?$|^\+?\.(\d+)$/;
+
+/**
+ * The paid field's text as minor units, rounded half away from zero on the decimal digits as typed
+ * (no binary fractions: "1.005" is 101); null for an empty text, one that is not a number, a negative
+ * one, or one too large to count.
+ */
+export function parsePaidAmount(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.startsWith('-')) return null;
+  const match = DECIMAL.exec(trimmed);
+  if (!match) return null;
+  const whole = match[1] ?? '0';
+  const fraction = (match[2] ?? match[3] ?? '').padEnd(3, '0');
+  let minor = Number(whole) * 100 + Number(fraction.slice(0, 2));
+  if (Number(fraction[2]) >= 5) minor += 1;
+  return Number.isSafeInteger(minor) ? minor : null;
+}
+
+/** The paid field's text of an amount: dinars with two decimals. */
+export function paidFieldText(minor: number): string {
+  return (minor / 100).toFixed(2);
+}
+
+export const SHEET_MIN = 0.35;
+export const SHEET_MAX = 0.85;
+const SHEET_OPEN_MAX = 0.7;
+
+/** Where the cart sheet opens: room for its lines and footer, as a share of the screen's height. */
+export function cartSheetBreakpoint(lines: number, screenHeight: number): number {
+  const wanted = (lines * 90 + 280) / screenHeight;
+  return Math.min(SHEET_OPEN_MAX, Math.max(SHEET_MIN, wanted));
+}

@@ -1,0 +1,582 @@
+import { IonApp } from '@ionic/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { signedInDriver } from '../../../../tests/fixtures/driver_session';
+import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
+import { printReceiptJob } from '../../../app/receipt_kit';
+import { runSchemaWork } from '../../../app/schema_work';
+import { LocalDatabase } from '../../../data/local/local_database';
+import { SyncRepository } from '../../../data/repositories/sync_repository';
+import type { Database } from '../../../device/database';
+import { FakeAppInfo } from '../../../device/fake/fake_app_info';
+import { FakeLocation } from '../../../device/fake/fake_location';
+import { RecordingLog } from '../../../device/fake/recording_log';
+import { RecordingUrlLauncher } from '../../../device/fake/recording_url_launcher';
+import { randomUuid } from '../../../device/system/random_uuid';
+import { systemClock } from '../../../device/system/system_clock';
+import { VirtualPrinterLink } from '../../../device/web/virtual_printer_link';
+import { WebDatabaseFactory } from '../../../device/web/web_database';
+import { WebReceiptCanvas } from '../../../device/web/web_receipt_canvas';
+import { CollectionsService } from '../../../services/collections/collections_service';
+import { DailySettlementService } from '../../../services/daily_settlement_service';
+import { InvoiceCheckoutService } from '../../../services/invoice_checkout_service';
+import { ThermalReceiptService } from '../../../services/printing/thermal_receipt_service';
+import type { ReceiptData } from '../../../services/receipts/receipt_data';
+import { ReceiptRenderer } from '../../../services/receipts/receipt_renderer';
+import { type SyncStatus, SyncStatusSynced, ValueNotifier } from '../../../services/sync/sync_status';
+import { TruckManagerService } from '../../../services/truck/truck_manager_service';
+import { UpdateService } from '../../../services/update/update_service';
+import { mount } from '../../mount_for_tests';
+import { ShellServicesProvider } from '../../shell/shell_services';
+import type { ReceiptTools } from '../receipts/receipt_tools';
+import { PosScreen } from './pos_screen';
+import '../../shell/shell.css';
+import '../receipts/receipts.css';
+
+const ORIGIN = 'http://127.0.0.1:9';
+const ROUTES = '/api/v1/driver/routes';
+const DRIVER = 'driver-1';
+const factory = new WebDatabaseFactory();
+const NAME = 'pos_screen.db';
+let db: Database;
+
+afterEach(async () => {
+  // Overlays made by the toolkit's controllers; the screen's own go with its unmounting.
+  for (const overlay of document.querySelectorAll('ion-alert, ion-toast, ion-action-sheet')) overlay.remove();
+  await db.close();
+  await factory.remove(NAME);
+});
+
+const ok = (body: unknown): ScriptedAnswer => ({ status: 200, body });
+const many = (answer: ScriptedAnswer, times = 6) => Array.from({ length: times }, () => answer);
+const SHOPS = [
+  '7c0e6f0a-1d2b-4c3d-8e4f-5a6b7c8d9e01',
+  '7c0e6f0a-1d2b-4c3d-8e4f-5a6b7c8d9e02',
+  '7c0e6f0a-1d2b-4c3d-8e4f-5a6b7c8d9e03',
+];
+const stop = (n: number, status = 'PENDING') => ({
+  id: `stop-${n}`,
+  store_id: SHOPS[n - 1],
+  status,
+  store_name: `بقالة ${n}`,
+});
+const routeDetail = (stops: unknown[]) =>
+  ok({
+    data: { id: 'route-1', route_name: 'Route - North', date: '2026-05-02', status: 'IN_PROGRESS', stops },
+  });
+const routeList = ok({ data: [{ id: 'route-1', route_name: 'Route - North', status: 'IN_PROGRESS' }] });
+
+interface Stock {
+  id: string;
+  name: string;
+  qty: number;
+  price: number;
+}
+const MILK: Stock = { id: 'milk', name: 'حليب', qty: 5, price: 250 };
+const TEA: Stock = { id: 'tea', name: 'شاي', qty: 3, price: 1000 };
+
+/** Test receipt tools: the real printing code onto the virtual printer; shares are recorded. */
+function receiptTools(shared: ReceiptData[]): ReceiptTools {
+  ReceiptRenderer.configure(new WebReceiptCanvas());
+  const link = new VirtualPrinterLink();
+  const printer = new ThermalReceiptService(link, systemClock, new RecordingLog());
+  return {
+    renderPng: () => Promise.reject(new Error('no preview here')),
+    print: (job, mac) => printReceiptJob(printer, job, mac),
+    printers: {
+      isPermissionGranted: () => link.isPermissionGranted(),
+      getBondedPrinters: () => printer.getBondedPrinters(),
+      requestPrinter: null,
+      unavailableText: null,
+    },
+    shareImage: async (data) => void shared.push(data),
+    sharePdf: async (data) => void shared.push(data),
+    onVirtualPaper: (listener) => link.onPrinted(listener),
+  };
+}
+
+async function posWith(
+  answers: Record<string, ScriptedAnswer[]>,
+  stock: Stock[] | null = [MILK, TEA],
+  beforeOpening: (db: Database) => Promise<unknown> = async () => undefined,
+) {
+  await factory.remove(NAME);
+  db = await factory.open(NAME);
+  await runSchemaWork(db, systemClock, randomUuid);
+  const truck = new TruckManagerService(db, async () => 0, systemClock, randomUuid);
+  if (stock) {
+    for (const line of stock) {
+      await db.run(
+        "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES (?, ?, ?, ?, 'x')",
+        [line.id, line.name, line.qty, line.price],
+      );
+    }
+    await truck.startDailyLoad(
+      DRIVER,
+      stock.map((line) => ({ productId: line.id, loadedQty: line.qty })),
+    );
+  }
+  await beforeOpening(db);
+  const server = new ScriptedServer(answers);
+  const log = new RecordingLog();
+  const { auth, routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
+  const local = new LocalDatabase();
+  local.publish(db, systemClock);
+  const queue = new SyncRepository(local, systemClock, randomUuid);
+  const shared: ReceiptData[] = [];
+  const tools = receiptTools(shared);
+  const onBack = vi.fn();
+  const startUpload = vi.fn(async () => undefined);
+  const unused = { request: () => Promise.reject(new Error('no server here')) };
+  const view = mount(
+    <ShellServicesProvider
+      value={{
+        authService: auth,
+        syncEngine: null,
+        syncStatus: new ValueNotifier<SyncStatus>(new SyncStatusSynced()),
+        syncRepository: queue,
+        notificationService: null,
+        updateService: new UpdateService(`${ORIGIN}/versions.json`, new FakeAppInfo('1'), unused),
+        urlLauncher: new RecordingUrlLauncher(),
+        log,
+        dashboard: null,
+        driverDay: null,
+        unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
+        receipts: async () => tools,
+      }}
+    >
+      <IonApp>
+        <PosScreen
+          services={{
+            database: db,
+            routes,
+            checkout: new InvoiceCheckoutService(db, null, randomUuid),
+            collections: new CollectionsService(db, queue, null, systemClock, randomUuid),
+            settlement: new DailySettlementService(db, queue, null, systemClock, randomUuid),
+            truck,
+            location: new FakeLocation(),
+            startUpload,
+            clock: systemClock,
+            uuid: randomUuid,
+            log,
+          }}
+          driverId={DRIVER}
+          onBack={onBack}
+        />
+      </IonApp>
+    </ShellServicesProvider>,
+  );
+  const state = () => view.query('tab-pos')?.dataset.state;
+  await vi.waitFor(() => expect(state()).toMatch(/selling|noLoad/));
+  return { view, server, onBack, startUpload, log, shared, state };
+}
+
+type View = Awaited<ReturnType<typeof posWith>>['view'];
+
+const tile = (view: View, productId: string) =>
+  view.host.querySelector<HTMLElement>(`[data-testid="pos-tile"][data-product="${productId}"]`)!;
+const inTile = (view: View, productId: string, testId: string) =>
+  tile(view, productId).querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+const toastText = () =>
+  (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message ?? '';
+const inDocument = (testId: string) => document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+
+/** Taps and waits until the tile's badge reads `quantity` (none for 0). */
+async function tap(
+  view: View,
+  productId: string,
+  what: 'pos-tile-add' | 'pos-tile-plus' | 'pos-tile-minus',
+  quantity: number,
+) {
+  inTile(view, productId, what)!.click();
+  await vi.waitFor(() =>
+    expect(inTile(view, productId, 'pos-tile-badge')?.textContent ?? '0').toBe(String(quantity)),
+  );
+}
+
+/** Taps, then waits until the dialog or sheet it opens has finished coming in. */
+async function presentedBy(tapIt: () => void, testId: string): Promise<HTMLElement> {
+  const presented = new Promise<void>((resolve) => {
+    const listener = (event: Event) => {
+      if ((event.target as HTMLElement).dataset.testid !== testId) return;
+      document.removeEventListener('ionModalDidPresent', listener);
+      resolve();
+    };
+    document.addEventListener('ionModalDidPresent', listener);
+  });
+  tapIt();
+  await presented;
+  return inDocument(testId)!;
+}
+
+const openSheet = (view: View) => presentedBy(() => view.get('pos-cart-chip').click(), 'pos-cart-sheet');
+const checkoutFrom = (button: HTMLElement) => presentedBy(() => button.click(), 'pos-receipt');
+
+const cell = (root: HTMLElement, testId: string) =>
+  root.querySelector(`[data-testid="${testId}"]`)?.textContent;
+
+const itemRows = (dialog: HTMLElement) =>
+  [...dialog.querySelectorAll('[data-testid="receipt-items"] tbody tr')].map((row) =>
+    [...row.querySelectorAll('td')].map((td) => td.textContent),
+  );
+
+const stockOf = () => db.query('SELECT product_id, qty FROM truck_inventory ORDER BY product_id');
+
+/** The toolkit's system back action: each listener registers a handler; the highest priority runs. */
+async function systemBack() {
+  const handlers: { priority: number; run: () => unknown }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, run: () => unknown) => handlers.push({ priority, run }),
+      },
+    }),
+  );
+  handlers.sort((a, b) => b.priority - a.priority);
+  await handlers[0]?.run();
+}
+
+describe('the point of sale', () => {
+  it('without any route, blocks selling once the lookup ends and leads back to the dashboard', async () => {
+    const { view, onBack, log } = await posWith({ [ROUTES]: [ok({ data: [] })] });
+    await vi.waitFor(() => expect(view.query('pos-no-load')).not.toBeNull());
+    expect(view.get('pos-no-load-banner').textContent).toContain('لا يمكن البيع — أكمل التحميل من المعرض');
+    expect(view.get('pos-no-load').textContent).toContain('لا توجد حمولة مفتوحة');
+    expect(view.query('pos-grid')).toBeNull();
+    expect(log.lines).toContain('[_loadCurrentStop] routes: 0, activeRoute: null, status: none');
+    expect(log.lines).toContain('[_loadCurrentStop] no active route found');
+    await page.screenshot({ path: '../../../../test-results/screens/pos-no-load.png' });
+    view.get('pos-no-load-back').click();
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('sells to a cash customer: add, plus, minus, checkout, the receipt, the invoice and the stock', async () => {
+    const { view, startUpload, log } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: many(routeDetail([stop(1), stop(2)])),
+    });
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    expect(log.lines).toContain('[_loadCurrentStop] OPEN load rows: 1 for driver driver-1, hasOpenLoad=true');
+    // Table order is by name: "حليب" before "شاي".
+    expect(
+      [...view.host.querySelectorAll('[data-testid="pos-tile"]')].map(
+        (t) => (t as HTMLElement).dataset.product,
+      ),
+    ).toEqual(['milk', 'tea']);
+
+    await tap(view, 'milk', 'pos-tile-add', 1);
+    await tap(view, 'milk', 'pos-tile-plus', 2);
+    await tap(view, 'tea', 'pos-tile-plus', 1);
+    await tap(view, 'tea', 'pos-tile-plus', 2);
+    await tap(view, 'tea', 'pos-tile-minus', 1);
+    await vi.waitFor(() => expect(inTile(view, 'milk', 'pos-tile-add')!.textContent).toContain('المخزون: 5'));
+    expect(view.get('pos-cart-count').textContent).toBe('2');
+    expect(view.get('pos-paid-row').textContent).toBe('المدفوع: 15.00 د.ل' + 'تعديل المبلغ');
+    await page.screenshot({ path: '../../../../test-results/screens/pos-grid-cart.png' });
+
+    const sheet = await openSheet(view);
+    expect(
+      [...sheet.querySelectorAll('[data-testid="pos-cart-line"]')].map((line) => line.textContent),
+    ).toEqual(['حليبالمجموع:5.00 د.ل2', 'شايالمجموع:10.00 د.ل1']);
+    expect(cell(sheet, 'pos-net-total')).toBe('15.00 د.ل');
+    await page.screenshot({ path: '../../../../test-results/screens/pos-cart-sheet.png' });
+    const dialog = await checkoutFrom(
+      sheet.querySelector<HTMLElement>('[data-testid="pos-sheet-checkout"]')!,
+    );
+    const [invoice] = await db.query<Record<string, unknown>>(
+      `SELECT i.local_uuid, i.client_id, i.store_name, i.payment_type, i.net_total_minor, i.route_stop_id, f.paid_amount_minor
+       FROM invoices i JOIN invoice_financials f ON f.invoice_id = i.local_uuid`,
+    );
+    expect(invoice).toMatchObject({
+      client_id: null,
+      store_name: 'عميل نقدي',
+      payment_type: 'CASH',
+      net_total_minor: 1500,
+      // A cash sale made while a stop is still chosen carries that stop.
+      route_stop_id: 'stop-1',
+      paid_amount_minor: 1500,
+    });
+    expect(cell(dialog, 'receipt-number')).toBe(String(invoice!.local_uuid).slice(0, 8));
+    expect(cell(dialog, 'receipt-customer')).toBe('عميل نقدي');
+    expect(cell(dialog, 'receipt-method')).toBe('نقدي');
+    expect(cell(dialog, 'receipt-paid')).toBe('15.00 د.ل');
+    expect(cell(dialog, 'receipt-remaining')).toBeUndefined();
+    expect(cell(dialog, 'receipt-net')).toBe('15.00 د.ل');
+    expect(cell(dialog, 'receipt-date')).toMatch(/^\d{2}\/\d{2}\/\d{4} {2}\d{2}:\d{2}$/);
+    expect(itemRows(dialog)).toEqual([
+      ['حليب', '2', '2.50', '5.00'],
+      ['شاي', '1', '10.00', '10.00'],
+    ]);
+    expect(await stockOf()).toEqual([
+      { product_id: 'milk', qty: 3 },
+      { product_id: 'tea', qty: 2 },
+    ]);
+    expect(startUpload).toHaveBeenCalled();
+    await page.screenshot({ path: '../../../../test-results/screens/pos-receipt.png' });
+
+    (dialog.querySelector('[data-testid="receipt-new-sale"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(view.get('pos-cart-count').textContent).toBe('0'));
+    await vi.waitFor(() => expect(inTile(view, 'milk', 'pos-tile-add')!.textContent).toContain('المخزون: 3'));
+    expect(inDocument('pos-receipt')).toBeNull();
+    expect(view.query('pos-pay-bar')).toBeNull();
+  });
+
+  it('refuses a credit sale to a cash customer and issues nothing', async () => {
+    const { view } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: many(routeDetail([stop(1)])),
+    });
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await tap(view, 'milk', 'pos-tile-add', 1);
+    view.get('pos-payment-compact').querySelector<HTMLElement>('[data-value="CREDIT"]')!.click();
+    await vi.waitFor(() => expect(view.query('pos-paid-row')).toBeNull());
+    view.get('pos-checkout').click();
+    await vi.waitFor(() =>
+      expect(toastText()).toBe('الدفع الجزئي يتطلب اختيار محطة مخططة لتسجيل الدين المتبقي عليها'),
+    );
+    expect(await db.query('SELECT * FROM invoices')).toEqual([]);
+    expect(view.get('pos-cart-count').textContent).toBe('1');
+  });
+
+  it('sells part-paid to the planned stop: the debt stays, the stop is completed and the next one chosen', async () => {
+    const { view, server } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: [
+        routeDetail([stop(1), stop(2), stop(3)]),
+        // Arrival at the third shop was reported meanwhile: the reload alone would choose it.
+        ...many(routeDetail([stop(1, 'COMPLETED'), stop(2), stop(3, 'ARRIVED')])),
+      ],
+      [`${ROUTES}/route-1/arrive-stop`]: [ok({ success: true })],
+    });
+    await vi.waitFor(() => expect(view.query('pos-planned-stop')).not.toBeNull());
+    view.get('pos-planned-stop').click();
+    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toContain('بقالة 1'));
+    expect(view.get('pos-route-name').textContent).toBe('North');
+    await tap(view, 'milk', 'pos-tile-add', 1);
+    await tap(view, 'milk', 'pos-tile-plus', 2);
+
+    const sheet = await openSheet(view);
+    sheet.querySelector<HTMLElement>('[data-testid="pos-payment"] [data-value="BANK_TRANSFER"]')!.click();
+    const field = sheet.querySelector<HTMLElement>('[data-testid="pos-paid-field"]')!;
+    await vi.waitFor(() => expect((field as HTMLIonInputElement).value).toBe('5.00'));
+    const input = await vi.waitFor(() => field.querySelector('input')!);
+    await userEvent.fill(input, '3.00');
+    await vi.waitFor(() => expect(cell(sheet, 'pos-paid-debt')).toBe('المتبقي كدين آجل على المحل: 2.00 د.ل'));
+    expect(cell(sheet, 'pos-paid-warning')).toBeUndefined();
+    expect(sheet.querySelector('[data-testid="pos-pay-full"]')).not.toBeNull();
+    input.focus();
+    await page.screenshot({ path: '../../../../test-results/screens/pos-paid-field.png' });
+    const dialog = await checkoutFrom(
+      sheet.querySelector<HTMLElement>('[data-testid="pos-sheet-checkout"]')!,
+    );
+    expect(server.bodies[server.paths.indexOf(`${ROUTES}/route-1/arrive-stop`)]).toEqual({
+      stop_id: 'stop-1',
+      status: 'COMPLETED',
+    });
+    expect(cell(dialog, 'receipt-customer')).toBe('بقالة 1');
+    expect(cell(dialog, 'receipt-method')).toBe('تحويل مصرفي (جزئي)');
+    expect(cell(dialog, 'receipt-paid')).toBe('3.00 د.ل');
+    expect(cell(dialog, 'receipt-remaining')).toBe('2.00 د.ل');
+    expect(
+      await db.query(
+        `SELECT i.client_id, i.route_id, i.route_stop_id, i.payment_type, f.total_amount_minor, f.paid_amount_minor
+         FROM invoices i JOIN invoice_financials f ON f.invoice_id = i.local_uuid`,
+      ),
+    ).toEqual([
+      {
+        client_id: SHOPS[0],
+        route_id: 'route-1',
+        route_stop_id: 'stop-1',
+        payment_type: 'BANK_TRANSFER',
+        total_amount_minor: 500,
+        paid_amount_minor: 300,
+      },
+    ]);
+    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toBe('○ بقالة 2'));
+
+    // The next sale starts from the reload's choice: the shop just arrived at.
+    dialog.querySelector<HTMLElement>('[data-testid="receipt-new-sale"]')!.click();
+    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toContain('بقالة 3'));
+    view.get('pos-stop-picker').click();
+    const marks = await vi.waitFor(() => {
+      const choices = [...document.querySelectorAll('[data-testid="pos-stop-choice"]')];
+      if (choices.length !== 3) throw new Error('no stop list yet');
+      return choices.map((choice) => choice.textContent);
+    });
+    expect(marks).toEqual(['✓ بقالة 1 (تمت الزيارة)', '○ بقالة 2', '📍 بقالة 3 (المحطة الحالية)']);
+    await page.screenshot({ path: '../../../../test-results/screens/pos-stop-list.png' });
+  });
+
+  it('keeps the paid amount on the total until it is typed, then keeps what was typed as the cart grows', async () => {
+    const { view } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: many(routeDetail([stop(1)])),
+    });
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await tap(view, 'milk', 'pos-tile-add', 1);
+    const sheet = await openSheet(view);
+    const field = sheet.querySelector<HTMLIonInputElement>('[data-testid="pos-paid-field"]')!;
+    const input = await vi.waitFor(() => field.querySelector('input')!);
+    const paid = () => view.get('pos-paid-row').textContent;
+    sheet.querySelector<HTMLElement>('[data-testid="pos-payment"] [data-value="BANK_TRANSFER"]')!.click();
+
+    // Untouched, the paid amount follows the total.
+    await tap(view, 'milk', 'pos-tile-plus', 2);
+    await vi.waitFor(() => expect(field.value).toBe('5.00'));
+    expect(paid()).toBe('المدفوع: 5.00 د.لتعديل المبلغ');
+
+    // Typed, it stays as typed; the rest is owed.
+    await userEvent.fill(input, '0.29');
+    await vi.waitFor(() => expect(paid()).toBe('المدفوع: 0.29 د.ل(آجل: 4.71 د.ل)تعديل المبلغ'));
+    await tap(view, 'tea', 'pos-tile-add', 1);
+    await vi.waitFor(() =>
+      expect(cell(sheet, 'pos-paid-debt')).toBe('المتبقي كدين آجل على المحل: 14.71 د.ل'),
+    );
+    expect(field.value).toBe('0.29');
+    // A cash customer cannot owe.
+    expect(cell(sheet, 'pos-paid-warning')).toBe(
+      'لا يمكن تسجيل دين على عميل نقدي! يرجى اختيار محطة مخططة أو دفع كامل المبلغ.',
+    );
+
+    // More than the total pays the total, and the full-amount chip stays.
+    await userEvent.fill(input, '99');
+    await vi.waitFor(() => expect(paid()).toBe('المدفوع: 15.00 د.لتعديل المبلغ'));
+    expect(cell(sheet, 'pos-paid-debt')).toBeUndefined();
+    sheet.querySelector<HTMLElement>('[data-testid="pos-pay-full"]')!.click();
+    await vi.waitFor(() => expect(field.value).toBe('15.00'));
+    expect(sheet.querySelector('[data-testid="pos-pay-full"]')).toBeNull();
+
+    // Credit pays nothing now and hides the paid section.
+    sheet.querySelector<HTMLElement>('[data-testid="pos-payment"] [data-value="CREDIT"]')!.click();
+    await vi.waitFor(() => expect(sheet.querySelector('[data-testid="pos-paid-section"]')).toBeNull());
+    expect(view.query('pos-paid-row')).toBeNull();
+  });
+
+  it('says how much is left when a tap asks for more than the truck holds', async () => {
+    const { view } = await posWith(
+      { [ROUTES]: many(routeList), [`${ROUTES}/route-1`]: many(routeDetail([])) },
+      [{ ...MILK, qty: 2 }],
+    );
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await tap(view, 'milk', 'pos-tile-add', 1);
+    await tap(view, 'milk', 'pos-tile-add', 2);
+    inTile(view, 'milk', 'pos-tile-plus')!.click();
+    await vi.waitFor(() => expect(toastText()).toBe('المخزون غير كافٍ — المتاح: 2 فقط'));
+    expect(inTile(view, 'milk', 'pos-tile-badge')!.textContent).toBe('2');
+    expect(await db.query('SELECT quantity FROM cart_items')).toEqual([{ quantity: 2 }]);
+  });
+
+  it('says so when the truck stock cannot be read', async () => {
+    const { view } = await posWith(
+      { [ROUTES]: many(routeList), [`${ROUTES}/route-1`]: many(routeDetail([])) },
+      null,
+      (opened) => opened.run('ALTER TABLE truck_inventory RENAME TO truck_inventory_gone'),
+    );
+    await vi.waitFor(() => expect(toastText()).toBe('تعذر تحميل المنتجات. تأكد من الاتصال وتحديث التحميلة.'));
+    expect(view.query('pos-tile')).toBeNull();
+  });
+
+  it('closing the receipt by the back action keeps the sold lines; checking them out again gives the same invoice', async () => {
+    const { view } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: many(routeDetail([])),
+    });
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await tap(view, 'milk', 'pos-tile-add', 1);
+    const first = cell(await checkoutFrom(view.get('pos-checkout')), 'receipt-number');
+
+    await systemBack();
+    await vi.waitFor(() => expect(inDocument('pos-receipt')).toBeNull());
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(view.get('pos-cart-count').textContent).toBe('1');
+
+    const again = await checkoutFrom(view.get('pos-checkout'));
+    expect(cell(again, 'receipt-number')).toBe(first);
+    expect(await db.query('SELECT COUNT(*) AS n FROM invoices')).toEqual([{ n: 1 }]);
+    expect(await stockOf()).toEqual([
+      { product_id: 'milk', qty: 4 },
+      { product_id: 'tea', qty: 3 },
+    ]);
+  });
+
+  it('prints the receipt on the virtual printer and shares it under its title', async () => {
+    const { view, shared } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: many(routeDetail([])),
+    });
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await tap(view, 'tea', 'pos-tile-add', 1);
+    const dialog = await checkoutFrom(view.get('pos-checkout'));
+    const print = dialog.querySelector<HTMLIonButtonElement>('[data-testid="receipt-print"]')!;
+    await vi.waitFor(() => expect(print.disabled).toBe(false));
+    print.click();
+
+    const choice = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('[data-testid="printer-choice"]');
+      if (!found) throw new Error('no printer listed yet');
+      return found;
+    });
+    expect(choice.textContent).toContain('طابعة افتراضية');
+    choice.click();
+    const paper = await vi.waitFor(
+      () => {
+        const image = document.querySelector<HTMLImageElement>('[data-testid="printed-paper-image"]');
+        if (!image?.naturalHeight) throw new Error('nothing printed yet');
+        return image;
+      },
+      { timeout: 20_000 },
+    );
+    expect(paper.naturalWidth).toBe(384);
+    await vi.waitFor(() => expect(toastText()).toBe('تمت الطباعة بنجاح (طابعة افتراضية (عرض فقط))!'));
+    expect(inDocument('printing-dialog')).toBeNull();
+
+    dialog.querySelector<HTMLElement>('[data-testid="receipt-share"]')!.click();
+    const entry = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLElement>('ion-action-sheet button')].find((button) =>
+        button.textContent?.includes('مشاركة PDF'),
+      );
+      if (!found) throw new Error('no share sheet yet');
+      return found;
+    });
+    entry.click();
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toMatchObject({
+      title: 'Sarvilon',
+      customerName: 'عميل نقدي',
+      netTotalText: '10.00 د.ل',
+    });
+  });
+
+  it('on the system back action, asks before dropping an unfinished sale, and leaves for the dashboard', async () => {
+    const { view, onBack } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: many(routeDetail([])),
+    });
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await tap(view, 'milk', 'pos-tile-add', 1);
+
+    const answer = async (button: string) => {
+      const back = systemBack();
+      const alert = await vi.waitFor(() => {
+        const found = document.querySelector('ion-alert');
+        if (!found?.querySelector('button')) throw new Error('no question yet');
+        return found;
+      });
+      expect(alert.querySelector('.alert-title')?.textContent).toBe('فاتورة غير مكتملة');
+      [...alert.querySelectorAll('button')].find((b) => b.textContent === button)!.click();
+      await back;
+      alert.remove();
+    };
+    await answer('البقاء');
+    expect(onBack).not.toHaveBeenCalled();
+    expect(await db.query('SELECT quantity FROM cart_items')).toEqual([{ quantity: 1 }]);
+
+    await answer('مغادرة');
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(await db.query('SELECT quantity FROM cart_items')).toEqual([]);
+
+    // With an empty cart nothing is asked.
+    await systemBack();
+    expect(onBack).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { CartItem, type PaymentType } from '../../../data/local/cart_models';
+import {
+  _formatPrice,
+  _minorToDecimal,
+  _receiptDateTime,
+  buildReceiptData,
+  type CheckedOutCart,
+  paymentMethodText,
+  receiptPrintJob,
+  receiptShareData,
+} from './receipt_data';
+
+const SALE = new Date(2025, 2, 7, 9, 5, 4);
+
+function cart(paymentType: PaymentType, paid: number, items: CartItem[]): CheckedOutCart {
+  const total = items.reduce((sum, item) => sum + item.unitPriceMinor * item.quantity, 0);
+  return {
+    items,
+    paymentType,
+    rawNetTotalMinor: total,
+    paidAmountMinor: paid,
+    formattedPresentationTotal: _formatPrice(total),
+  };
+}
+
+const lines = [new CartItem('milk', 'حليب', 250, 3, 'PACK'), new CartItem('tea', 'شاي', 1234567, 1, 'PACK')];
+const response = { localUuid: '0f3a9c21-7b4e-4d2a-9a55-2c1e8f7d6b10' };
+
+describe('the receipt texts', () => {
+  it.each([
+    [0, '0.00', '0.00 د.ل'],
+    [5, '0.05', '0.05 د.ل'],
+    [1234567, '12345.67', '12345.67 د.ل'],
+  ])('%i minor units read %s, and %s as a price', (minor, decimal, price) => {
+    expect(_minorToDecimal(minor)).toBe(decimal);
+    expect(_formatPrice(minor)).toBe(price);
+  });
+
+  it('dates the dialog day first with two spaces before the 24-hour time', () => {
+    expect(_receiptDateTime(SALE)).toBe('07/03/2025  09:05');
+    expect(_receiptDateTime(new Date(2025, 11, 31, 23, 59))).toBe('31/12/2025  23:59');
+  });
+
+  it.each([
+    ['CASH', 0, 'نقدي'],
+    ['CASH', 1, 'نقدي (جزئي)'],
+    ['BANK_TRANSFER', 0, 'تحويل مصرفي'],
+    ['BANK_TRANSFER', 50, 'تحويل مصرفي (جزئي)'],
+    ['CREDIT', 0, 'آجل'],
+    ['CREDIT', 900, 'آجل'],
+  ] as const)('%s with %i left owing is worded %s', (type, remaining, words) => {
+    expect(paymentMethodText(type, remaining)).toBe(words);
+  });
+});
+
+describe('the receipt of a sale', () => {
+  it('of a cash sale paid in full: the lines in cart order, paid equal to the total, nothing remaining', () => {
+    const receipt = buildReceiptData(response, SALE, 'عميل نقدي', cart('CASH', 1235317, lines));
+    expect(receipt).toEqual({
+      invoiceNumber: '0f3a9c21',
+      dateText: '07/03/2025  09:05',
+      customerName: 'عميل نقدي',
+      paymentMethod: 'نقدي',
+      items: [
+        { name: 'حليب', quantity: 3, unitPriceText: '2.50', lineTotalText: '7.50' },
+        { name: 'شاي', quantity: 1, unitPriceText: '12345.67', lineTotalText: '12345.67' },
+      ],
+      netTotalText: '12353.17 د.ل',
+      paidText: '12353.17 د.ل',
+      remainingText: '0.00 د.ل',
+    });
+  });
+
+  it('of a credit sale: nothing paid, the whole total remaining', () => {
+    const receipt = buildReceiptData(response, SALE, 'بقالة النور', cart('CREDIT', 0, lines.slice(0, 1)));
+    expect([receipt.paymentMethod, receipt.paidText, receipt.remainingText]).toEqual([
+      'آجل',
+      '0.00 د.ل',
+      '7.50 د.ل',
+    ]);
+  });
+
+  it('of a partial transfer: the part paid and the rest owing', () => {
+    const receipt = buildReceiptData(
+      response,
+      SALE,
+      'بقالة النور',
+      cart('BANK_TRANSFER', 500, lines.slice(0, 1)),
+    );
+    expect([receipt.paymentMethod, receipt.paidText, receipt.remainingText]).toEqual([
+      'تحويل مصرفي (جزئي)',
+      '5.00 د.ل',
+      '2.50 د.ل',
+    ]);
+  });
+
+  it('prints with the sale time to the second, and shares under the title Sarvilon', () => {
+    const receipt = buildReceiptData(response, SALE, 'عميل نقدي', cart('CASH', 750, lines.slice(0, 1)));
+    const { dateText, ...common } = receipt;
+    expect(dateText).toBe('07/03/2025  09:05');
+    expect(receiptPrintJob(receipt, SALE)).toEqual({ ...common, dateText: '2025-03-07 09:05:04' });
+    expect(receiptShareData(receipt, SALE)).toEqual({ ...common, title: 'Sarvilon', date: SALE });
+  });
+});

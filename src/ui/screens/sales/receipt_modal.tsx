@@ -1,0 +1,154 @@
+import { IonButton, IonIcon, IonModal, useIonActionSheet } from '@ionic/react';
+import { addCircleOutline, checkmarkCircle, printOutline, shareSocialOutline } from 'ionicons/icons';
+import { useFloatingBar } from '../../controls/floating_bar';
+import { useMounted } from '../../use_mounted';
+import { useReceiptOutput } from '../receipts/use_receipt_output';
+import { receiptPrintJob, receiptShareData } from './receipt_data';
+import type { IssuedReceipt } from './use_pos_screen';
+
+const NOTHING_LEFT = '0.00 د.ل';
+
+/** Print and share of one receipt, each outcome in the floating bar. */
+function useReceiptActions({ data, saleTime }: IssuedReceipt) {
+  const output = useReceiptOutput();
+  const bar = useFloatingBar();
+  const mounted = useMounted();
+  const [presentSheet] = useIonActionSheet();
+
+  const print = async () => {
+    const result = await output.print(receiptPrintJob(data, saleTime));
+    if (result === null || !mounted.current) return;
+    if (result.success) {
+      bar.show(`تمت الطباعة بنجاح${result.deviceName ? ` (${result.deviceName})` : ''}!`, 'success');
+    } else {
+      bar.show(result.message || 'فشلت الطباعة', 'error');
+    }
+  };
+
+  const share = (how: 'shareImage' | 'sharePdf') => {
+    output.share(how, receiptShareData(data, saleTime)).catch((error: unknown) => {
+      if (mounted.current) {
+        bar.show(`تعذرت المشاركة: ${error instanceof Error ? error.message : String(error)}`, 'error');
+      }
+    });
+  };
+
+  const chooseShare = () =>
+    void presentSheet({
+      cssClass: 'pos-share-sheet',
+      buttons: [
+        { text: 'مشاركة صورة (PNG)', handler: () => share('shareImage') },
+        { text: 'مشاركة PDF', handler: () => share('sharePdf') },
+      ],
+    });
+
+  return { output, print, chooseShare };
+}
+
+/**
+ * The issued invoice: its figures, then print, share and the next sale. A tap outside does not
+ * close it; "فاتورة جديدة" closes it and starts the next sale.
+ */
+export function _ReceiptModal({ receipt, onNewSale }: { receipt: IssuedReceipt; onNewSale(): void }) {
+  const { data } = receipt;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a component; its name keeps the private underscore
+  const { output, print, chooseShare } = useReceiptActions(receipt);
+
+  const rows: [label: string, value: string, testId: string][] = [
+    ['رقم الفاتورة', data.invoiceNumber, 'receipt-number'],
+    ['التاريخ', data.dateText, 'receipt-date'],
+    ['العميل', data.customerName, 'receipt-customer'],
+    ['طريقة الدفع', data.paymentMethod, 'receipt-method'],
+    ['المدفوع', data.paidText, 'receipt-paid'],
+  ];
+
+  return (
+    <>
+      <IonModal
+        isOpen
+        className="app-dialog pos-receipt"
+        aria-label="تم إصدار الفاتورة بنجاح"
+        backdropDismiss={false}
+        data-testid="pos-receipt"
+      >
+        <div className="app-dialog-body pos-receipt__body">
+          <div className="pos-receipt__head">
+            <IonIcon
+              icon={checkmarkCircle}
+              color="success"
+              className="pos-receipt__check"
+              aria-hidden="true"
+            />
+            <h2 className="app-dialog-title">تم إصدار الفاتورة بنجاح</h2>
+          </div>
+          <dl className="pos-receipt__rows">
+            {rows.map(([label, value, testId]) => (
+              <div key={label} className="pos-receipt__row">
+                <dt>{`${label}:`}</dt>
+                <dd data-testid={testId}>{value}</dd>
+              </div>
+            ))}
+            {data.remainingText !== NOTHING_LEFT && (
+              <div className="pos-receipt__row pos-receipt__row--owed">
+                <dt>المتبقي (آجل):</dt>
+                <dd data-testid="receipt-remaining">{data.remainingText}</dd>
+              </div>
+            )}
+          </dl>
+          <table className="pos-receipt__items" data-testid="receipt-items">
+            <thead>
+              <tr>
+                <th>المنتج</th>
+                <th>كم</th>
+                <th>سعر</th>
+                <th>إجمالي</th>
+              </tr>
+            </thead>
+            <tbody>
+              {data.items.map((item, index) => (
+                // Lines of one receipt never change order.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <tr key={index}>
+                  <td>{item.name}</td>
+                  <td>{item.quantity}</td>
+                  <td>{item.unitPriceText}</td>
+                  <td>{item.lineTotalText}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <div className="pos-receipt__net">
+            <span>الصافي</span>
+            <strong data-testid="receipt-net">{data.netTotalText}</strong>
+          </div>
+          <div className="pos-receipt__actions">
+            <IonButton
+              expand="block"
+              disabled={!output.tools}
+              onClick={() => void print()}
+              data-testid="receipt-print"
+            >
+              <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+              طباعة حرارية
+            </IonButton>
+            <IonButton
+              expand="block"
+              fill="outline"
+              disabled={!output.tools}
+              onClick={chooseShare}
+              data-testid="receipt-share"
+            >
+              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+              مشاركة
+            </IonButton>
+            <IonButton expand="block" color="success" onClick={onNewSale} data-testid="receipt-new-sale">
+              <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+              فاتورة جديدة
+            </IonButton>
+          </div>
+        </div>
+      </IonModal>
+      {output.overlays}
+    </>
+  );
+}
