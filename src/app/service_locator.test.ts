@@ -196,7 +196,7 @@ describe('ServiceLocator', () => {
     it('starts an invoice upload on every change to a connected state, none on "none"', async () => {
       await locator.initialize(device, CONFIG);
       const sync = vi
-        .spyOn(locator.syncOrchestratorService, 'executeBatchSync')
+        .spyOn(locator.syncOrchestratorService, 'onConnectionRestored')
         .mockResolvedValue(undefined as never);
       device.connectivity.change('none');
       expect(sync).not.toHaveBeenCalled();
@@ -207,7 +207,7 @@ describe('ServiceLocator', () => {
 
     it('logs a failed upload instead of throwing from the listener', async () => {
       await locator.initialize(device, CONFIG);
-      vi.spyOn(locator.syncOrchestratorService, 'executeBatchSync').mockRejectedValue(new Error('busy'));
+      vi.spyOn(locator.syncOrchestratorService, 'onConnectionRestored').mockRejectedValue(new Error('busy'));
       device.connectivity.change('wifi');
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(device.log.lines).toContain('[ServiceLocator] executeBatchSync failed: Error: busy');

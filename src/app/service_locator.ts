@@ -197,7 +197,7 @@ export class ServiceLocator {
 
   private _onConnectivityChanged(result: ConnectivityResult): void {
     if (result === 'none') return;
-    this.syncOrchestratorService.executeBatchSync().catch((error: unknown) => {
+    this.syncOrchestratorService.onConnectionRestored().catch((error: unknown) => {
       this._device.get().log.debug(`[ServiceLocator] executeBatchSync failed: ${error}`);
     });
   }

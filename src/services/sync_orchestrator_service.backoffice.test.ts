@@ -25,10 +25,20 @@ describe('the sync engine against the reference back office', () => {
   let driverId: string;
   const clock = new FakeClock();
 
+  /** The phone's link: requests fail as they do without coverage while `offline` is set. */
+  const link = {
+    offline: false,
+    fetch: new FetchHttpClient(),
+    request(request: Parameters<FetchHttpClient['request']>[0]) {
+      return this.offline ? Promise.reject(new TypeError('Failed to fetch')) : this.fetch.request(request);
+    },
+  };
+
   beforeEach(async () => {
     server = await startTestBackoffice({ testMode: true });
     db = await freshDatabase(clock);
-    ({ engine, driverId } = await loggedInEngine(server.url, db, new FetchHttpClient(), clock));
+    link.offline = false;
+    ({ engine, driverId } = await loggedInEngine(server.url, db, link, clock));
   });
 
   afterEach(async () => {
@@ -107,5 +117,29 @@ describe('the sync engine against the reference back office', () => {
     await engine.flushStoreQueue();
     expect(await db.query('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 0 }]);
     expect(await db.query('SELECT sync_status FROM collections')).toEqual([{ sync_status: 'SYNCED' }]);
+  });
+
+  it('sends at once, when coverage comes back, invoices whose uploads failed without it', async () => {
+    await sellAndCollect(2);
+    link.offline = true;
+    await engine.executeBatchSync();
+    link.offline = false;
+    const waiting = 'SELECT sync_status, retry_count > 0 AS backing_off FROM invoices';
+    expect(await db.query(waiting)).toEqual([
+      { sync_status: 'PENDING', backing_off: 1 },
+      { sync_status: 'PENDING', backing_off: 1 },
+    ]);
+    // Their back-off still runs: a plain upload leaves them waiting.
+    await engine.executeBatchSync();
+    expect(await db.query("SELECT COUNT(*) AS n FROM invoices WHERE sync_status = 'SYNCED'")).toEqual([
+      { n: 0 },
+    ]);
+
+    await engine.onConnectionRestored();
+
+    expect(await db.query('SELECT sync_status FROM invoices')).toEqual([
+      { sync_status: 'SYNCED' },
+      { sync_status: 'SYNCED' },
+    ]);
   });
 });

@@ -295,6 +295,20 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     return outcome.summary;
   }
 
+  /**
+   * Coverage is back: invoices whose uploads failed while it was gone start their back-off afresh
+   * and go at once, rather than waiting up to an hour on a link that is there now. Invoices the
+   * server refused stay as they are.
+   */
+  async onConnectionRestored(): Promise<SyncSummary> {
+    const database = this.#database;
+    if (database === null) return new SyncSummaryFailed('Database not initialized', 0);
+    await database.run(
+      "UPDATE invoices SET retry_count = 0, last_retry_at = NULL WHERE sync_status = 'PENDING' AND retry_count > 0",
+    );
+    return this.executeBatchSync();
+  }
+
   _getBackoffSeconds(retryCount: number): number {
     return backoffSeconds(retryCount);
   }

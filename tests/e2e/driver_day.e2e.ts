@@ -1,11 +1,20 @@
-import type { Page } from '@playwright/test';
-import { expect, logInAs } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_SHOPS } from '../../backoffice/seed_routes';
+import { readBackofficeRows } from './e2e_backoffice';
+import { expect, expectAccessible, logInAs } from './fixtures';
 import { test } from './own_backoffice';
 
 const DRIVER = { phone: '0911234567', pin: '1234' };
+const [FIRST, SECOND, THIRD, FOURTH] = DEMO_SHOPS;
 
-function query(page: Page, sql: string): Promise<unknown[]> {
-  return page.evaluate((s) => window.kavenorTestHooks!.query(s), sql);
+function query<T = Record<string, unknown>>(page: Page, sql: string): Promise<T[]> {
+  return page.evaluate((s) => window.kavenorTestHooks!.query(s), sql) as Promise<T[]>;
+}
+
+const toast = (page: Page) => page.locator('ion-toast');
+
+async function tapInAlert(page: Page, button: string): Promise<void> {
+  await page.locator('ion-alert').getByRole('button', { name: button, exact: true }).click();
 }
 
 async function acceptTheLoad(page: Page): Promise<void> {
@@ -19,11 +28,211 @@ async function acceptTheLoad(page: Page): Promise<void> {
   await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
 }
 
-test('the demo driver plays a whole day against the office', async ({ page }) => {
-  test.setTimeout(240_000);
+/** Taps a product's tile `times` times and waits for its cart badge to show the count. */
+async function addPacks(pos: Locator, productId: string, times: number): Promise<void> {
+  const tile = pos.locator(`[data-testid="pos-tile"][data-product="${productId}"]`);
+  const badge = tile.getByTestId('pos-tile-badge');
+  const before = Number((await badge.count()) > 0 ? await badge.textContent() : 0);
+  for (let i = 1; i <= times; i++) {
+    await tile.getByTestId('pos-tile-add').click();
+    await expect(badge).toHaveText(String(before + i));
+  }
+}
+
+/** Chooses a payment type in the bar under the grid. */
+async function payBy(pos: Locator, type: 'CASH' | 'BANK_TRANSFER' | 'CREDIT'): Promise<void> {
+  await pos.getByTestId('pos-payment-compact').locator(`[data-value="${type}"]`).click();
+}
+
+/** Issues the invoice from the bar under the grid; gives the receipt dialog. */
+async function checkout(page: Page, pos: Locator): Promise<Locator> {
+  await pos.getByTestId('pos-checkout').click();
+  const receipt = page.getByTestId('pos-receipt');
+  await expect(receipt).toBeVisible();
+  return receipt;
+}
+
+async function newSale(page: Page, receipt: Locator): Promise<void> {
+  await receipt.getByTestId('receipt-new-sale').click();
+  await expect(page.getByTestId('pos-receipt')).toBeHidden();
+  await expect(page.getByTestId('pos-cart-count')).toHaveText('0');
+}
+
+test('the demo driver plays a whole day against the office', async ({ page, context, ownBackoffice }) => {
+  test.setTimeout(300_000);
+  const office = (sql: string, ...params: unknown[]) => readBackofficeRows(ownBackoffice, sql, ...params);
+
   await logInAs(page, DRIVER.phone, DRIVER.pin);
   await acceptTheLoad(page);
-  expect(await query(page, "SELECT COUNT(*) AS n FROM truck_loads WHERE status = 'OPEN'")).toEqual([
-    { n: 1 },
+
+  // First stop, cash, printed on the virtual printer.
+  await page.getByTestId('tab-1').click();
+  const pos = page.getByTestId('tab-pos');
+  await expect(pos.getByTestId('pos-grid')).toBeVisible();
+  await pos.getByTestId('pos-planned-stop').click();
+  await expect(pos.getByTestId('pos-stop-picker')).toContainText(FIRST!.storeName);
+  await addPacks(pos, 'prod-water-15', 2);
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/day-pos-first-stop.png' });
+  let receipt = await checkout(page, pos);
+  await expect(receipt.getByTestId('receipt-customer')).toHaveText(FIRST!.storeName);
+  await expect(receipt.getByTestId('receipt-method')).toHaveText('نقدي');
+  await expect(receipt.getByTestId('receipt-net')).toHaveText('2.00 د.ل');
+  await receipt.getByTestId('receipt-print').click();
+  await page.getByTestId('printer-choice').filter({ hasText: 'طابعة افتراضية' }).click();
+  const paper = page.getByTestId('printed-paper-image');
+  await expect(paper).toBeVisible({ timeout: 60_000 });
+  await page.getByTestId('printed-paper').getByRole('button', { name: 'إغلاق' }).click();
+  await expect(toast(page)).toContainText('تمت الطباعة بنجاح');
+  await newSale(page, receipt);
+
+  // Second stop, on credit.
+  await expect(pos.getByTestId('pos-stop-picker')).toContainText(SECOND!.storeName);
+  await addPacks(pos, 'prod-juice-250', 4);
+  await payBy(pos, 'CREDIT');
+  receipt = await checkout(page, pos);
+  await expect(receipt.getByTestId('receipt-method')).toHaveText('آجل');
+  await expect(receipt.getByTestId('receipt-remaining')).toHaveText('6.00 د.ل');
+  await newSale(page, receipt);
+
+  // Third stop, part paid by bank transfer.
+  await expect(pos.getByTestId('pos-stop-picker')).toContainText(THIRD!.storeName);
+  await addPacks(pos, 'prod-milk-1l', 2);
+  await payBy(pos, 'BANK_TRANSFER');
+  await pos.getByTestId('pos-paid-row').click();
+  const sheet = page.getByTestId('pos-cart-sheet');
+  await sheet.getByTestId('pos-paid-field').locator('input').fill('5.00');
+  await expect(sheet.getByTestId('pos-paid-debt')).toHaveText('المتبقي كدين آجل على المحل: 4.00 د.ل');
+  await sheet.getByTestId('pos-sheet-checkout').click();
+  receipt = page.getByTestId('pos-receipt');
+  await expect(receipt.getByTestId('receipt-method')).toHaveText('تحويل مصرفي (جزئي)');
+  await expect(receipt.getByTestId('receipt-paid')).toHaveText('5.00 د.ل');
+  await newSale(page, receipt);
+
+  // A cash customer cannot buy on credit.
+  await pos.getByTestId('pos-cash-customer').click();
+  await addPacks(pos, 'prod-biscuit', 1);
+  await payBy(pos, 'CREDIT');
+  await pos.getByTestId('pos-checkout').click();
+  await expect(toast(page)).toContainText('الدفع الجزئي يتطلب اختيار محطة مخططة لتسجيل الدين المتبقي عليها');
+  await payBy(pos, 'CASH');
+
+  // The fourth shop refuses; the phone's position goes with the proof.
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: FOURTH!.latitude!, longitude: FOURTH!.longitude!, accuracy: 8 });
+  await page.getByTestId('tab-0').click();
+  const dashboard = page.getByTestId('dashboard');
+  await dashboard.getByTestId('dash-refusal').click();
+  const refusal = page.getByTestId('refusal-form');
+  await expect(refusal.getByTestId('refusal-shop')).toHaveText(FOURTH!.storeName);
+  await expect(refusal.getByTestId('refusal-gps')).toContainText('تم التقاط الموقع بدقة');
+  await refusal.getByTestId('refusal-confirm').click();
+  await expect(toast(page)).toContainText(`تم تسجيل إثبات زيارة المحل (${FOURTH!.storeName}) بنجاح`);
+
+  // Two cash sales without coverage, uploaded once the phone is back online.
+  await context.setOffline(true);
+  await page.getByTestId('tab-1').click();
+  await expect(pos.getByTestId('pos-grid')).toBeVisible();
+  await pos.getByTestId('pos-cash-customer').click();
+  for (const productId of ['prod-pasta-500', 'prod-tea-250']) {
+    await addPacks(pos, productId, 1);
+    await newSale(page, await checkout(page, pos));
+  }
+  await expect(page.getByTestId('sync-bar')).not.toContainText('تمت المزامنة مع المركز');
+  await context.setOffline(false);
+  await expect(page.getByTestId('sync-bar')).toContainText('تمت المزامنة مع المركز', { timeout: 60_000 });
+
+  // Part of the credit invoice is collected.
+  await page.getByTestId('tab-2').click();
+  const collections = page.getByTestId('tab-collections');
+  await collections.getByTestId('col-store').filter({ hasText: SECOND!.storeName }).click();
+  await collections.getByTestId('col-amount').first().click();
+  const keypad = page.getByTestId('col-amount-sheet');
+  await keypad.getByTestId('keypad-clear').click();
+  for (const key of ['2', 'dot', '5']) await keypad.getByTestId(`key-${key}`).click();
+  await expect(keypad.getByTestId('keypad-amount')).toHaveText('2.5');
+  await keypad.getByTestId('keypad-submit').click();
+  await expect(collections.getByTestId('col-amount-value').first()).toContainText('2.5');
+  await collections.getByTestId('col-confirm').click();
+  await tapInAlert(page, 'تأكيد');
+  await expect(toast(page)).toContainText('تم تسجيل التحصيل بنجاح');
+  await expectAccessible(page);
+
+  // The day is settled: one spoiled unit and a cash shortage explained by a reason.
+  await page.getByTestId('tab-3').click();
+  const settlement = page.getByTestId('tab-settlement');
+  await expect(settlement.getByTestId('settle-cash-field')).toBeVisible();
+  await settlement.getByTestId('settle-cash-field').click();
+  const cashKeypad = page.getByTestId('cash-keypad-sheet');
+  await cashKeypad.getByTestId('keypad-clear').click();
+  for (const key of ['1', '0']) await cashKeypad.getByTestId(`key-${key}`).click();
+  await cashKeypad.getByTestId('keypad-submit').click();
+  await settlement.getByTestId('card-action').click();
+  const rows = settlement.getByTestId('stock-row');
+  await expect(rows).toHaveCount(6);
+  for (const row of await rows.all()) {
+    const remaining = Number(await row.getByTestId('stock-remaining').textContent());
+    const spoiled = (await row.getAttribute('data-product')) === 'prod-water-15' ? 1 : 0;
+    await row
+      .getByTestId('count-returned')
+      .locator('input')
+      .fill(String(remaining - spoiled));
+    await row.getByTestId('count-spoiled').locator('input').fill(String(spoiled));
+  }
+  await settlement.getByTestId('settle-next').click();
+  await expect(settlement.getByTestId('settle-variance-banner')).toBeVisible();
+  await settlement.getByTestId('settle-reason').locator('textarea').fill('نقص في الصندوق بعد الفكة');
+  await settlement.getByTestId('card-action').click();
+  await tapInAlert(page, 'تأكيد');
+  await expect(page.getByTestId('settlement-result')).toContainText('تمت التسوية مع اختلاف');
+  await page.screenshot({ path: 'test-results/screens/day-settlement-result.png' });
+  const skip = page.locator('ion-alert').filter({ hasText: 'إغلاق المسار مع محطات متبقية' });
+  await expect(skip).toContainText('تبقّى 2 محطة لم تُخدَم.');
+  await tapInAlert(page, 'تخطّي وإغلاق المسار');
+  await page.getByTestId('result-close').click();
+  await expect
+    .poll(() => query(page, 'SELECT COUNT(*) AS n FROM sync_queue'), { timeout: 60_000 })
+    .toEqual([{ n: 0 }]);
+
+  // The office has every record once, and the stops as the day went.
+  const invoices = await query<{ local_uuid: string }>(
+    page,
+    'SELECT local_uuid FROM invoices ORDER BY local_uuid',
+  );
+  expect(invoices).toHaveLength(5);
+  expect(office('SELECT local_uuid FROM invoices ORDER BY local_uuid')).toEqual(invoices);
+  expect(
+    office('SELECT entity_type, COUNT(*) AS n FROM queue_items GROUP BY entity_type ORDER BY 1'),
+  ).toEqual([
+    { entity_type: 'Collection', n: 1 },
+    { entity_type: 'SettlementReport', n: 1 },
   ]);
+  const [report] = office("SELECT payload_json FROM queue_items WHERE entity_type = 'SettlementReport'");
+  expect(JSON.parse(String(report!.payload_json))).toMatchObject({
+    status: 'VARIANCE_LOGGED',
+    total_spoilage: 1,
+    variance_reason: 'نقص في الصندوق بعد الفكة',
+    route_id: expect.any(String),
+  });
+  expect(
+    office(
+      `SELECT s.stop_order, s.status, s.skip_reason, s.skipped_lat IS NOT NULL AS located, r.status AS route
+       FROM route_stops s JOIN routes r ON r.id = s.route_id JOIN users u ON u.id = r.driver_id
+       WHERE u.phone = ? AND r.status != 'CANCELLED' ORDER BY s.stop_order`,
+      DRIVER.phone,
+    ),
+  ).toEqual([
+    { stop_order: 1, status: 'COMPLETED', skip_reason: null, located: 0, route: 'PARTIALLY_COMPLETED' },
+    { stop_order: 2, status: 'COMPLETED', skip_reason: null, located: 0, route: 'PARTIALLY_COMPLETED' },
+    { stop_order: 3, status: 'COMPLETED', skip_reason: null, located: 0, route: 'PARTIALLY_COMPLETED' },
+    { stop_order: 4, status: 'SKIPPED', skip_reason: 'المحل مغلق', located: 1, route: 'PARTIALLY_COMPLETED' },
+    { stop_order: 5, status: 'SKIPPED', skip_reason: 'نفاد المخزون', located: 0, route: 'PARTIALLY_COMPLETED' },
+    { stop_order: 6, status: 'SKIPPED', skip_reason: 'نفاد المخزون', located: 0, route: 'PARTIALLY_COMPLETED' },
+  ]);
+  expect(
+    await query(
+      page,
+      "SELECT SUM(CASE type WHEN 'DEBIT' THEN amount_minor ELSE -amount_minor END) AS imbalance FROM ledger_entries",
+    ),
+  ).toEqual([{ imbalance: 0 }]);
 });

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { startBackoffice } from '../../backoffice/server';
+import { DATABASE_FILE } from '../../backoffice/store/backoffice_store';
 
 export interface E2eBackoffice {
   url: string;
@@ -29,4 +31,18 @@ export async function startE2eBackoffice(): Promise<E2eBackoffice> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Reads the server's database directly, read-only, as the test's witness of what the office stored. */
+export function readBackofficeRows(
+  server: E2eBackoffice,
+  sql: string,
+  ...params: unknown[]
+): Record<string, unknown>[] {
+  const db = new BetterSqlite3(join(server.dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
 }

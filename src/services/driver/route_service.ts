@@ -12,8 +12,19 @@ export interface SkipStopExtras {
   gpsAccuracy?: number | null;
 }
 
-/** The driver's client for the route endpoints; it keeps no state between calls. */
+interface LastAnswers {
+  userId: string;
+  routes: DriverRouteSummary[] | null;
+  details: Map<string, DriverRoute>;
+}
+
+/**
+ * The driver's client for the route endpoints. It remembers the last routes the server gave the
+ * signed-in user, so that a screen without coverage can still sell along the day's route.
+ */
 export class RouteService {
+  private last: LastAnswers | null = null;
+
   constructor(
     readonly baseUrl: string,
     private readonly auth: AuthService,
@@ -25,7 +36,10 @@ export class RouteService {
     const data = dataOf(requireOk(response, 'Failed to load routes'));
     if (!Array.isArray(data))
       throw new RouteParseError(`routes: "data" must be an array, got ${kindOf(data)}`);
-    return objects(data, 'routes').map((json) => DriverRouteSummary.fromJson(json));
+    const routes = objects(data, 'routes').map((json) => DriverRouteSummary.fromJson(json));
+    const last = this.lastOfCurrentUser(true);
+    if (last) last.routes = routes;
+    return routes;
   }
 
   async getRouteDetail(routeId: string): Promise<DriverRoute> {
@@ -33,7 +47,28 @@ export class RouteService {
     const data = dataOf(requireOk(response, 'Failed to load route'));
     if (!isJsonObject(data))
       throw new RouteParseError(`route: "data" must be an object, got ${kindOf(data)}`);
-    return DriverRoute.fromJson(data);
+    const route = DriverRoute.fromJson(data);
+    this.lastOfCurrentUser(true)?.details.set(routeId, route);
+    return route;
+  }
+
+  /** The list `getRoutes` last gave the signed-in user; null when it gave none yet. */
+  lastKnownRoutes(): DriverRouteSummary[] | null {
+    return this.lastOfCurrentUser(false)?.routes ?? null;
+  }
+
+  /** The route `getRouteDetail` last gave the signed-in user, with the stops as they stood then. */
+  lastKnownRouteDetail(routeId: string): DriverRoute | null {
+    return this.lastOfCurrentUser(false)?.details.get(routeId) ?? null;
+  }
+
+  /** Another user's answers are never shown: they are dropped once someone else is signed in. */
+  private lastOfCurrentUser(create: boolean): LastAnswers | null {
+    const userId = this.auth.currentUser?.id;
+    if (userId === undefined) return null;
+    if (this.last?.userId !== userId)
+      this.last = create ? { userId, routes: null, details: new Map() } : null;
+    return this.last;
   }
 
   /** The load handshake: the stock the server allocated to the truck. */

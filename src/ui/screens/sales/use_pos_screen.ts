@@ -2,6 +2,7 @@ import { type RefObject, useCallback, useEffect, useRef, useState } from 'react'
 import type { CartItem, PaymentType } from '../../../data/local/cart_models';
 import { LocalStockExceededException } from '../../../data/local/cart_models';
 import { CartSession } from '../../../data/local/cart_session';
+import type { Log } from '../../../device/log';
 import {
   InsufficientTruckStockException,
   InvalidCheckoutPayloadException,
@@ -121,8 +122,13 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
 
   const _loadCurrentStop = useCallback(async () => {
     setLoadingStop(true);
+    const openLoadRows = () =>
+      database.query<{ id: string }>(
+        'SELECT id FROM truck_loads WHERE driver_id = ? AND status = ? LIMIT 1',
+        [driverId, 'OPEN'],
+      );
     try {
-      const list = await routes.getRoutes();
+      const list = await orLastKnown(routes.getRoutes(), () => routes.lastKnownRoutes(), log);
       const active = chooseSalesRoute(list);
       log.debug(
         `[_loadCurrentStop] routes: ${list.length}, activeRoute: ${active?.id ?? 'null'}, status: ${active?.status ?? 'none'}`,
@@ -132,11 +138,12 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
         if (mounted.current) setHasOpenLoad(false);
         return;
       }
-      const detail = await routes.getRouteDetail(active.id);
-      const loads = await database.query<{ id: string }>(
-        'SELECT id FROM truck_loads WHERE driver_id = ? AND status = ? LIMIT 1',
-        [driverId, 'OPEN'],
+      const detail = await orLastKnown(
+        routes.getRouteDetail(active.id),
+        () => routes.lastKnownRouteDetail(active.id),
+        log,
       );
+      const loads = await openLoadRows();
       const open = loads.length > 0;
       log.debug(
         `[_loadCurrentStop] OPEN load rows: ${loads.length} for driver ${driverId}, hasOpenLoad=${open}`,
@@ -150,6 +157,9 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       log.debug(`[_loadCurrentStop] ERROR: ${String(error)}\n${stack}`);
+      // The truck's load is on the phone: without coverage the driver still sells, to cash customers.
+      const loads = await openLoadRows().catch(() => []);
+      if (mounted.current && loads.length > 0) setHasOpenLoad(true);
     } finally {
       if (mounted.current) setLoadingStop(false);
     }
@@ -427,3 +437,15 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
 }
 
 export type PosState = ReturnType<typeof usePosScreen>;
+
+/** The server's answer, or without one the last it gave, so a day without coverage goes on. */
+async function orLastKnown<T>(asked: Promise<T>, lastKnown: () => T | null, log: Log): Promise<T> {
+  try {
+    return await asked;
+  } catch (error) {
+    const known = lastKnown();
+    if (known === null) throw error;
+    log.debug(`[_loadCurrentStop] server unreachable, using the last known answer: ${String(error)}`);
+    return known;
+  }
+}
