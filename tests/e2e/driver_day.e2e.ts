@@ -214,20 +214,20 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
     variance_reason: 'نقص في الصندوق بعد الفكة',
     route_id: expect.any(String),
   });
-  expect(
-    office(
-      `SELECT s.stop_order, s.status, s.skip_reason, s.skipped_lat IS NOT NULL AS located, r.status AS route
-       FROM route_stops s JOIN routes r ON r.id = s.route_id JOIN users u ON u.id = r.driver_id
-       WHERE u.phone = ? AND r.status != 'CANCELLED' ORDER BY s.stop_order`,
-      DRIVER.phone,
-    ),
-  ).toEqual([
-    { stop_order: 1, status: 'COMPLETED', skip_reason: null, located: 0, route: 'PARTIALLY_COMPLETED' },
-    { stop_order: 2, status: 'COMPLETED', skip_reason: null, located: 0, route: 'PARTIALLY_COMPLETED' },
-    { stop_order: 3, status: 'COMPLETED', skip_reason: null, located: 0, route: 'PARTIALLY_COMPLETED' },
-    { stop_order: 4, status: 'SKIPPED', skip_reason: 'المحل مغلق', located: 1, route: 'PARTIALLY_COMPLETED' },
-    { stop_order: 5, status: 'SKIPPED', skip_reason: 'نفاد المخزون', located: 0, route: 'PARTIALLY_COMPLETED' },
-    { stop_order: 6, status: 'SKIPPED', skip_reason: 'نفاد المخزون', located: 0, route: 'PARTIALLY_COMPLETED' },
+  const driverRoute = `FROM routes r JOIN users u ON u.id = r.driver_id WHERE u.phone = ? AND r.status != 'CANCELLED'`;
+  expect(office(`SELECT r.status ${driverRoute}`, DRIVER.phone)).toEqual([{ status: 'PARTIALLY_COMPLETED' }]);
+  const stops = office(
+    `SELECT s.stop_order, s.status, s.skip_reason, s.skipped_lat IS NOT NULL AS located
+     FROM route_stops s WHERE s.route_id = (SELECT r.id ${driverRoute}) ORDER BY s.stop_order`,
+    DRIVER.phone,
+  );
+  expect(stops.map((stop) => [stop.status, stop.skip_reason, stop.located])).toEqual([
+    ['COMPLETED', null, 0],
+    ['COMPLETED', null, 0],
+    ['COMPLETED', null, 0],
+    ['SKIPPED', 'المحل مغلق', 1],
+    ['SKIPPED', 'نفاد المخزون', 0],
+    ['SKIPPED', 'نفاد المخزون', 0],
   ]);
   expect(
     await query(
