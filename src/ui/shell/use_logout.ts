@@ -1,7 +1,7 @@
 import { useIonAlert, useIonLoading } from '@ionic/react';
 import { useCallback, useRef } from 'react';
+import { unsentWorkText } from '../unsent_work_text';
 import type { ShellServices } from './shell_services';
-import { unsentWorkText } from './unsent_work_text';
 
 const CONFIRM = 'confirm';
 

@@ -333,6 +333,8 @@ describe('the settlement screen', () => {
     await vi.waitFor(() => expect(view.query('settle-status')?.textContent).toBe('مطابق'));
     expect(view.query('settle-variance-banner')).toBeNull();
     expect(view.get('card-title').textContent).toBe('تأكيد التسوية');
+    // The day's two invoices have not reached the office: the driver is told before closing the day.
+    await vi.waitFor(() => expect(view.get('settle-unsent').textContent).toContain('(فواتير: 2)'));
     await page.screenshot({ path: `${SHOTS}/settlement-confirm.png` });
 
     await settle();

@@ -10,6 +10,7 @@ import { MoneyText } from './money_text';
 import { useSettlementDialogs } from './settlement_dialogs';
 import { SettlementResultDialog } from './settlement_result_dialog';
 import { CashStep, ConfirmStep, StockStep } from './settlement_steps';
+import { UnsentWorkNote } from './unsent_work_note';
 import { useSettlement } from './use_settlement';
 import './settlement_screen.css';
 
@@ -81,6 +82,7 @@ export function SettlementScreen({ services, driverId }: SettlementScreenProps) 
               onNext={() => s.setStep(2)}
             />
           )}
+          {s.step === 2 && <UnsentWorkNote database={services.database} />}
           {s.step === 2 && (
             <ConfirmStep
               preview={s.preview}

@@ -1,4 +1,4 @@
-import type { UnsentWork } from '../../services/sync/unsent_work';
+import type { UnsentWork } from '../services/sync/unsent_work';
 
 /** The warning shown before the driver leaves or closes the day with work still on the phone; null when none is. */
 export function unsentWorkText({ invoices, queueRows }: UnsentWork): string | null {

@@ -1,0 +1,27 @@
+import { IonIcon } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { Database } from '../../../device/database';
+import { countUnsentWork } from '../../../services/sync/unsent_work';
+import { unsentWorkText } from '../../unsent_work_text';
+import { useMounted } from '../../use_mounted';
+
+/** Before the day is closed: what the office has not received yet, counted as the step opens. */
+export function UnsentWorkNote({ database }: { database: Database }) {
+  const mounted = useMounted();
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    // A count that cannot be taken hides the note; it never stands in the way of the settlement.
+    countUnsentWork(database).then(
+      (work) => mounted.current && setText(unsentWorkText(work)),
+      () => undefined,
+    );
+  }, [database, mounted]);
+  if (text === null) return null;
+  return (
+    <div className="settle-banner settle-banner--unsent" role="status" data-testid="settle-unsent">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      {text}
+    </div>
+  );
+}
