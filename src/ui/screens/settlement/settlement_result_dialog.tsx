@@ -1,6 +1,5 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle, warning } from 'ionicons/icons';
-import { Fragment } from 'react';
 import type { SettlementReport } from '../../../services/settlement/settlement_models';
 import { MoneyText } from './money_text';
 import { UNIT_SUFFIX } from './settlement_form';
@@ -73,15 +72,17 @@ export function SettlementResultDialog({
         </div>
         <dl className="settlement-result__rows">
           {rowsOf(report).map((row, index) => (
-            <Fragment key={row.label}>
-              <div className="settlement-result__row" data-testid="result-row" data-tone={toneOf(row)}>
-                <dt>{row.label}</dt>
-                <dd>{'money' in row ? <MoneyText minor={row.money} /> : `${row.units}${UNIT_SUFFIX}`}</dd>
-              </div>
-              {DIVIDER_AFTER.has(index) && (
-                <hr className="settlement-result__divider" data-testid="result-divider" />
-              )}
-            </Fragment>
+            // A list may hold only its rows, so a divider is the border of the row above it.
+            <div
+              key={row.label}
+              className="settlement-result__row"
+              data-testid="result-row"
+              data-tone={toneOf(row)}
+              data-divider-after={DIVIDER_AFTER.has(index) || undefined}
+            >
+              <dt>{row.label}</dt>
+              <dd>{'money' in row ? <MoneyText minor={row.money} /> : `${row.units}${UNIT_SUFFIX}`}</dd>
+            </div>
           ))}
         </dl>
         <IonButton

@@ -340,6 +340,11 @@ describe('the settlement screen', () => {
     await settle();
     const dialog = await result();
     expect(dialog.textContent).toContain('تمت التسوية بنجاح');
+    // Dividers after the fifth and the eighth row.
+    const divided = [...dialog.querySelectorAll<HTMLElement>('[data-testid="result-row"]')].flatMap(
+      (row, index) => (row.hasAttribute('data-divider-after') ? [index] : []),
+    );
+    expect(divided).toEqual([4, 7]);
     expect(rowsOf(dialog)).toEqual([
       ['إجمالي مبيعات اليوم', '23.00 د.ل', ''],
       ['مبيعات نقدية (كاش)', '20.00 د.ل', ''],
@@ -353,10 +358,6 @@ describe('the settlement screen', () => {
       ['المرتجع', '10 ستيكه', ''],
       ['التالف', '1 ستيكه', ''],
     ]);
-    // Dividers after the fifth and the eighth row.
-    const order = [...dialog.querySelectorAll('[data-testid="result-row"], hr')].map((el) => el.tagName);
-    expect(order.indexOf('HR')).toBe(5);
-    expect(order.lastIndexOf('HR')).toBe(9);
     await new Promise((resolve) => setTimeout(resolve, 400));
     await page.screenshot({ path: `${SHOTS}/settlement-result.png` });
 

@@ -16,7 +16,7 @@ export function UnsentWorkNote({ database }: { database: Database }) {
       (work) => mounted.current && setText(unsentWorkText(work)),
       () => undefined,
     );
-  }, [database, mounted]);
+  }, [database]);
   if (text === null) return null;
   return (
     <div className="settle-banner settle-banner--unsent" role="status" data-testid="settle-unsent">
