@@ -11,7 +11,10 @@ function query<T = Record<string, unknown>>(page: Page, sql: string): Promise<T[
   return page.evaluate((s) => window.kavenorTestHooks!.query(s), sql) as Promise<T[]>;
 }
 
-const toast = (page: Page) => page.locator('ion-toast');
+/** A floating bar with this text has come up; a newer one may already be replacing it. */
+async function expectBar(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast').filter({ hasText: text })).not.toHaveCount(0);
+}
 
 async function tapInAlert(page: Page, button: string): Promise<void> {
   await page.locator('ion-alert').getByRole('button', { name: button, exact: true }).click();
@@ -83,7 +86,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   const paper = page.getByTestId('printed-paper-image');
   await expect(paper).toBeVisible({ timeout: 60_000 });
   await page.getByTestId('printed-paper').getByRole('button', { name: 'إغلاق' }).click();
-  await expect(toast(page)).toContainText('تمت الطباعة بنجاح');
+  await expectBar(page, 'تمت الطباعة بنجاح');
   await newSale(page, receipt);
 
   // Second stop, on credit.
@@ -114,7 +117,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await addPacks(pos, 'prod-biscuit', 1);
   await payBy(pos, 'CREDIT');
   await pos.getByTestId('pos-checkout').click();
-  await expect(toast(page)).toContainText('الدفع الجزئي يتطلب اختيار محطة مخططة لتسجيل الدين المتبقي عليها');
+  await expectBar(page, 'الدفع الجزئي يتطلب اختيار محطة مخططة لتسجيل الدين المتبقي عليها');
   await payBy(pos, 'CASH');
 
   // The fourth shop refuses; the phone's position goes with the proof.
@@ -127,7 +130,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await expect(refusal.getByTestId('refusal-shop')).toHaveText(FOURTH!.storeName);
   await expect(refusal.getByTestId('refusal-gps')).toContainText('تم التقاط الموقع بدقة');
   await refusal.getByTestId('refusal-confirm').click();
-  await expect(toast(page)).toContainText(`تم تسجيل إثبات زيارة المحل (${FOURTH!.storeName}) بنجاح`);
+  await expectBar(page, `تم تسجيل إثبات زيارة المحل (${FOURTH!.storeName}) بنجاح`);
 
   // Two cash sales without coverage, uploaded once the phone is back online.
   await context.setOffline(true);
@@ -155,7 +158,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await expect(collections.getByTestId('col-amount-value').first()).toContainText('2.5');
   await collections.getByTestId('col-confirm').click();
   await tapInAlert(page, 'تأكيد');
-  await expect(toast(page)).toContainText('تم تسجيل التحصيل بنجاح');
+  await expectBar(page, 'تم تسجيل التحصيل بنجاح');
   await expectAccessible(page);
 
   // The day is settled: one spoiled unit and a cash shortage explained by a reason.

@@ -9,6 +9,7 @@ import {
   IonList,
   IonPage,
   IonPopover,
+  IonSpinner,
   IonTabBar,
   IonTabButton,
   IonTitle,
@@ -25,18 +26,24 @@ import {
   speedometerOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AuthUser } from '../../services/auth/auth_user';
 import type { DriverRoute } from '../../services/driver/route_models';
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
-import { CollectionsScreen } from '../screens/collections/collections_screen';
 import { DriverDashboardScreen } from '../screens/dashboard/driver_dashboard_screen';
-import { PosScreen } from '../screens/sales/pos_screen';
-import { SettlementScreen } from '../screens/settlement/settlement_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { usePullToRefreshHost } from './pull_to_refresh';
 import { useShellServices } from './shell_services';
+
+// The three tabs after the dashboard load on demand, so start-up carries only the dashboard. They
+// are fetched as soon as the shell is up, so they open later even without coverage.
+const loadPos = () => import('../screens/sales/pos_screen');
+const loadCollections = () => import('../screens/collections/collections_screen');
+const loadSettlement = () => import('../screens/settlement/settlement_screen');
+const PosScreen = lazy(() => loadPos().then((m) => ({ default: m.PosScreen })));
+const CollectionsScreen = lazy(() => loadCollections().then((m) => ({ default: m.CollectionsScreen })));
+const SettlementScreen = lazy(() => loadSettlement().then((m) => ({ default: m.SettlementScreen })));
 
 const TABS = [
   { label: 'المعرض', icon: speedometerOutline },
@@ -68,6 +75,10 @@ export function DriverShell(props: DriverShellProps) {
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   useEffect(() => {
     document.title = 'Kavenor';
+    for (const load of [loadPos, loadCollections, loadSettlement]) {
+      // A failed fetch is tried again when the tab is opened.
+      load().catch(() => undefined);
+    }
   }, []);
   const choose = (action: () => void) => {
     setMenuEvent(null);
@@ -139,12 +150,14 @@ export function DriverShell(props: DriverShellProps) {
           <TacticalSyncBar status={syncStatus} onTap={props.onRetryFailed} />
           <div className="shell-screen">
             {pull.provide(
-              <DriverTab
-                index={tabIndex}
-                driverId={user.id}
-                onTabChange={onTabChange}
-                onOpenRouteMap={props.onOpenRouteMap}
-              />,
+              <Suspense fallback={<IonSpinner className="shell-tab-spinner" aria-label="جاري التحميل" />}>
+                <DriverTab
+                  index={tabIndex}
+                  driverId={user.id}
+                  onTabChange={onTabChange}
+                  onOpenRouteMap={props.onOpenRouteMap}
+                />
+              </Suspense>,
             )}
           </div>
           <p className="build-footer">build: dev</p>
