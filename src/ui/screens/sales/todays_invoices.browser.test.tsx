@@ -249,6 +249,16 @@ describe("the day's invoices", () => {
     expect(list.querySelector('[data-testid="todays-invoice"]')).toBeNull();
   });
 
+  it('says when the invoices cannot be read, without calling the day empty', async () => {
+    await sell({ at: '2026-05-02T09:00:00.000', shop: null, type: 'CASH', lines: [['milk', 2]] });
+    await db.run('ALTER TABLE invoice_items RENAME TO invoice_items_gone');
+    const { list, log } = await openPos();
+    await expect.poll(toastText).toBe('حدث خطأ غير متوقع. حاول مرة أخرى.');
+    expect(log.lines.some((line) => line.startsWith('[todaysInvoices] read failed:'))).toBe(true);
+    expect(list.querySelector('[data-testid="todays-invoices-empty"]')).toBeNull();
+    expect(list.querySelector('ion-spinner')).toBeNull();
+  });
+
   it('scrolls through thirty invoices on a phone', async () => {
     for (let n = 0; n < 30; n++) {
       const at = `2026-05-02T${String(8 + Math.floor(n / 6)).padStart(2, '0')}:${String((n % 6) * 10).padStart(2, '0')}:00.000`;

@@ -25,7 +25,7 @@ export function TodaysInvoicesModal({
   onClose(): void;
 }) {
   const bar = useFloatingBar();
-  const rows = useTodaysInvoices(services, driverId, bar);
+  const invoices = useTodaysInvoices(services, driverId, bar);
   const [copy, setCopy] = useState<IssuedReceipt | null>(null);
   const modal = useRef<HTMLIonModalElement>(null);
 
@@ -59,17 +59,19 @@ export function TodaysInvoicesModal({
           </IonToolbar>
         </IonHeader>
         <IonContent className="todays-invoices__content">
-          {rows === null ? (
+          {invoices.state === 'reading' && (
             <div className="todays-invoices__centre">
               <IonSpinner name="crescent" aria-label="جاري التحميل" />
             </div>
-          ) : rows.length === 0 ? (
+          )}
+          {invoices.state === 'read' && invoices.rows.length === 0 && (
             <p className="todays-invoices__empty" data-testid="todays-invoices-empty">
               لا توجد فواتير اليوم
             </p>
-          ) : (
+          )}
+          {invoices.state === 'read' && invoices.rows.length > 0 && (
             <ul className="todays-invoices__list">
-              {rows.map((row) => (
+              {invoices.rows.map((row) => (
                 <li key={row.localUuid}>
                   <InvoiceRow row={row} onOpen={() => setCopy(row.copy)} />
                 </li>

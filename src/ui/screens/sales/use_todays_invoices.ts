@@ -5,14 +5,20 @@ import type { FloatingBar } from '../../controls/floating_bar';
 import type { DriverDayServices } from '../driver_day_services';
 import { type TodaysInvoiceRow, todaysInvoiceRow } from './todays_invoices_rows';
 
-/** The driver's invoices of the day as list rows, read once per opening; null while reading. */
+export type TodaysInvoices =
+  | { state: 'reading' }
+  | { state: 'read'; rows: TodaysInvoiceRow[] }
+  // Said in the floating bar; the list stays empty without claiming the day had no invoices.
+  | { state: 'failed' };
+
+/** The driver's invoices of the day as list rows, read once per opening. */
 export function useTodaysInvoices(
   services: DriverDayServices,
   driverId: string,
   bar: FloatingBar,
-): TodaysInvoiceRow[] | null {
+): TodaysInvoices {
   const { database, clock, log } = services;
-  const [rows, setRows] = useState<TodaysInvoiceRow[] | null>(null);
+  const [invoices, setInvoices] = useState<TodaysInvoices>({ state: 'reading' });
 
   useEffect(() => {
     let current = true;
@@ -20,12 +26,12 @@ export function useTodaysInvoices(
       .then((invoices) => invoices.map(todaysInvoiceRow))
       .then(
         (read) => {
-          if (current) setRows(read);
+          if (current) setInvoices({ state: 'read', rows: read });
         },
         (error: unknown) => {
           log.debug(`[todaysInvoices] read failed: ${String(error)}`);
           if (!current) return;
-          setRows([]);
+          setInvoices({ state: 'failed' });
           bar.show('حدث خطأ غير متوقع. حاول مرة أخرى.', 'error');
         },
       );
@@ -34,5 +40,5 @@ export function useTodaysInvoices(
     };
   }, [database, driverId, clock, log, bar]);
 
-  return rows;
+  return invoices;
 }
