@@ -69,7 +69,12 @@ function isPaymentType(type: string): type is PaymentType {
 
 const invoiceNumberOf = (localUuid: string) => localUuid.slice(0, 8);
 
-function itemText(name: string, quantity: number, unitPriceMinor: number, lineTotalMinor: number) {
+function itemText(
+  name: string,
+  quantity: number,
+  unitPriceMinor: number,
+  lineTotalMinor: number,
+): ThermalReceiptItem {
   return {
     name,
     quantity,
