@@ -1,39 +1,26 @@
-import { IonApp } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { signedInDriver } from '../../../../tests/fixtures/driver_session';
-import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
-import { printReceiptJob } from '../../../app/receipt_kit';
+import {
+  cell,
+  inDocument,
+  itemRows,
+  mountPos,
+  type PosView,
+  presentedBy,
+  printOnVirtualPrinter,
+  systemBack,
+  toastText,
+} from '../../../../tests/fixtures/pos_test_bed';
+import type { ScriptedAnswer } from '../../../../tests/fixtures/scripted_server';
 import { runSchemaWork } from '../../../app/schema_work';
-import { LocalDatabase } from '../../../data/local/local_database';
-import { SyncRepository } from '../../../data/repositories/sync_repository';
 import type { Database } from '../../../device/database';
-import { FakeAppInfo } from '../../../device/fake/fake_app_info';
-import { FakeLocation } from '../../../device/fake/fake_location';
-import { RecordingLog } from '../../../device/fake/recording_log';
-import { RecordingUrlLauncher } from '../../../device/fake/recording_url_launcher';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
-import { VirtualPrinterLink } from '../../../device/web/virtual_printer_link';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
-import { WebReceiptCanvas } from '../../../device/web/web_receipt_canvas';
-import { CollectionsService } from '../../../services/collections/collections_service';
-import { DailySettlementService } from '../../../services/daily_settlement_service';
-import { InvoiceCheckoutService } from '../../../services/invoice_checkout_service';
-import { ThermalReceiptService } from '../../../services/printing/thermal_receipt_service';
-import type { ReceiptData } from '../../../services/receipts/receipt_data';
-import { ReceiptRenderer } from '../../../services/receipts/receipt_renderer';
-import { type SyncStatus, SyncStatusSynced, ValueNotifier } from '../../../services/sync/sync_status';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
-import { UpdateService } from '../../../services/update/update_service';
-import { mount } from '../../mount_for_tests';
-import { ShellServicesProvider } from '../../shell/shell_services';
-import type { ReceiptTools } from '../receipts/receipt_tools';
-import { PosScreen } from './pos_screen';
 import '../../shell/shell.css';
 import '../receipts/receipts.css';
 
-const ORIGIN = 'http://127.0.0.1:9';
 const ROUTES = '/api/v1/driver/routes';
 const DRIVER = 'driver-1';
 const factory = new WebDatabaseFactory();
@@ -75,26 +62,6 @@ interface Stock {
 const MILK: Stock = { id: 'milk', name: 'حليب', qty: 5, price: 250 };
 const TEA: Stock = { id: 'tea', name: 'شاي', qty: 3, price: 1000 };
 
-/** Test receipt tools: the real printing code onto the virtual printer; shares are recorded. */
-function receiptTools(shared: ReceiptData[]): ReceiptTools {
-  ReceiptRenderer.configure(new WebReceiptCanvas());
-  const link = new VirtualPrinterLink();
-  const printer = new ThermalReceiptService(link, systemClock, new RecordingLog());
-  return {
-    renderPng: () => Promise.reject(new Error('no preview here')),
-    print: (job, mac) => printReceiptJob(printer, job, mac),
-    printers: {
-      isPermissionGranted: () => link.isPermissionGranted(),
-      getBondedPrinters: () => printer.getBondedPrinters(),
-      requestPrinter: null,
-      unavailableText: null,
-    },
-    shareImage: async (data) => void shared.push(data),
-    sharePdf: async (data) => void shared.push(data),
-    onVirtualPaper: (listener) => link.onPrinted(listener),
-  };
-}
-
 async function posWith(
   answers: Record<string, ScriptedAnswer[]>,
   stock: Stock[] | null = [MILK, TEA],
@@ -117,69 +84,15 @@ async function posWith(
     );
   }
   await beforeOpening(db);
-  const server = new ScriptedServer(answers);
-  const log = new RecordingLog();
-  const { auth, routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
-  const local = new LocalDatabase();
-  local.publish(db, systemClock);
-  const queue = new SyncRepository(local, systemClock, randomUuid);
-  const shared: ReceiptData[] = [];
-  const tools = receiptTools(shared);
-  const onBack = vi.fn();
-  const startUpload = vi.fn(async () => undefined);
-  const unused = { request: () => Promise.reject(new Error('no server here')) };
-  const view = mount(
-    <ShellServicesProvider
-      value={{
-        authService: auth,
-        syncEngine: null,
-        syncStatus: new ValueNotifier<SyncStatus>(new SyncStatusSynced()),
-        syncRepository: queue,
-        notificationService: null,
-        updateService: new UpdateService(`${ORIGIN}/versions.json`, new FakeAppInfo('1'), unused),
-        urlLauncher: new RecordingUrlLauncher(),
-        log,
-        dashboard: null,
-        driverDay: null,
-        unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
-        receipts: async () => tools,
-      }}
-    >
-      <IonApp>
-        <PosScreen
-          services={{
-            database: db,
-            routes,
-            checkout: new InvoiceCheckoutService(db, null, randomUuid),
-            collections: new CollectionsService(db, queue, null, systemClock, randomUuid),
-            settlement: new DailySettlementService(db, queue, null, systemClock, randomUuid),
-            truck,
-            location: new FakeLocation(),
-            startUpload,
-            clock: systemClock,
-            uuid: randomUuid,
-            log,
-          }}
-          driverId={DRIVER}
-          onBack={onBack}
-        />
-      </IonApp>
-    </ShellServicesProvider>,
-  );
-  const state = () => view.query('tab-pos')?.dataset.state;
-  await vi.waitFor(() => expect(state()).toMatch(/selling|noLoad/));
-  return { view, server, onBack, startUpload, log, shared, state };
+  return mountPos(db, DRIVER, answers);
 }
 
-type View = Awaited<ReturnType<typeof posWith>>['view'];
+type View = PosView;
 
 const tile = (view: View, productId: string) =>
   view.host.querySelector<HTMLElement>(`[data-testid="pos-tile"][data-product="${productId}"]`)!;
 const inTile = (view: View, productId: string, testId: string) =>
   tile(view, productId).querySelector<HTMLElement>(`[data-testid="${testId}"]`);
-const toastText = () =>
-  (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message ?? '';
-const inDocument = (testId: string) => document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
 
 /** Taps and waits until the tile's badge reads `quantity` (none for 0). */
 async function tap(
@@ -194,47 +107,10 @@ async function tap(
   );
 }
 
-/** Taps, then waits until the dialog or sheet it opens has finished coming in. */
-async function presentedBy(tapIt: () => void, testId: string): Promise<HTMLElement> {
-  const presented = new Promise<void>((resolve) => {
-    const listener = (event: Event) => {
-      if ((event.target as HTMLElement).dataset.testid !== testId) return;
-      document.removeEventListener('ionModalDidPresent', listener);
-      resolve();
-    };
-    document.addEventListener('ionModalDidPresent', listener);
-  });
-  tapIt();
-  await presented;
-  return inDocument(testId)!;
-}
-
 const openSheet = (view: View) => presentedBy(() => view.get('pos-cart-chip').click(), 'pos-cart-sheet');
 const checkoutFrom = (button: HTMLElement) => presentedBy(() => button.click(), 'pos-receipt');
 
-const cell = (root: HTMLElement, testId: string) =>
-  root.querySelector(`[data-testid="${testId}"]`)?.textContent;
-
-const itemRows = (dialog: HTMLElement) =>
-  [...dialog.querySelectorAll('[data-testid="receipt-items"] tbody tr')].map((row) =>
-    [...row.querySelectorAll('td')].map((td) => td.textContent),
-  );
-
 const stockOf = () => db.query('SELECT product_id, qty FROM truck_inventory ORDER BY product_id');
-
-/** The toolkit's system back action: each listener registers a handler; the highest priority runs. */
-async function systemBack() {
-  const handlers: { priority: number; run: () => unknown }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, run: () => unknown) => handlers.push({ priority, run }),
-      },
-    }),
-  );
-  handlers.sort((a, b) => b.priority - a.priority);
-  await handlers[0]?.run();
-}
 
 describe('the point of sale', () => {
   it('without any route, blocks selling once the lookup ends and leads back to the dashboard', async () => {
@@ -507,25 +383,7 @@ describe('the point of sale', () => {
     await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
     await tap(view, 'tea', 'pos-tile-add', 1);
     const dialog = await checkoutFrom(view.get('pos-checkout'));
-    const print = dialog.querySelector<HTMLIonButtonElement>('[data-testid="receipt-print"]')!;
-    await vi.waitFor(() => expect(print.disabled).toBe(false));
-    print.click();
-
-    const choice = await vi.waitFor(() => {
-      const found = document.querySelector<HTMLElement>('[data-testid="printer-choice"]');
-      if (!found) throw new Error('no printer listed yet');
-      return found;
-    });
-    expect(choice.textContent).toContain('طابعة افتراضية');
-    choice.click();
-    const paper = await vi.waitFor(
-      () => {
-        const image = document.querySelector<HTMLImageElement>('[data-testid="printed-paper-image"]');
-        if (!image?.naturalHeight) throw new Error('nothing printed yet');
-        return image;
-      },
-      { timeout: 20_000 },
-    );
+    const paper = await printOnVirtualPrinter(dialog);
     expect(paper.naturalWidth).toBe(384);
     await vi.waitFor(() => expect(toastText()).toBe('تمت الطباعة بنجاح (طابعة افتراضية (عرض فقط))!'));
     expect(inDocument('printing-dialog')).toBeNull();

@@ -1,7 +1,8 @@
 import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
-import { cartOutline, createOutline, searchOutline, warningOutline } from 'ionicons/icons';
+import { cartOutline, createOutline, receiptOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useFloatingBar } from '../../controls/floating_bar';
+import { IconButton } from '../../controls/icon_button';
 import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
 import { TextField } from '../../controls/text_field';
 import type { DriverDayServices } from '../driver_day_services';
@@ -12,6 +13,7 @@ import { _cleanRouteName, cartSheetBreakpoint, filterProducts } from './pos_rule
 import { _CompactProductTile, _PaymentSelectorCompact, NoLoadBlock, StopPicker } from './pos_views';
 import { _formatPrice } from './receipt_data';
 import { _ReceiptModal } from './receipt_modal';
+import { TodaysInvoicesModal } from './todays_invoices_modal';
 import { type PosState, usePosScreen } from './use_pos_screen';
 import { useSystemBack } from './use_system_back';
 import './pos_screen.css';
@@ -31,6 +33,7 @@ export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
   const askLeave = useLeaveSaleDialog();
   // The share of the screen the cart sheet opens at; null while it is closed.
   const [sheetAt, setSheetAt] = useState<number | null>(null);
+  const [invoicesOpen, setInvoicesOpen] = useState(false);
 
   // The issued invoice's dialog takes the sheet's place.
   useEffect(() => {
@@ -74,6 +77,14 @@ export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
     <div className="pos" data-testid="tab-pos" data-state={blocked ? 'noLoad' : 'selling'}>
       <div className="pos-top">
         <h2 className="pos-top__title">نقطة البيع</h2>
+        <IconButton
+          label="فواتير اليوم"
+          icon={receiptOutline}
+          fill="clear"
+          className="pos-invoices-button"
+          onClick={() => setInvoicesOpen(true)}
+          data-testid="pos-todays-invoices"
+        />
         <IonChip className="pos-cart-chip" onClick={openCart} data-testid="pos-cart-chip" aria-label="السلة">
           <IonIcon icon={cartOutline} aria-hidden="true" />
           <span data-testid="pos-cart-count">{lines}</span>
@@ -102,6 +113,9 @@ export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
         <ProductGrid pos={pos} onOpenCart={openCart} />
       )}
       {sheetAt !== null && <CartSheet pos={pos} opensAt={sheetAt} onDismiss={() => setSheetAt(null)} />}
+      {invoicesOpen && (
+        <TodaysInvoicesModal services={services} driverId={driverId} onClose={() => setInvoicesOpen(false)} />
+      )}
       {pos.receipt && pos.receiptOpen && (
         <_ReceiptModal receipt={pos.receipt} onNewSale={() => void pos.resetForNewSale()} />
       )}

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem, type PaymentType } from '../../../data/local/cart_models';
+import type { IssuedInvoice } from '../../../services/sales/todays_invoices';
 import {
   _formatPrice,
   _minorToDecimal,
   _receiptDateTime,
+  buildInvoiceCopy,
   buildReceiptData,
   type CheckedOutCart,
   paymentMethodText,
@@ -101,5 +103,76 @@ describe('the receipt of a sale', () => {
     expect(dateText).toBe('07/03/2025  09:05');
     expect(receiptPrintJob(receipt, SALE)).toEqual({ ...common, dateText: '2025-03-07 09:05:04' });
     expect(receiptShareData(receipt, SALE)).toEqual({ ...common, title: 'Sarvilon', date: SALE });
+  });
+});
+
+describe('the copy of an invoice issued earlier', () => {
+  const issued = (paymentType: string, paidMinor: number): IssuedInvoice => ({
+    localUuid: response.localUuid,
+    storeName: 'بقالة النور',
+    paymentType,
+    netTotalMinor: 1750,
+    paidMinor,
+    createdAt: '2025-03-07T09:05:04.000',
+    syncStatus: 'SYNCED',
+    lines: [
+      { productName: 'حليب', quantity: 3, unitPriceMinor: 250, subtotalMinor: 750 },
+      { productName: 'شاي', quantity: 1, unitPriceMinor: 1000, subtotalMinor: 1000 },
+    ],
+  });
+
+  it('of a cash sale paid in full: dated with the sale, its lines as sold, nothing remaining', () => {
+    const copy = buildInvoiceCopy({ ...issued('CASH', 1750), storeName: 'عميل نقدي' });
+    expect(copy.saleTime).toEqual(SALE);
+    expect(copy.data).toEqual({
+      invoiceNumber: '0f3a9c21',
+      dateText: '07/03/2025  09:05',
+      customerName: 'عميل نقدي',
+      paymentMethod: 'نقدي',
+      items: [
+        { name: 'حليب', quantity: 3, unitPriceText: '2.50', lineTotalText: '7.50' },
+        { name: 'شاي', quantity: 1, unitPriceText: '10.00', lineTotalText: '10.00' },
+      ],
+      netTotalText: '17.50 د.ل',
+      paidText: '17.50 د.ل',
+      remainingText: '0.00 د.ل',
+    });
+    // Printed and shared with the sale's own time, not the time of the copy.
+    expect(receiptPrintJob(copy.data, copy.saleTime).dateText).toBe('2025-03-07 09:05:04');
+    expect(receiptShareData(copy.data, copy.saleTime).date).toEqual(SALE);
+  });
+
+  it.each([
+    ['credit, nothing collected yet', 'CREDIT', 0, 'آجل', '0.00 د.ل', '17.50 د.ل'],
+    ['credit, part collected later', 'CREDIT', 500, 'آجل', '5.00 د.ل', '12.50 د.ل'],
+    ['a partial bank transfer', 'BANK_TRANSFER', 1000, 'تحويل مصرفي (جزئي)', '10.00 د.ل', '7.50 د.ل'],
+    [
+      'a partial transfer, the rest collected later',
+      'BANK_TRANSFER',
+      1750,
+      'تحويل مصرفي',
+      '17.50 د.ل',
+      '0.00 د.ل',
+    ],
+    [
+      'a partial cash sale, a later collection reducing the rest',
+      'CASH',
+      1500,
+      'نقدي (جزئي)',
+      '15.00 د.ل',
+      '2.50 د.ل',
+    ],
+  ])('of %s: as it stands now', (_case, type, paid, words, paidText, remainingText) => {
+    const { data } = buildInvoiceCopy(issued(type, paid));
+    expect([data.paymentMethod, data.paidText, data.remainingText, data.netTotalText]).toEqual([
+      words,
+      paidText,
+      remainingText,
+      '17.50 د.ل',
+    ]);
+  });
+
+  it('refuses a payment type it has no words for', () => {
+    expect(() => buildInvoiceCopy(issued('CHEQUE', 0))).toThrow('unknown payment type "CHEQUE"');
   });
 });

@@ -2,6 +2,7 @@ import type { CartItem, PaymentType } from '../../../data/local/cart_models';
 import type { InvoiceCheckoutResponse } from '../../../services/checkout_models';
 import type { ThermalReceiptItem } from '../../../services/printing/thermal_receipt_service';
 import type { ReceiptData } from '../../../services/receipts/receipt_data';
+import type { IssuedInvoice } from '../../../services/sales/todays_invoices';
 import { formatMoney, minorToDecimal } from '../../../shared/money';
 import type { ReceiptPrintJob } from '../receipts/receipt_tools';
 
@@ -27,11 +28,22 @@ export function _minorToDecimal(minor: number): string {
   return minorToDecimal(minor);
 }
 
+/** A receipt with the moment of its sale, which printing and sharing date it by. */
+export interface IssuedReceipt {
+  data: _ReceiptData;
+  saleTime: Date;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
+
+/** "09:05" in local time, 24-hour. */
+export function clockTime(t: Date): string {
+  return `${two(t.getHours())}:${two(t.getMinutes())}`;
+}
 
 /** "07/03/2025  09:05" in local time, as the dialog shows the sale. */
 export function _receiptDateTime(t: Date): string {
-  return `${two(t.getDate())}/${two(t.getMonth() + 1)}/${t.getFullYear()}  ${two(t.getHours())}:${two(t.getMinutes())}`;
+  return `${two(t.getDate())}/${two(t.getMonth() + 1)}/${t.getFullYear()}  ${clockTime(t)}`;
 }
 
 /** "2025-03-07 09:05:00" in local time: the printer reads the sale time back from it. */
@@ -39,7 +51,7 @@ export function printDateText(t: Date): string {
   return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
 }
 
-const METHOD_WORDS: Record<PaymentType, [whole: string, partial: string]> = {
+const METHOD_WORDS: Record<PaymentType, readonly [whole: string, partial: string]> = {
   CASH: ['نقدي', 'نقدي (جزئي)'],
   BANK_TRANSFER: ['تحويل مصرفي', 'تحويل مصرفي (جزئي)'],
   CREDIT: ['آجل', 'آجل'],
@@ -49,6 +61,26 @@ const METHOD_WORDS: Record<PaymentType, [whole: string, partial: string]> = {
 export function paymentMethodText(type: PaymentType, remainingMinor: number): string {
   const [whole, partial] = METHOD_WORDS[type];
   return remainingMinor > 0 ? partial : whole;
+}
+
+function isPaymentType(type: string): type is PaymentType {
+  return Object.hasOwn(METHOD_WORDS, type);
+}
+
+const invoiceNumberOf = (localUuid: string) => localUuid.slice(0, 8);
+
+function itemText(
+  name: string,
+  quantity: number,
+  unitPriceMinor: number,
+  lineTotalMinor: number,
+): ThermalReceiptItem {
+  return {
+    name,
+    quantity,
+    unitPriceText: _minorToDecimal(unitPriceMinor),
+    lineTotalText: _minorToDecimal(lineTotalMinor),
+  };
 }
 
 /** What the receipt is built from: the cart as it was checked out. */
@@ -68,19 +100,44 @@ export function buildReceiptData(
 ): _ReceiptData {
   const remaining = Math.max(0, cart.rawNetTotalMinor - cart.paidAmountMinor);
   return {
-    invoiceNumber: response.localUuid.slice(0, 8),
+    invoiceNumber: invoiceNumberOf(response.localUuid),
     dateText: _receiptDateTime(saleTime),
     customerName,
     paymentMethod: paymentMethodText(cart.paymentType, cart.rawNetTotalMinor - cart.paidAmountMinor),
-    items: cart.items.map((item) => ({
-      name: item.productName,
-      quantity: item.quantity,
-      unitPriceText: _minorToDecimal(item.unitPriceMinor),
-      lineTotalText: _minorToDecimal(item.unitPriceMinor * item.quantity),
-    })),
+    items: cart.items.map((item) =>
+      itemText(item.productName, item.quantity, item.unitPriceMinor, item.unitPriceMinor * item.quantity),
+    ),
     netTotalText: cart.formattedPresentationTotal,
     paidText: cart.paymentType === 'CREDIT' ? '0.00 د.ل' : _formatPrice(cart.paidAmountMinor),
     remainingText: _formatPrice(remaining),
+  };
+}
+
+/**
+ * A copy of an invoice issued earlier: dated with its sale, its amounts as they stand now, so what
+ * later collections paid counts as paid (credit too).
+ */
+export function buildInvoiceCopy(invoice: IssuedInvoice): IssuedReceipt {
+  if (!isPaymentType(invoice.paymentType)) {
+    throw new Error(`unknown payment type "${invoice.paymentType}" on invoice ${invoice.localUuid}`);
+  }
+  // A local timestamp without a zone: Date reads that form as local time.
+  const saleTime = new Date(invoice.createdAt);
+  const remaining = invoice.netTotalMinor - invoice.paidMinor;
+  return {
+    saleTime,
+    data: {
+      invoiceNumber: invoiceNumberOf(invoice.localUuid),
+      dateText: _receiptDateTime(saleTime),
+      customerName: invoice.storeName,
+      paymentMethod: paymentMethodText(invoice.paymentType, remaining),
+      items: invoice.lines.map((line) =>
+        itemText(line.productName, line.quantity, line.unitPriceMinor, line.subtotalMinor),
+      ),
+      netTotalText: _formatPrice(invoice.netTotalMinor),
+      paidText: _formatPrice(invoice.paidMinor),
+      remainingText: _formatPrice(Math.max(0, remaining)),
+    },
   };
 }
 

@@ -1,10 +1,15 @@
 import { IonButton, IonIcon, IonModal, useIonActionSheet } from '@ionic/react';
-import { addCircleOutline, checkmarkCircle, printOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  checkmarkCircle,
+  closeOutline,
+  printOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
 import { useReceiptOutput } from '../receipts/use_receipt_output';
-import { receiptPrintJob, receiptShareData } from './receipt_data';
-import type { IssuedReceipt } from './use_pos_screen';
+import { type IssuedReceipt, receiptPrintJob, receiptShareData } from './receipt_data';
 
 const NOTHING_LEFT = '0.00 د.ل';
 
@@ -45,11 +50,15 @@ function useReceiptActions({ data, saleTime }: IssuedReceipt) {
   return { output, print, chooseShare };
 }
 
+/** The sale just made ends with the next sale; a copy of an earlier invoice only closes. */
+type ReceiptModalProps = { receipt: IssuedReceipt } & ({ onNewSale(): void } | { onClose(): void });
+
 /**
  * The issued invoice: its figures, then print, share and the next sale. A tap outside does not
- * close it; "فاتورة جديدة" closes it and starts the next sale.
+ * close it; "فاتورة جديدة" closes it and starts the next sale ("إغلاق" for a copy).
  */
-export function _ReceiptModal({ receipt, onNewSale }: { receipt: IssuedReceipt; onNewSale(): void }) {
+export function _ReceiptModal(props: ReceiptModalProps) {
+  const { receipt } = props;
   const { data } = receipt;
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; its name keeps the private underscore
   const { output, print, chooseShare } = useReceiptActions(receipt);
@@ -141,10 +150,22 @@ export function _ReceiptModal({ receipt, onNewSale }: { receipt: IssuedReceipt; 
               <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
               مشاركة
             </IonButton>
-            <IonButton expand="block" color="success" onClick={onNewSale} data-testid="receipt-new-sale">
-              <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
-              فاتورة جديدة
-            </IonButton>
+            {'onNewSale' in props ? (
+              <IonButton
+                expand="block"
+                color="success"
+                onClick={props.onNewSale}
+                data-testid="receipt-new-sale"
+              >
+                <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+                فاتورة جديدة
+              </IonButton>
+            ) : (
+              <IonButton expand="block" color="medium" onClick={props.onClose} data-testid="receipt-close">
+                <IonIcon slot="start" icon={closeOutline} aria-hidden="true" />
+                إغلاق
+              </IonButton>
+            )}
           </div>
         </div>
       </IonModal>

@@ -21,7 +21,7 @@ import {
   paidFieldText,
   parsePaidAmount,
 } from './pos_rules';
-import { type _ReceiptData, buildReceiptData } from './receipt_data';
+import { buildReceiptData, type IssuedReceipt } from './receipt_data';
 
 export const CASH_CUSTOMER = 'عميل نقدي';
 
@@ -56,11 +56,6 @@ function checkoutErrorText(error: unknown): string {
   if (error instanceof InvalidCheckoutPayloadException) return error.message;
   if (error instanceof InsufficientTruckStockException) return stockText(error.remaining);
   return 'فشل إصدار الفاتورة. حاول مرة أخرى.';
-}
-
-export interface IssuedReceipt {
-  data: _ReceiptData;
-  saleTime: Date;
 }
 
 /**

@@ -1,0 +1,42 @@
+import type { IssuedInvoice } from '../../../services/sales/todays_invoices';
+import { _formatPrice, buildInvoiceCopy, clockTime, type IssuedReceipt } from './receipt_data';
+
+export type SyncTone = 'success' | 'warning' | 'danger';
+
+/** How far an invoice's upload has come; anything not yet acknowledged or refused is still waiting. */
+export function syncStateOf(status: string): { label: string; tone: SyncTone } {
+  if (status === 'SYNCED') return { label: 'مزامن', tone: 'success' };
+  if (status === 'FAILED') return { label: 'فشل', tone: 'danger' };
+  return { label: 'معلق', tone: 'warning' };
+}
+
+/** One invoice of the day's list, with the copy of its receipt that a tap opens. */
+export interface TodaysInvoiceRow {
+  localUuid: string;
+  shopName: string;
+  timeText: string;
+  paymentMethod: string;
+  netTotalText: string;
+  paidText: string;
+  /** Null when nothing is owed. */
+  owedText: string | null;
+  sync: { label: string; tone: SyncTone };
+  copy: IssuedReceipt;
+}
+
+/** The list's row of an invoice: its figures are the copy's, so the list and the receipt never differ. */
+export function todaysInvoiceRow(invoice: IssuedInvoice): TodaysInvoiceRow {
+  const copy = buildInvoiceCopy(invoice);
+  const owed = invoice.netTotalMinor - invoice.paidMinor;
+  return {
+    localUuid: invoice.localUuid,
+    shopName: copy.data.customerName,
+    timeText: clockTime(copy.saleTime),
+    paymentMethod: copy.data.paymentMethod,
+    netTotalText: copy.data.netTotalText,
+    paidText: copy.data.paidText,
+    owedText: owed > 0 ? _formatPrice(owed) : null,
+    sync: syncStateOf(invoice.syncStatus),
+    copy,
+  };
+}
