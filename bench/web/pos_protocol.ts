@@ -1,0 +1,35 @@
+/** The steps of one timed checkout on the point of sale, in the order they end. */
+export const POS_STEPS = [
+  'tap to the transaction',
+  'the checkout transaction',
+  'the completion call',
+  'the product reload',
+  'the stop reload',
+  'to the dialog starting in',
+  'to its first paint',
+] as const;
+export type PosStep = (typeof POS_STEPS)[number];
+
+/** Per timed checkout, in milliseconds. */
+export interface PosCheckoutTimes {
+  /** The tap to the receipt dialog's first painted frame. */
+  toFirstPaintMs: number[];
+  /** The tap to `ionModalDidPresent`, the end of the dialog's animation. */
+  toPresentedMs: number[];
+  /** `finalizeInvoice` inside the same span. */
+  transactionMs: number[];
+  steps: Record<PosStep, number[]>;
+  /** React's own render time inside the span (its profiler's actual durations), and its commits. */
+  renderMs: number[];
+  /** The part of `renderMs` after the stop reload: the render that mounts the dialog. */
+  dialogRenderMs: number[];
+  commits: number[];
+}
+
+declare global {
+  interface Window {
+    /** Loads the point-of-sale bench: only it brings React and the toolkit into the page. */
+    loadPosBench?: () => Promise<void>;
+    runPosCheckoutBench?: (runs: number, warmup: number) => Promise<PosCheckoutTimes>;
+  }
+}
