@@ -283,6 +283,34 @@ describe('the point of sale', () => {
     await page.screenshot({ path: '../../../../test-results/screens/pos-stop-list.png' });
   });
 
+  it('shows the receipt as soon as the sale is stored, while the server is still slow to complete the stop', async () => {
+    let answer: (reply: { status: number; body: unknown }) => void = () => undefined;
+    const slow = new Promise<{ status: number; body: unknown }>((resolve) => {
+      answer = resolve;
+    });
+    const { view, server } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: [
+        routeDetail([stop(1), stop(2)]),
+        ...many(routeDetail([stop(1, 'COMPLETED'), stop(2)])),
+      ],
+      [`${ROUTES}/route-1/arrive-stop`]: [slow],
+    });
+    await vi.waitFor(() => expect(view.query('pos-planned-stop')).not.toBeNull());
+    view.get('pos-planned-stop').click();
+    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toContain('بقالة 1'));
+    await tap(view, 'milk', 'pos-tile-add', 1);
+
+    const dialog = await checkoutFrom(view.get('pos-checkout'));
+
+    expect(cell(dialog, 'receipt-customer')).toBe('بقالة 1');
+    expect(server.paths.filter((path) => path.endsWith('/arrive-stop'))).toHaveLength(1);
+    // The next sale is not held up either.
+    expect((view.get('pos-checkout') as HTMLIonButtonElement).textContent).toBe('اعتماد وإصدار الفاتورة');
+    answer({ status: 200, body: { success: true } });
+    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toContain('بقالة 2'));
+  });
+
   it('keeps the paid amount on the total until it is typed, then keeps what was typed as the cart grows', async () => {
     const { view } = await posWith({
       [ROUTES]: many(routeList),

@@ -285,6 +285,8 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
     const cart = cartRef.current;
     if (!cart || cart.items.length === 0 || checkingOutRef.current) return;
     setCheckingOut(true);
+    // Set once the receipt is up: a next sale may then be checking out, and it owns the flag.
+    let released = false;
     try {
       cart.setPaymentType(paymentTypeRef.current);
       const cash = isCashRef.current;
@@ -321,6 +323,14 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
         services.startUpload?.().catch(() => undefined);
         const issued = { data: buildReceiptData(response, saleTime, customerName, sold), saleTime };
         if (mounted.current) setReceipt(issued);
+        await loadProducts();
+        // The sale is stored: its receipt comes up now, not after the server calls below, which on a
+        // weak link may each wait out their time-out while the shop waits for its receipt.
+        if (mounted.current) {
+          setReceiptOpen(true);
+          released = true;
+          setCheckingOut(false); // the next sale need not wait for the calls below
+        }
         if (!cash && stop && routeId) {
           try {
             await routes.completeStop(routeId, stop.id);
@@ -329,19 +339,17 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
           }
         }
         const soldStopId = stop?.id ?? null;
-        await loadProducts();
         await _loadCurrentStop();
         if (!mounted.current) return;
         if (!isCashRef.current && stopsRef.current.length > 0) {
           const next = nextStopAfterSale(stopsRef.current, soldStopId);
           if (next) setCurrentStop(next);
         }
-        setReceiptOpen(true);
       } catch (error) {
         bar.show(checkoutErrorText(error), 'error');
       }
     } finally {
-      if (mounted.current) setCheckingOut(false);
+      if (mounted.current && !released) setCheckingOut(false);
     }
   }, [
     checkout,
