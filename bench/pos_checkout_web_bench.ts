@@ -23,7 +23,7 @@ export async function posCheckoutWebBench(): Promise<BenchResult> {
     `pos-checkout-web: medians per step: ${POS_STEPS.map((step) => `${step} ${ms(times.steps[step])}`).join(', ')}`,
   );
   console.log(
-    `pos-checkout-web: React rendered ${ms(times.renderMs)} of it in ${median(times.commits)} commits, ${ms(times.dialogRenderMs)} of that after the stop reload; the dialog's entrance then runs ${ms(animation)}, so ionModalDidPresent comes ${ms(times.toPresentedMs)} after the tap`,
+    `pos-checkout-web: React rendered ${ms(times.renderMs)} of it in ${median(times.commits)} commits, ${ms(times.dialogRenderMs)} of that after the product reload; the dialog's entrance then runs ${ms(animation)}, so ionModalDidPresent comes ${ms(times.toPresentedMs)} after the tap`,
   );
   return {
     ...pairResult(

@@ -233,9 +233,7 @@ async function fillCart(pos: Pos): Promise<void> {
 interface Sample {
   tap: number;
   transaction: Span;
-  completed: number;
   productsReloaded: number;
-  stopReloaded: number;
   willPresent: number;
   firstPaint: number;
   presented: number;
@@ -260,19 +258,16 @@ async function timedCheckout(pos: Pos): Promise<Sample> {
   };
   const [transaction] = pos.transactions;
   if (pos.transactions.length !== 1 || !transaction) throw new Error('no checkout transaction ran');
-  // The screen's reads after the transaction: the products first, then the stop's open-load check.
-  const answered = (from: number, table: string) => {
-    const found = pos.db.statements.find(({ start, sql }) => start >= from && sql.includes(`FROM ${table}`));
-    if (!found) throw new Error(`the point of sale bench: no read of ${table} after the checkout`);
-    return found.end;
-  };
-  const completion = pos.server.exchanges.find((exchange) => exchange.path.endsWith('/arrive-stop'));
-  if (!completion) throw new Error('the sold stop was not completed');
-  const productsReloaded = answered(transaction.end, 'truck_inventory');
-  const stopReloaded = answered(productsReloaded, 'truck_loads');
+  // The receipt waits for the products' reload only; the stop's completion follows behind it.
+  const reload = pos.db.statements.find(
+    ({ start, sql }) => start >= transaction.end && sql.includes('FROM truck_inventory'),
+  );
+  if (!reload) throw new Error('the point of sale bench: no read of truck_inventory after the checkout');
+  if (!pos.server.exchanges.some((exchange) => exchange.path.endsWith('/arrive-stop')))
+    throw new Error('the sold stop was not completed');
   const rows = byTestId(RECEIPT)?.querySelectorAll('[data-testid="receipt-items"] tbody tr').length;
   if (rows !== SALE_LINES) throw new Error(`the receipt shows ${rows} lines, ${SALE_LINES} sold`);
-  return { tap, transaction, completed: completion.end, productsReloaded, stopReloaded, ...times };
+  return { tap, transaction, productsReloaded: reload.end, ...times };
 }
 
 /** "فاتورة جديدة": the dialog goes and the cart empties, untimed. */
@@ -310,9 +305,7 @@ window.runPosCheckoutBench = async (runs, warmup) => {
         const ends = [
           transaction.start,
           transaction.end,
-          sample.completed,
           sample.productsReloaded,
-          sample.stopReloaded,
           sample.willPresent,
           firstPaint,
         ];
@@ -320,7 +313,7 @@ window.runPosCheckoutBench = async (runs, warmup) => {
         const rendered = (from: number) => pos.renders.filter(({ at }) => at >= from && at <= firstPaint);
         const total = (renders: { ms: number }[]) => renders.reduce((sum, { ms }) => sum + ms, 0);
         times.renderMs.push(total(rendered(tap)));
-        times.dialogRenderMs.push(total(rendered(sample.stopReloaded)));
+        times.dialogRenderMs.push(total(rendered(sample.productsReloaded)));
         times.commits.push(rendered(tap).length);
       }
       await newSale(pos);

@@ -2,9 +2,7 @@
 export const POS_STEPS = [
   'tap to the transaction',
   'the checkout transaction',
-  'the completion call',
   'the product reload',
-  'the stop reload',
   'to the dialog starting in',
   'to its first paint',
 ] as const;
@@ -21,7 +19,7 @@ export interface PosCheckoutTimes {
   steps: Record<PosStep, number[]>;
   /** React's own render time inside the span (its profiler's actual durations), and its commits. */
   renderMs: number[];
-  /** The part of `renderMs` after the stop reload: the render that mounts the dialog. */
+  /** The part of `renderMs` after the product reload: the render that mounts the dialog. */
   dialogRenderMs: number[];
   commits: number[];
 }
