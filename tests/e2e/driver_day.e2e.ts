@@ -188,10 +188,11 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await settlement.getByTestId('card-action').click();
   await tapInAlert(page, 'تأكيد');
   await expect(page.getByTestId('settlement-result')).toContainText('تمت التسوية مع اختلاف');
-  await expectAccessible(page); // also lets the dialog finish coming in
-  await page.screenshot({ path: 'test-results/screens/day-settlement-result.png' });
+  // The route's question comes up over the result once it is shown.
   const skip = page.locator('ion-alert').filter({ hasText: 'إغلاق المسار مع محطات متبقية' });
   await expect(skip).toContainText('تبقّى 2 محطة لم تُخدَم.');
+  await expectAccessible(page); // also lets both finish coming in
+  await page.screenshot({ path: 'test-results/screens/day-settlement-result.png' });
   await tapInAlert(page, 'تخطّي وإغلاق المسار');
   await page.getByTestId('result-close').click();
   await expect

@@ -1,16 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ScriptedServer } from '../../../tests/fixtures/scripted_server';
-import { LocalDatabase } from '../../data/local/local_database';
-import { SyncRepository } from '../../data/repositories/sync_repository';
+import { testShellServices } from '../../../tests/fixtures/shell_services';
 import { FakeAppInfo } from '../../device/fake/fake_app_info';
 import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../device/fake/recording_log';
-import { RecordingUrlLauncher } from '../../device/fake/recording_url_launcher';
 import { randomUuid } from '../../device/system/random_uuid';
 import { systemClock } from '../../device/system/system_clock';
 import { ACCESS_TOKEN_KEY, USER_KEY } from '../../services/auth/session_keys';
 import { AuthService } from '../../services/auth_service';
-import { type SyncStatus, SyncStatusSynced, ValueNotifier } from '../../services/sync/sync_status';
 import { UpdateService } from '../../services/update/update_service';
 import { mount } from '../mount_for_tests';
 import { AppShell } from './app_shell';
@@ -37,20 +34,9 @@ async function shellFor(role: string | null) {
   );
   const view = mount(
     <AppShell
-      services={{
-        authService: auth,
-        syncEngine: null,
-        syncStatus: new ValueNotifier<SyncStatus>(new SyncStatusSynced()),
-        syncRepository: new SyncRepository(new LocalDatabase(), systemClock, randomUuid),
-        notificationService: null,
+      services={testShellServices(auth, {
         updateService: new UpdateService(`${ORIGIN}/versions.json`, new FakeAppInfo('12'), server),
-        urlLauncher: new RecordingUrlLauncher(),
-        log: new RecordingLog(),
-        dashboard: null,
-        driverDay: null,
-        unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
-        receipts: () => Promise.reject(new Error('no receipts here')),
-      }}
+      })}
     />,
   );
   return { view, server };

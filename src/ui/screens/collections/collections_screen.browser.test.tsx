@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { runSchemaWork } from '../../../app/schema_work';
 import { LocalDatabase } from '../../../data/local/local_database';
 import { SyncRepository } from '../../../data/repositories/sync_repository';
 import type { Database } from '../../../device/database';
 import { FakeLocation } from '../../../device/fake/fake_location';
-import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../../device/fake/recording_log';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
-import { ACCESS_TOKEN_KEY, USER_KEY } from '../../../services/auth/session_keys';
-import { AuthService } from '../../../services/auth_service';
 import { CollectionsService } from '../../../services/collections/collections_service';
 import { DailySettlementService } from '../../../services/daily_settlement_service';
-import { RouteService } from '../../../services/driver/route_service';
 import { InvoiceCheckoutService } from '../../../services/invoice_checkout_service';
 import { acceptQueueRow, decodeQueueRow, readQueueRows } from '../../../services/sync/queue_flush';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
@@ -71,24 +68,9 @@ async function seedInvoices(
 
 /** The screen over the real services, the web database and a scripted route server. */
 async function collectionsWith(answers: Record<string, ScriptedAnswer[]>) {
-  const secure = new MemoryKeyValueStore();
-  await secure.write(ACCESS_TOKEN_KEY, 'a-1');
-  await secure.write(
-    USER_KEY,
-    JSON.stringify({ id: DRIVER, full_name: 'سائق', phone: '0911234567', role: 'Driver' }),
-  );
   const server = new ScriptedServer(answers);
   const log = new RecordingLog();
-  const auth = new AuthService(
-    ORIGIN,
-    secure,
-    new MemoryKeyValueStore(),
-    server,
-    systemClock,
-    randomUuid,
-    log,
-  );
-  await auth.tryRestoreSession();
+  const { routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
   const local = new LocalDatabase();
   local.publish(db, systemClock);
   const queue = new SyncRepository(local, systemClock, randomUuid);
@@ -97,7 +79,7 @@ async function collectionsWith(answers: Record<string, ScriptedAnswer[]>) {
     <CollectionsScreen
       services={{
         database: db,
-        routes: new RouteService(ORIGIN, auth, server),
+        routes: routes,
         checkout: new InvoiceCheckoutService(db, null, randomUuid),
         collections,
         settlement: new DailySettlementService(db, queue, null, systemClock, randomUuid),

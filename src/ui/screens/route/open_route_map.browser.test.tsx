@@ -2,18 +2,13 @@ import { IonApp, IonButton, IonContent, IonPage, IonRouterOutlet, useIonRouter }
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { describe, expect, it, vi } from 'vitest';
-import { LocalDatabase } from '../../../data/local/local_database';
-import { SyncRepository } from '../../../data/repositories/sync_repository';
-import { FakeAppInfo } from '../../../device/fake/fake_app_info';
+import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../../device/fake/recording_log';
-import { RecordingUrlLauncher } from '../../../device/fake/recording_url_launcher';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { AuthService } from '../../../services/auth_service';
 import { DriverRoute, RouteStop } from '../../../services/driver/route_models';
-import { type SyncStatus, SyncStatusSynced, ValueNotifier } from '../../../services/sync/sync_status';
-import { UpdateService } from '../../../services/update/update_service';
 import { mount } from '../../mount_for_tests';
 import { ShellServicesProvider } from '../../shell/shell_services';
 import { openRouteMap, ROUTE_MAP_PATH, RouteMapPage } from './open_route_map';
@@ -53,28 +48,10 @@ function stackAt(path: string) {
   return mount(
     <IonApp>
       <ShellServicesProvider
-        value={{
-          authService: new AuthService(
-            'http://127.0.0.1:9',
-            keys,
-            keys,
-            unused,
-            systemClock,
-            randomUuid,
-            log,
-          ),
-          syncEngine: null,
-          syncStatus: new ValueNotifier<SyncStatus>(new SyncStatusSynced()),
-          syncRepository: new SyncRepository(new LocalDatabase(), systemClock, randomUuid),
-          notificationService: null,
-          updateService: new UpdateService('http://127.0.0.1:9/versions.json', new FakeAppInfo('1'), unused),
-          urlLauncher: new RecordingUrlLauncher(),
-          log,
-          dashboard: null,
-          driverDay: null,
-          unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
-          receipts: () => Promise.reject(new Error('no receipts here')),
-        }}
+        value={testShellServices(
+          new AuthService('http://127.0.0.1:9', keys, keys, unused, systemClock, randomUuid, log),
+          { log },
+        )}
       >
         <IonReactMemoryRouter initialEntries={[path]}>
           <IonRouterOutlet>

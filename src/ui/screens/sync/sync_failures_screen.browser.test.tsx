@@ -1,18 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { LocalDatabase } from '../../../data/local/local_database';
 import { SYNC_QUEUE } from '../../../data/local/schema';
 import { SyncRepository } from '../../../data/repositories/sync_repository';
 import type { Database } from '../../../device/database';
-import { FakeAppInfo } from '../../../device/fake/fake_app_info';
 import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../../device/fake/recording_log';
-import { RecordingUrlLauncher } from '../../../device/fake/recording_url_launcher';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
 import { AuthService } from '../../../services/auth_service';
-import { type SyncStatus, SyncStatusSynced, ValueNotifier } from '../../../services/sync/sync_status';
-import { UpdateService } from '../../../services/update/update_service';
 import { mount } from '../../mount_for_tests';
 import { ShellServicesProvider } from '../../shell/shell_services';
 import { SyncFailuresScreen } from './sync_failures_screen';
@@ -45,20 +42,13 @@ async function screenOverQueue(rows: [id: string, status: string][]) {
   const unused = { request: () => Promise.reject(new Error('no server in this test')) };
   const view = mount(
     <ShellServicesProvider
-      value={{
-        authService: new AuthService('http://127.0.0.1:9', keys, keys, unused, systemClock, randomUuid, log),
-        syncEngine: null,
-        syncStatus: new ValueNotifier<SyncStatus>(new SyncStatusSynced()),
-        syncRepository: new SyncRepository(local, systemClock, randomUuid),
-        notificationService: null,
-        updateService: new UpdateService('http://127.0.0.1:9/versions.json', new FakeAppInfo('1'), unused),
-        urlLauncher: new RecordingUrlLauncher(),
-        log,
-        dashboard: null,
-        driverDay: null,
-        unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
-        receipts: () => Promise.reject(new Error('no receipts here')),
-      }}
+      value={testShellServices(
+        new AuthService('http://127.0.0.1:9', keys, keys, unused, systemClock, randomUuid, log),
+        {
+          syncRepository: new SyncRepository(local, systemClock, randomUuid),
+          log,
+        },
+      )}
     >
       <SyncFailuresScreen />
     </ShellServicesProvider>,
