@@ -1,19 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { testDriverDayServices } from '../../../../tests/fixtures/driver_day_services';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { runSchemaWork } from '../../../app/schema_work';
 import { LocalDatabase } from '../../../data/local/local_database';
 import { SyncRepository } from '../../../data/repositories/sync_repository';
 import type { Database } from '../../../device/database';
-import { FakeLocation } from '../../../device/fake/fake_location';
 import { RecordingLog } from '../../../device/fake/recording_log';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
-import { CollectionsService } from '../../../services/collections/collections_service';
 import { DailySettlementService } from '../../../services/daily_settlement_service';
-import { InvoiceCheckoutService } from '../../../services/invoice_checkout_service';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
 import { mount } from '../../mount_for_tests';
 import { SettlementScreen } from './settlement_screen';
@@ -63,19 +61,7 @@ async function open(answers: Record<string, ScriptedAnswer[]> = {}) {
   const mountScreen = () =>
     mount(
       <SettlementScreen
-        services={{
-          database: db,
-          routes: routes,
-          checkout: new InvoiceCheckoutService(db, null, randomUuid),
-          collections: new CollectionsService(db, queue, null, systemClock, randomUuid),
-          settlement,
-          truck,
-          location: new FakeLocation(),
-          startUpload: null,
-          clock: systemClock,
-          uuid: randomUuid,
-          log,
-        }}
+        services={testDriverDayServices(db, routes, queue, { settlement, truck, log })}
         driverId={DRIVER}
       />,
     );
