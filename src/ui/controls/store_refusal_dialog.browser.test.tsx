@@ -2,18 +2,12 @@ import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { signedInDriver } from '../../../tests/fixtures/driver_session';
 import { type ScriptedAnswer, ScriptedServer } from '../../../tests/fixtures/scripted_server';
 import { FakeLocation, fix } from '../../device/fake/fake_location';
-import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
-import { RecordingLog } from '../../device/fake/recording_log';
 import type { HttpRequest, HttpResponse } from '../../device/http_client';
 import type { CurrentPositionOptions, PositionFix } from '../../device/location';
-import { randomUuid } from '../../device/system/random_uuid';
-import { systemClock } from '../../device/system/system_clock';
-import { ACCESS_TOKEN_KEY, USER_KEY } from '../../services/auth/session_keys';
-import { AuthService } from '../../services/auth_service';
 import { RouteStop } from '../../services/driver/route_models';
-import { RouteService } from '../../services/driver/route_service';
 import { mount } from '../mount_for_tests';
 import { type RefusalRequest, useStoreRefusalDialog } from './store_refusal_dialog';
 
@@ -69,29 +63,9 @@ function Opener({ onReady }: { onReady(open: (request: RefusalRequest) => Promis
   return null;
 }
 
-async function routeServiceOver(server: ScriptedServer): Promise<RouteService> {
-  const secure = new MemoryKeyValueStore();
-  await secure.write(ACCESS_TOKEN_KEY, 'a-1');
-  await secure.write(
-    USER_KEY,
-    JSON.stringify({ id: 'driver-1', full_name: 'سائق', phone: '0911234567', role: 'Driver' }),
-  );
-  const auth = new AuthService(
-    ORIGIN,
-    secure,
-    new MemoryKeyValueStore(),
-    server,
-    systemClock,
-    randomUuid,
-    new RecordingLog(),
-  );
-  await auth.tryRestoreSession();
-  return new RouteService(ORIGIN, auth, server);
-}
-
 /** Opens the dialog for stop-2 of route-1 from a screen inside the app element. */
 async function openDialog(location: FakeLocation, server: ScriptedServer) {
-  const routes = await routeServiceOver(server);
+  const { routes } = await signedInDriver(ORIGIN, server, 'driver-1');
   let open: ((request: RefusalRequest) => Promise<boolean>) | null = null;
   mount(
     <IonApp>
