@@ -193,7 +193,7 @@ describe('the point of sale', () => {
     (dialog.querySelector('[data-testid="receipt-new-sale"]') as HTMLElement).click();
     await vi.waitFor(() => expect(view.get('pos-cart-count').textContent).toBe('0'));
     await vi.waitFor(() => expect(inTile(view, 'milk', 'pos-tile-add')!.textContent).toContain('المخزون: 3'));
-    expect(inDocument('pos-receipt')).toBeNull();
+    await vi.waitFor(() => expect(inDocument('pos-receipt')).toBeNull());
     expect(view.query('pos-pay-bar')).toBeNull();
   });
 

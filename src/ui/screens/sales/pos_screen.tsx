@@ -37,14 +37,14 @@ export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
 
   // The issued invoice's dialog takes the sheet's place.
   useEffect(() => {
-    if (pos.receiptOpen) setSheetAt(null);
-  }, [pos.receiptOpen]);
+    if (pos.receipt.isOpen) setSheetAt(null);
+  }, [pos.receipt.isOpen]);
 
   const openCart = () => setSheetAt(cartSheetBreakpoint(pos.cart?.items.length ?? 0, window.innerHeight));
 
   useSystemBack(async () => {
     // The receipt dialog cannot be tapped away, but the back action closes it; the sold lines stay.
-    if (pos.receiptOpen) return pos.closeReceipt();
+    if (pos.receipt.isOpen) return pos.receipt.hide();
     if ((pos.cart?.items.length ?? 0) > 0) {
       if (!(await askLeave())) return;
       await pos.dropCart();
@@ -116,8 +116,13 @@ export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
       {invoicesOpen && (
         <TodaysInvoicesModal services={services} driverId={driverId} onClose={() => setInvoicesOpen(false)} />
       )}
-      {pos.receipt && pos.receiptOpen && (
-        <_ReceiptModal receipt={pos.receipt} onNewSale={() => void pos.resetForNewSale()} />
+      {pos.receipt.value && (
+        <_ReceiptModal
+          receipt={pos.receipt.value}
+          isOpen={pos.receipt.isOpen}
+          onDidDismiss={pos.receipt.onDidDismiss}
+          onNewSale={() => void pos.resetForNewSale()}
+        />
       )}
     </div>
   );

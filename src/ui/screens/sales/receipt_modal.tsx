@@ -51,7 +51,12 @@ function useReceiptActions({ data, saleTime }: IssuedReceipt) {
 }
 
 /** The sale just made ends with the next sale; a copy of an earlier invoice only closes. */
-type ReceiptModalProps = { receipt: IssuedReceipt } & ({ onNewSale(): void } | { onClose(): void });
+type ReceiptModalProps = {
+  receipt: IssuedReceipt;
+  isOpen: boolean;
+  /** The dialog has left the screen: the caller may unmount it now. */
+  onDidDismiss(): void;
+} & ({ onNewSale(): void } | { onClose(): void });
 
 /**
  * The issued invoice: its figures, then print, share and the next sale. A tap outside does not
@@ -74,7 +79,8 @@ export function _ReceiptModal(props: ReceiptModalProps) {
   return (
     <>
       <IonModal
-        isOpen
+        isOpen={props.isOpen}
+        onDidDismiss={props.onDidDismiss}
         className="app-dialog pos-receipt"
         aria-label="تم إصدار الفاتورة بنجاح"
         backdropDismiss={false}

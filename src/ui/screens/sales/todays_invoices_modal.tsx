@@ -1,7 +1,8 @@
 import { IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useFloatingBar } from '../../controls/floating_bar';
+import { useHeldDialog } from '../../controls/held_dialog';
 import { IconButton } from '../../controls/icon_button';
 import type { DriverDayServices } from '../driver_day_services';
 import type { IssuedReceipt } from './receipt_data';
@@ -26,12 +27,12 @@ export function TodaysInvoicesModal({
 }) {
   const bar = useFloatingBar();
   const invoices = useTodaysInvoices(services, driverId, bar);
-  const [copy, setCopy] = useState<IssuedReceipt | null>(null);
+  const copy = useHeldDialog<IssuedReceipt>();
   const modal = useRef<HTMLIonModalElement>(null);
 
   // The copy's dialog cannot be tapped away, so the toolkit leaves its back action to the screen.
   useSystemBack(async () => {
-    if (copy) setCopy(null);
+    if (copy.isOpen) copy.hide();
     else await modal.current?.dismiss();
   }, LIST_BACK_PRIORITY);
 
@@ -73,14 +74,21 @@ export function TodaysInvoicesModal({
             <ul className="todays-invoices__list">
               {invoices.rows.map((row) => (
                 <li key={row.localUuid}>
-                  <InvoiceRow row={row} onOpen={() => setCopy(row.copy)} />
+                  <InvoiceRow row={row} onOpen={() => copy.show(row.copy)} />
                 </li>
               ))}
             </ul>
           )}
         </IonContent>
       </IonModal>
-      {copy && <_ReceiptModal receipt={copy} onClose={() => setCopy(null)} />}
+      {copy.value && (
+        <_ReceiptModal
+          receipt={copy.value}
+          isOpen={copy.isOpen}
+          onDidDismiss={copy.onDidDismiss}
+          onClose={copy.hide}
+        />
+      )}
     </>
   );
 }

@@ -11,6 +11,7 @@ import type { RouteStop } from '../../../services/driver/route_models';
 import { WorkflowInvariantViolation } from '../../../services/workflow/invariants';
 import { localIso } from '../../../shared/local_time';
 import type { FloatingBar } from '../../controls/floating_bar';
+import { useHeldDialog } from '../../controls/held_dialog';
 import { useMounted } from '../../use_mounted';
 import type { DriverDayServices } from '../driver_day_services';
 import {
@@ -84,8 +85,7 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
   const [search, setSearch] = useState('');
   const [paidText, setPaidText] = useState('');
   const [paidEdited, setPaidEdited, paidEditedRef] = useLatest(false);
-  const [receipt, setReceipt] = useState<IssuedReceipt | null>(null);
-  const [receiptOpen, setReceiptOpen] = useState(false);
+  const receipt = useHeldDialog<IssuedReceipt>();
 
   const loadProducts = useCallback(async () => {
     setLoadingProducts(true);
@@ -322,12 +322,11 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
         );
         services.startUpload?.().catch(() => undefined);
         const issued = { data: buildReceiptData(response, saleTime, customerName, sold), saleTime };
-        if (mounted.current) setReceipt(issued);
         await loadProducts();
         // The sale is stored: its receipt comes up now, not after the server calls below, which on a
         // weak link may each wait out their time-out while the shop waits for its receipt.
         if (mounted.current) {
-          setReceiptOpen(true);
+          receipt.show(issued);
           released = true;
           setCheckingOut(false); // the next sale need not wait for the calls below
         }
@@ -367,11 +366,12 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
     activeRouteIdRef,
     stopsRef,
     setCurrentStop,
+    receipt.show,
   ]);
 
   /** The receipt dialog's "new sale", run once the dialog has closed. */
   const _resetForNewSale = useCallback(async () => {
-    setReceiptOpen(false);
+    receipt.hide();
     setPaidEdited(false);
     setPaidText('');
     const cart = cartRef.current;
@@ -387,8 +387,7 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
     redraw();
     await loadProducts();
     await _loadCurrentStop();
-    if (mounted.current) setReceipt(null);
-  }, [setPaidEdited, paymentTypeRef, bar, redraw, loadProducts, _loadCurrentStop]);
+  }, [receipt.hide, setPaidEdited, paymentTypeRef, bar, redraw, loadProducts, _loadCurrentStop]);
 
   /** Leaving with an unfinished sale empties the cart, so the next opening starts clean. */
   const dropCart = useCallback(async () => {
@@ -419,8 +418,6 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
     paidText,
     paidEdited,
     receipt,
-    receiptOpen,
-    closeReceipt: () => setReceiptOpen(false),
     packLine,
     addOne: _addToCartTier,
     plus,
