@@ -57,9 +57,9 @@ export async function main(): Promise<void> {
     return;
   }
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    // Only in the end-to-end build: lets a test put rows in the local database.
+    // Only in the end-to-end build: lets a test put rows in the local database and feed the GPS.
     const { installTestHooks } = await import('./app/test_hooks');
-    installTestHooks(ServiceLocator.instance);
+    installTestHooks(ServiceLocator.instance, device);
   }
   root.render(<AppRoot device={device} config={config} />);
 }

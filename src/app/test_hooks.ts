@@ -1,4 +1,6 @@
 import type { SqlValue } from '../device/database';
+import { SteerableLocation } from '../device/fake/steerable_location';
+import type { DeviceSet } from './device_set';
 import type { ServiceLocator } from './service_locator';
 
 declare global {
@@ -10,6 +12,8 @@ declare global {
       holdTransaction(statements: [string, SqlValue[]][]): Promise<void>;
       /** One invoice upload, as the poller would start it; publishes the sync status. */
       syncNow(): Promise<unknown>;
+      /** Delivers a fix to the running position streams (dates as ISO text); gives how many ran. */
+      injectFix(fix: { latitude: number; longitude: number; accuracy: number; isMock: boolean }): number;
     };
   }
 }
@@ -18,7 +22,10 @@ declare global {
  * End-to-end builds only (VITE_TEST_HOOKS=1): the page's database and sync engine for a test to
  * set up states the screens must show. Release builds leave this module out entirely.
  */
-export function installTestHooks(locator: ServiceLocator): void {
+export function installTestHooks(locator: ServiceLocator, device: DeviceSet): void {
+  // Screens read the location port from the device set, which is handed to the root view after this.
+  const location = new SteerableLocation(device.location);
+  device.location = location;
   window.kavenorTestHooks = {
     run: (sql, params) => locator.database.run(sql, params),
     query: (sql, params) => locator.database.query(sql, params),
@@ -33,5 +40,6 @@ export function installTestHooks(locator: ServiceLocator): void {
           .catch(failed);
       }),
     syncNow: () => locator.syncOrchestratorService.executeBatchSync(),
+    injectFix: (fix) => location.inject({ ...fix, speed: 0, timestamp: new Date() }),
   };
 }
