@@ -10,7 +10,7 @@ import {
   withOrientation,
 } from '../../tests/fixtures/test_pictures';
 import { FakeClock } from '../device/fake/fake_clock';
-import type { CodecImage, ImageCodec } from '../device/image_codec';
+import { RecordingImageCodec } from '../device/fake/recording_image_codec';
 import { CanvasImageCodec } from '../device/web/canvas_image_codec';
 import { OpfsFiles } from '../device/web/opfs_files';
 import { ImageService } from './image_service';
@@ -18,36 +18,9 @@ import { ImageService } from './image_service';
 const files = new OpfsFiles();
 const TAKEN = new Date(2026, 2, 7, 9, 5);
 
-/** The canvas codec, noting the quality and size of every JPEG it encodes. */
-class RecordingCodec implements ImageCodec {
-  private readonly real = new CanvasImageCodec();
-  readonly encodes: { quality: number; bytes: number }[] = [];
-
-  decode(bytes: Uint8Array) {
-    return this.real.decode(bytes);
-  }
-  resize(image: CodecImage, width: number, height: number) {
-    return this.real.resize(image, width, height);
-  }
-  darkenRows(image: CodecImage, top: number, bottom: number, alpha: number) {
-    this.real.darkenRows(image, top, bottom, alpha);
-  }
-  drawText(image: CodecImage, text: string, x: number, top: number, sizePx: number) {
-    this.real.drawText(image, text, x, top, sizePx);
-  }
-  async encodeJpeg(image: CodecImage, quality: number) {
-    const jpeg = await this.real.encodeJpeg(image, quality);
-    this.encodes.push({ quality, bytes: jpeg.length });
-    return jpeg;
-  }
-  release(image: CodecImage) {
-    this.real.release(image);
-  }
-}
-
 /** Stores `picture` as the camera would and runs it through the service. */
 async function watermark(picture: Uint8Array, clock = new FakeClock()) {
-  const codec = new RecordingCodec();
+  const codec = new RecordingImageCodec(new CanvasImageCodec());
   const input = `/tmp/camera/input_${crypto.randomUUID()}.jpg`;
   await files.writeBytes(input, picture);
   const path = await new ImageService(codec, files, clock).compressWithWatermark(
