@@ -67,10 +67,18 @@ describe('ImageService.compressWithWatermark in Chromium', () => {
 
   it('stores the JPEG under survey_photos, named by the time of storing in epoch milliseconds', async () => {
     const clock = new FakeClock(new Date(2026, 4, 1, 12, 0, 0, 123));
-    const { path, output } = await watermark(await paintedJpeg(640, 480, smooth), clock);
-    expect(path).toBe(`/documents/survey_photos/survey_${clock.now().getTime()}.jpg`);
-    expect([...output.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    expect(await files.exists(path)).toBe(true);
+    const ms = clock.now().getTime();
+    for (const stamp of [ms, ms + 1]) {
+      const left = `/documents/survey_photos/survey_${stamp}.jpg`;
+      if (await files.exists(left)) await files.delete(left);
+    }
+    const cover = await watermark(await paintedJpeg(640, 480, smooth), clock);
+    expect(cover.path).toBe(`/documents/survey_photos/survey_${ms}.jpg`);
+    expect([...cover.output.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    // The inside photo stored in the same millisecond must not replace the cover.
+    const inside = await watermark(await paintedJpeg(640, 480, halves), clock);
+    expect(inside.path).toBe(`/documents/survey_photos/survey_${ms + 1}.jpg`);
+    expect([...(await files.readBytes(cover.path))]).toEqual([...cover.output]);
   });
 
   it('encodes a smooth picture once, at quality 85', async () => {

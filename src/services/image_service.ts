@@ -61,12 +61,20 @@ export class ImageService {
         `${latitude.toFixed(6)}, ${longitude.toFixed(6)} | ${ImageService._formatDate(time)}`,
       );
       const jpeg = await this._encodeWithinBudget(image);
-      const target = `${await this.files.documentsDirectory()}/${PHOTO_FOLDER}/survey_${this.clock.now().getTime()}.jpg`;
+      const target = await this._freshPhotoPath();
       await this.files.writeBytes(target, jpeg);
       return target;
     } finally {
       this.codec.release(image);
     }
+  }
+
+  /** "survey_" + epoch milliseconds; a millisecond already taken moves on, so no photo overwrites another. */
+  private async _freshPhotoPath(): Promise<string> {
+    const folder = `${await this.files.documentsDirectory()}/${PHOTO_FOLDER}`;
+    let stamp = this.clock.now().getTime();
+    while (await this.files.exists(`${folder}/survey_${stamp}.jpg`)) stamp++;
+    return `${folder}/survey_${stamp}.jpg`;
   }
 
   private _burnWatermark(image: CodecImage, text: string): void {
