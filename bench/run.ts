@@ -9,6 +9,7 @@ import { deviceYearBench } from './device_year_bench';
 import { deviceYearWebBench } from './device_year_web_bench';
 import { initialJsBench } from './initial_js_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
+import { photoWatermarkWebBench } from './photo_watermark_web_bench';
 import { posCheckoutWebBench } from './pos_checkout_web_bench';
 import { receiptPrintWebBench } from './receipt_print_web_bench';
 import { startupBench } from './startup_bench';
@@ -29,6 +30,7 @@ const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchRes
   'sync-web': syncWebBench,
   'dashboard-refresh': dashboardRefreshBench,
   'receipt-print-web': receiptPrintWebBench,
+  'photo-watermark-web': photoWatermarkWebBench,
   'pos-checkout-web': posCheckoutWebBench,
   'cold-start': coldStartBench,
   'initial-js': initialJsBench,

@@ -2,6 +2,8 @@
 export interface Files {
   /** The folder for files the app can lose without harm, such as a receipt being shared. */
   temporaryDirectory(): Promise<string>;
+  /** The folder for files the app must keep, such as photos waiting for upload. */
+  documentsDirectory(): Promise<string>;
   /** Stores the whole file, replacing one already there; resolves once it is written. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Whether a file is at `path`. */

@@ -15,6 +15,10 @@ export class MemoryFiles implements Files {
     return '/tmp';
   }
 
+  async documentsDirectory(): Promise<string> {
+    return '/documents';
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (this.failOn.has('write')) throw new Error(`write of ${path} failed`);
     this.contents.set(path, bytes.slice());

@@ -17,6 +17,10 @@ export class OpfsFiles implements Files {
     return '/tmp';
   }
 
+  async documentsDirectory(): Promise<string> {
+    return '/documents';
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const { dir, name } = await this.locate(path, true);
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();

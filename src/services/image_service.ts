@@ -1,0 +1,94 @@
+import type { Clock } from '../device/clock';
+import type { Files } from '../device/files';
+import type { CodecImage, ImageCodec } from '../device/image_codec';
+
+const MAX_SIDE = 1280;
+const BAND_HEIGHT = 34;
+const BAND_ALPHA = 160;
+const TEXT_X = 8;
+const TEXT_FROM_BOTTOM = 28;
+const TEXT_SIZE = 24;
+const FIRST_QUALITY = 85;
+const LOWEST_QUALITY = 50;
+const QUALITY_STEP = 5;
+const MAX_BYTES = 256_000;
+const PHOTO_FOLDER = 'survey_photos';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Survey photos shrunk, stamped with where and when they were taken, and kept for upload. */
+export class ImageService {
+  constructor(
+    private readonly codec: ImageCodec,
+    private readonly files: Files,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The size a picture is shrunk to: its longest side at most 1280, the aspect ratio kept. */
+  static _scaledSize(width: number, height: number): { width: number; height: number } {
+    if (width <= MAX_SIDE && height <= MAX_SIDE) return { width, height };
+    if (width < height)
+      return { width: Math.max(1, Math.round((width * MAX_SIDE) / height)), height: MAX_SIDE };
+    return { width: MAX_SIDE, height: Math.max(1, Math.round((height * MAX_SIDE) / width)) };
+  }
+
+  /** Local time as "2026-03-07 09:05". */
+  static _formatDate(time: Date): string {
+    return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+  }
+
+  /**
+   * Shrinks the picture at `path`, burns the position and `time` into its bottom edge and stores it as
+   * a JPEG of at most 256 000 bytes where quality 50 allows; gives the stored file's path.
+   */
+  async compressWithWatermark(
+    path: string,
+    time: Date,
+    latitude: number,
+    longitude: number,
+  ): Promise<string> {
+    // The codec applies the orientation tag while decoding, so the picture is upright from here on.
+    const decoded = await this.codec.decode(await this.files.readBytes(path));
+    let image = decoded;
+    try {
+      const size = ImageService._scaledSize(decoded.width, decoded.height);
+      if (size.width !== decoded.width || size.height !== decoded.height) {
+        image = this.codec.resize(decoded, size.width, size.height);
+        this.codec.release(decoded);
+      }
+      this._burnWatermark(
+        image,
+        `${latitude.toFixed(6)}, ${longitude.toFixed(6)} | ${ImageService._formatDate(time)}`,
+      );
+      const jpeg = await this._encodeWithinBudget(image);
+      const target = await this._freshPhotoPath();
+      await this.files.writeBytes(target, jpeg);
+      return target;
+    } finally {
+      this.codec.release(image);
+    }
+  }
+
+  /** "survey_" + epoch milliseconds; a millisecond already taken moves on, so no photo overwrites another. */
+  private async _freshPhotoPath(): Promise<string> {
+    const folder = `${await this.files.documentsDirectory()}/${PHOTO_FOLDER}`;
+    let stamp = this.clock.now().getTime();
+    while (await this.files.exists(`${folder}/survey_${stamp}.jpg`)) stamp++;
+    return `${folder}/survey_${stamp}.jpg`;
+  }
+
+  private _burnWatermark(image: CodecImage, text: string): void {
+    this.codec.darkenRows(image, image.height - BAND_HEIGHT, image.height - 1, BAND_ALPHA);
+    this.codec.drawText(image, text, TEXT_X, image.height - TEXT_FROM_BOTTOM, TEXT_SIZE);
+  }
+
+  private async _encodeWithinBudget(image: CodecImage): Promise<Uint8Array> {
+    let quality = FIRST_QUALITY;
+    let jpeg = await this.codec.encodeJpeg(image, quality);
+    while (jpeg.length > MAX_BYTES && quality > LOWEST_QUALITY) {
+      quality -= QUALITY_STEP;
+      jpeg = await this.codec.encodeJpeg(image, quality);
+    }
+    return jpeg;
+  }
+}
