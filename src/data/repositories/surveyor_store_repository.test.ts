@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../../../tests/fixtures/test_database';
 import type { Database, Row } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
-import { SurveyorStore, type SurveyorStoreFields, SurveyorStoreRepository } from './surveyor_store_repository';
+import {
+  SurveyorStore,
+  type SurveyorStoreFields,
+  SurveyorStoreRepository,
+} from './surveyor_store_repository';
 
 function shop(overrides: Partial<SurveyorStoreFields> = {}): SurveyorStore {
   return new SurveyorStore({
@@ -36,7 +40,9 @@ describe('SurveyorStoreRepository over SQLite', () => {
 
   it('stores a shop and reads it back equal, newest first; a second sync id fails on the constraint', async () => {
     await repository.insert(shop());
-    await repository.insert(shop({ syncId: 'sync-2', phone: '0931234567', createdAt: '2026-01-15T10:00:00.000' }));
+    await repository.insert(
+      shop({ syncId: 'sync-2', phone: '0931234567', createdAt: '2026-01-15T10:00:00.000' }),
+    );
     const all = await repository.listAll();
     expect(all.map((store) => store.syncId)).toEqual(['sync-2', 'sync-1']);
     expect(all[1]).toEqual(shop());

@@ -160,7 +160,8 @@ function shown(value: unknown): string {
 
 function text(row: Row, column: string): string {
   const value = row[column];
-  if (typeof value !== 'string') throw new TypeError(`surveyor_stores.${column} is not text: ${shown(value)}`);
+  if (typeof value !== 'string')
+    throw new TypeError(`surveyor_stores.${column} is not text: ${shown(value)}`);
   return value;
 }
 
@@ -173,7 +174,8 @@ function optionalText(row: Row, column: string): string | null {
 function optionalReal(row: Row, column: string): number | null {
   const value = row[column];
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'number') throw new TypeError(`surveyor_stores.${column} is not a number: ${shown(value)}`);
+  if (typeof value !== 'number')
+    throw new TypeError(`surveyor_stores.${column} is not a number: ${shown(value)}`);
   return value;
 }
 
