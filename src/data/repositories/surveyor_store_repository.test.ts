@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../../../tests/fixtures/test_database';
 import type { Database, Row } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
@@ -62,14 +62,29 @@ describe('SurveyorStoreRepository over SQLite', () => {
     expect(await repository.phoneExists(typed)).toBe(found);
   });
 
-  it("listToday, just after midnight, leaves out the previous evening's shops", async () => {
-    await repository.insert(shop({ syncId: 'evening', createdAt: '2026-01-14T23:59:59.999' }));
-    await repository.insert(shop({ syncId: 'midnight', createdAt: '2026-01-15T00:00:00.000' }));
-    await repository.insert(shop({ syncId: 'now', createdAt: '2026-01-15T00:00:04.120' }));
-    expect((await repository.listToday()).map((store) => store.syncId)).toEqual(['now', 'midnight']);
+  describe('listToday, just after local midnight, whatever zone the device is set to', () => {
+    const originalZone = process.env.TZ;
+    afterEach(() => {
+      if (originalZone === undefined) delete process.env.TZ;
+      else process.env.TZ = originalZone;
+    });
 
-    await clock.advance(24 * 3600 * 1000);
-    expect(await repository.listToday()).toEqual([]);
+    it.each(['UTC', 'Asia/Tokyo', 'America/New_York'])(
+      "in %s leaves out the previous evening's shops",
+      async (zone) => {
+        process.env.TZ = zone;
+        expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
+        const zoned = new FakeClock(new Date(2026, 0, 15, 0, 0, 5));
+        const today = new SurveyorStoreRepository(db, zoned);
+        await today.insert(shop({ syncId: 'evening', createdAt: '2026-01-14T23:59:59.999' }));
+        await today.insert(shop({ syncId: 'midnight', createdAt: '2026-01-15T00:00:00.000' }));
+        await today.insert(shop({ syncId: 'now', createdAt: '2026-01-15T00:00:04.120' }));
+        expect((await today.listToday()).map((store) => store.syncId)).toEqual(['now', 'midnight']);
+
+        await zoned.advance(24 * 3600 * 1000);
+        expect(await today.listToday()).toEqual([]);
+      },
+    );
   });
 });
 

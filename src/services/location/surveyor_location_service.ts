@@ -101,8 +101,9 @@ export class SurveyorLocationService {
 
   enqueuePendingCapture(storeId: string, capture: ReverifyCapture): Promise<void> {
     return this.withQueue(async () => {
+      const entry: PendingCapture = { storeId, body: captureBody(capture) };
       const queue = await this._readQueue();
-      queue.push({ storeId, body: captureBody(capture) });
+      queue.push(entry);
       await this.writeQueue(queue);
     });
   }
