@@ -1,6 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
-import { LoopbackScript } from '../../../tests/fixtures/loopback_script';
+import {
+  type LoopbackReply,
+  LoopbackScript,
+  multipartParts,
+  RecordingFetchHttp,
+} from '../../../tests/fixtures/loopback_script';
 import { freshDatabase } from '../../../tests/fixtures/test_database';
 import { LocalDatabase } from '../../data/local/local_database';
 import { SurveyorStore, SurveyorStoreRepository } from '../../data/repositories/surveyor_store_repository';
@@ -103,10 +108,13 @@ interface Bed {
   syncRuns: number;
 }
 
-async function bed(origin: string, overrides: Partial<ShopRegistrationDeps> = {}): Promise<Bed> {
+async function bed(
+  origin: string,
+  overrides: Partial<ShopRegistrationDeps> = {},
+  http = new FetchHttpClient(),
+): Promise<Bed> {
   const clock = new FakeClock(new Date(2026, 0, 15, 9, 30, 12, 345));
   const db = await freshDatabase(clock);
-  const http = new FetchHttpClient();
   const auth = new AuthService(
     origin,
     new MemoryKeyValueStore(),
@@ -404,5 +412,60 @@ describe('saving a registered shop', () => {
     const state = await bed(offlineOrigin, { runSync });
     expect((await register(state)).storeName).toBe('سوبر ماركت الأمل');
     expect(await queued(state.db)).toHaveLength(1);
+  });
+});
+
+describe('_uploadPhoto', () => {
+  let server: LoopbackScript;
+  beforeEach(async () => {
+    server = await LoopbackScript.start();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const FILES = { success: true, data: { files: [{ url: 'https://files.test/a.jpg' }, { url: 'x' }] } };
+
+  it('posts one "photos" part with the two auth headers and a 120 s limit, and gives the first URL', async () => {
+    const http = new RecordingFetchHttp();
+    const state = await bed(server.url, {}, http);
+    state.files.put('/docs/survey_photos/survey_9.jpg', JPEG);
+    server.on('POST', '/api/v1/upload', { status: 200, body: FILES });
+
+    const shown: string[] = [];
+    expect(
+      await state.registration._uploadPhoto('/docs/survey_photos/survey_9.jpg', (text) => shown.push(text)),
+    ).toBe('https://files.test/a.jpg');
+    const [seen] = server.seen;
+    expect(seen!.headers).toMatchObject({ authorization: 'Bearer jwt-offline' });
+    expect(seen!.headers['x-device-id']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await multipartParts(seen!)).toEqual([
+      {
+        field: 'photos',
+        fileName: 'survey_9.jpg',
+        type: 'application/octet-stream',
+        text: new TextDecoder().decode(JPEG),
+      },
+    ]);
+    expect(http.requests.map((request) => [Object.keys(request.headers!), request.timeoutMs])).toEqual([
+      [['Authorization', 'X-Device-ID'], 120_000],
+    ]);
+    expect(shown).toEqual([]);
+  });
+
+  it.each<[string, LoopbackReply]>([
+    ['a 401 (not retried)', { status: 401, body: { message: 'expired' } }],
+    ['a 201', { status: 201, body: FILES }],
+    ['"success" not true', { status: 200, body: { success: 'yes', data: FILES.data } }],
+    ['no files', { status: 200, body: { success: true, data: { files: [] } } }],
+    ['a body that is not JSON', { status: 200, text: '<html>' }],
+  ])('%s gives no URL and no message', async (_, answer) => {
+    const state = await bed(server.url);
+    state.files.put('/docs/a.jpg', JPEG);
+    server.on('POST', '/api/v1/upload', answer);
+    const shown: string[] = [];
+    expect(await state.registration._uploadPhoto('/docs/a.jpg', (text) => shown.push(text))).toBeNull();
+    expect(server.seen).toHaveLength(1);
+    expect(shown).toEqual([]);
   });
 });

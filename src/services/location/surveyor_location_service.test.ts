@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackScript, type LoopbackStep, multipartParts } from '../../../tests/fixtures/loopback_script';
+import {
+  LoopbackScript,
+  type LoopbackStep,
+  multipartParts,
+  RecordingFetchHttp,
+} from '../../../tests/fixtures/loopback_script';
 import { FakeClock } from '../../device/fake/fake_clock';
 import { MemoryFiles } from '../../device/fake/memory_files';
 import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../device/fake/recording_log';
-import type { HttpClient, HttpRequest } from '../../device/http_client';
-import { FetchHttpClient } from '../../device/system/fetch_http_client';
 import { randomUuid } from '../../device/system/random_uuid';
 import { AuthService } from '../auth_service';
 import { ReverifyCapture } from './reverify_capture';
@@ -15,16 +18,6 @@ import {
   SESSION_EXPIRED_MESSAGE,
   SurveyorLocationService,
 } from './surveyor_location_service';
-
-/** Real HTTP, with each request's settings kept so the time limits can be read. */
-class RecordingHttp implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-  private readonly inner = new FetchHttpClient();
-  request(request: HttpRequest) {
-    this.requests.push(request);
-    return this.inner.request(request);
-  }
-}
 
 const capture = (latitude: number) =>
   new ReverifyCapture({
@@ -54,7 +47,7 @@ afterEach(async () => {
 
 /** The location client of a surveyor whose session (jwt-1, refresh-1) is stored on the device. */
 function surveyor() {
-  const http = new RecordingHttp();
+  const http = new RecordingFetchHttp();
   const secure = new MemoryKeyValueStore();
   secure.values.set('access_token', 'jwt-1');
   secure.values.set('refresh_token', 'refresh-1');
