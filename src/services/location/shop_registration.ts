@@ -1,0 +1,232 @@
+import { SurveyorStore, SurveyorStoreRepository } from '../../data/repositories/surveyor_store_repository';
+import type { SyncEnqueuer } from '../../data/repositories/sync_enqueuer';
+import type { Clock } from '../../device/clock';
+import type { Database } from '../../device/database';
+import type { Files } from '../../device/files';
+import type { HttpClient } from '../../device/http_client';
+import type { Uuid } from '../../device/uuid';
+import { localIso } from '../../shared/local_time';
+import type { AuthService } from '../auth_service';
+import { errorText } from '../sync/batch_request';
+import { fileNameOf, UPLOAD_PATH, uploadedUrlOf } from '../sync/queue_flush';
+import type { GpsQualityTier } from './gps_quality';
+import type { MapSelection } from './map_selection';
+import { _categoryLabel } from './shop_form';
+
+export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
+export const PHOTOS_PENDING_MESSAGE = 'تم حفظ المتجر محلياً. سيتم رفع الصور عند توفر الاتصال.';
+export const PHOTO_PROCESSING_FAILED = 'Photo processing failed';
+
+/** Shrinks a photo and stamps it with the position and time; resolves with the new file's path. */
+export interface PhotoProcessor {
+  compressWithWatermark(path: string, time: Date, latitude: number, longitude: number): Promise<string>;
+}
+
+/** The form's texts as typed; they are trimmed here. */
+export interface ShopFormValues {
+  categoryKey: string;
+  storeName: string;
+  ownerName: string;
+  phone: string;
+}
+
+/** The position the shop is registered at, as the GPS capture left it. */
+export interface RegistrationPoint {
+  /** The best GPS fix: stamped on the photos even when a manual selection places the shop. */
+  best: { readonly latitude: number; readonly longitude: number } | null;
+  accuracy: number | null;
+  tier: GpsQualityTier;
+  confirmedByUser: boolean;
+  manualSelection: MapSelection | null;
+}
+
+export interface ShopRegistrationInput {
+  form: ShopFormValues;
+  point: RegistrationPoint;
+  coverPhotoPath: string;
+  insidePhotoPath: string;
+}
+
+/** What the saved view shows. */
+export interface SavedShop {
+  storeName: string;
+  ownerName: string;
+  phone: string;
+  categoryLabel: string;
+  /** Latitude and longitude with 5 decimals each. */
+  coordinates: string;
+  photosPending: boolean;
+}
+
+/** A message bar the screen shows while the save runs. */
+export type ShowMessage = (text: string, kind: 'error' | 'info') => void;
+
+export class DuplicateShopPhoneError extends Error {
+  override readonly name = 'DuplicateShopPhoneError';
+  constructor() {
+    super('هذا المتجر مسجّل مسبقاً (نفس رقم الهاتف).');
+  }
+}
+
+export interface ShopRegistrationDeps {
+  auth: AuthService;
+  baseUrl: string;
+  http: HttpClient;
+  files: Files;
+  photos: PhotoProcessor;
+  db: Database;
+  syncQueue: SyncEnqueuer;
+  clock: Clock;
+  uuid: Uuid;
+  /** Starts a batch sync; its outcome is not awaited. Null when no sync engine is running. */
+  runSync: (() => Promise<unknown>) | null;
+}
+
+/** The save of a newly registered shop: photos, upload, the queued "Store" action and the local row. */
+export class ShopRegistration {
+  private readonly stores: SurveyorStoreRepository;
+
+  constructor(private readonly deps: ShopRegistrationDeps) {
+    this.stores = new SurveyorStoreRepository(deps.db, deps.clock);
+  }
+
+  /**
+   * Saves the shop. Throws `DuplicateShopPhoneError` when this device already registered the phone
+   * (then nothing is queued or stored); any other throw is a failed save.
+   */
+  async register(input: ShopRegistrationInput, show: ShowMessage): Promise<SavedShop> {
+    const { form, point } = input;
+    const position = point.manualSelection
+      ? { latitude: point.manualSelection.lat, longitude: point.manualSelection.lng }
+      : point.best;
+    if (!position) throw new Error('موقع GPS مطلوب');
+    const manual = point.manualSelection !== null;
+
+    const coverPath = await this.processPhoto(input.coverPhotoPath, point, show);
+    const insidePath = await this.processPhoto(input.insidePhotoPath, point, show);
+    if (coverPath === null || insidePath === null) throw new Error(PHOTO_PROCESSING_FAILED);
+
+    const coverUrl = await this._uploadPhoto(coverPath, show);
+    const insideUrl = await this._uploadPhoto(insidePath, show);
+    const photosPending = coverUrl === null || insideUrl === null;
+    if (photosPending) {
+      show(PHOTOS_PENDING_MESSAGE, 'info');
+    } else {
+      await Promise.all([coverPath, insidePath].map((path) => this.deps.files.delete(path).catch(() => {})));
+    }
+
+    const storeName = form.storeName.trim();
+    const ownerName = form.ownerName.trim();
+    const phone = form.phone.trim();
+    const syncId = this.deps.uuid.v4();
+    const now = localIso(this.deps.clock.now());
+    const accuracy = manual ? null : point.accuracy;
+    const payload = {
+      sync_id: syncId,
+      store_name: storeName,
+      owner_name: ownerName,
+      phone,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      workflow_status: 'Pending_Review',
+      cover_photo_url: coverUrl ?? '',
+      inside_photo_url: insideUrl ?? '',
+      _local_cover_photo_path: photosPending ? coverPath : null,
+      _local_inside_photo_path: photosPending ? insidePath : null,
+      gps_accuracy_meters: accuracy,
+      gps_confirmed_by_user: point.confirmedByUser || manual,
+      gps_quality_tier: manual ? 'manual' : point.tier,
+      captured_at: now,
+      shop_category: form.categoryKey,
+    };
+    const store = new SurveyorStore({
+      syncId,
+      storeName,
+      ownerName,
+      phone,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      gpsAccuracyMeters: accuracy,
+      status: 'PENDING',
+      serverStoreId: null,
+      coverPhotoUrl: coverUrl ?? coverPath,
+      insidePhotoUrl: insideUrl ?? insidePath,
+      shopCategory: form.categoryKey,
+      createdAt: now,
+    });
+    // One transaction: written one after the other, a crash in between would leave a queued shop
+    // the surveyor's list never shows, or a listed shop that never reaches the server. The duplicate
+    // check sits inside it too, so a second tap cannot slip past the first.
+    await this.deps.db.transaction(async (tx) => {
+      if (await this.stores.phoneExists(phone, tx)) throw new DuplicateShopPhoneError();
+      await this.deps.syncQueue.enqueueAction('Store', payload, tx);
+      await this.stores.insert(store, tx);
+    });
+
+    this.startSync();
+    return {
+      storeName,
+      ownerName,
+      phone,
+      categoryLabel: _categoryLabel(form.categoryKey),
+      coordinates: `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)}`,
+      photosPending,
+    };
+  }
+
+  /** The uploaded file's URL, or null for any other outcome. No retry on 401. */
+  async _uploadPhoto(path: string, show: ShowMessage): Promise<string | null> {
+    try {
+      const { auth } = this.deps;
+      const headers = {
+        Authorization: `Bearer ${await auth.getValidToken()}`,
+        'X-Device-ID': await auth.getDeviceId(),
+      };
+      const bytes = await this.deps.files.readBytes(path);
+      const response = await this.deps.http.request({
+        method: 'POST',
+        url: this.deps.baseUrl + UPLOAD_PATH,
+        headers,
+        multipart: {
+          files: [
+            { field: 'photos', fileName: fileNameOf(path), contentType: 'application/octet-stream', bytes },
+          ],
+        },
+        timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
+        decodeAs: 'utf-8',
+      });
+      return response.status === 200 ? uploadedUrlOf(response.bodyText) : null;
+    } catch (error) {
+      show(`فشل رفع الصورة: ${errorText(error)}`, 'error');
+      return null;
+    }
+  }
+
+  /** The processed photo's path, stamped with the GPS fix; null when there is none or it fails. */
+  private async processPhoto(
+    path: string,
+    point: RegistrationPoint,
+    show: ShowMessage,
+  ): Promise<string | null> {
+    if (!point.best) return null;
+    try {
+      return await this.deps.photos.compressWithWatermark(
+        path,
+        this.deps.clock.now(),
+        point.best.latitude,
+        point.best.longitude,
+      );
+    } catch (error) {
+      show(`تعذّر معالجة الصورة: ${errorText(error)}`, 'error');
+      return null;
+    }
+  }
+
+  private startSync(): void {
+    try {
+      this.deps.runSync?.().catch(() => {});
+    } catch {
+      // A sync engine that fails to start leaves the shop queued for the next run.
+    }
+  }
+}

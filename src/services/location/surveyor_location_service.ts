@@ -1,0 +1,241 @@
+import type { Files } from '../../device/files';
+import type { HttpClient, HttpResponse } from '../../device/http_client';
+import type { KeyValueStore } from '../../device/key_value_store';
+import type { Log } from '../../device/log';
+import type { AuthService } from '../auth_service';
+import { errorText } from '../sync/batch_request';
+import { fileNameOf } from '../sync/queue_flush';
+import type { ReverifyCapture } from './reverify_capture';
+import { SurveyorApiException } from './surveyor_api_exception';
+
+export const PENDING_CAPTURES_KEY = 'pending_reverify_captures';
+export const SURVEYOR_REQUEST_TIMEOUT_MS = 30_000;
+export const PHOTO_REPLACEMENT_TIMEOUT_MS = 120_000;
+export const SESSION_EXPIRED_MESSAGE = 'انتهت الجلسة. سجّل الدخول مرة أخرى.';
+
+type JsonObject = Record<string, unknown>;
+
+/** A queued capture as stored; entries read back are not trusted to have this shape. */
+export interface PendingCapture {
+  storeId: string;
+  body: JsonObject;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The surveyor's client for existing shops: the list to re-verify, a shop's location history, new
+ * location captures (with a queue in the preferences for those that cannot go at once) and photo
+ * replacement.
+ */
+export class SurveyorLocationService {
+  /** The tail of the queue's read-modify-write chain. */
+  private queueTurn: Promise<unknown> = Promise.resolve();
+  /** The tail of the flush chain. */
+  private flushTurn: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly auth: AuthService,
+    readonly baseUrl: string,
+    private readonly http: HttpClient,
+    private readonly preferences: KeyValueStore,
+    private readonly files: Files,
+    private readonly log: Log,
+  ) {}
+
+  async fetchStores(near?: string | null): Promise<JsonObject[]> {
+    let url = `${this.baseUrl}/api/v1/stores?status=Approved,Pending_Review&limit=500`;
+    if (near) url += `&near=${near}`;
+    return dataList(await this.get(url), 'failed to load stores');
+  }
+
+  async fetchHistory(storeId: string): Promise<JsonObject[]> {
+    return dataList(await this.get(`${this.storeUrl(storeId)}/location/history`), 'history failed');
+  }
+
+  async submitBody(storeId: string, body: JsonObject): Promise<void> {
+    const text = JSON.stringify(body);
+    const response = await this._request((headers) =>
+      this.http.request({
+        method: 'POST',
+        url: `${this.storeUrl(storeId)}/location/capture`,
+        headers,
+        body: text,
+        timeoutMs: SURVEYOR_REQUEST_TIMEOUT_MS,
+        decodeAs: 'utf-8',
+      }),
+    );
+    const answer = decodedObject(response);
+    if (response.status !== 200 && response.status !== 201) throw refusal(answer, 'submit failed');
+  }
+
+  submitCapture(storeId: string, capture: ReverifyCapture): Promise<void> {
+    return this.submitBody(storeId, captureBody(capture));
+  }
+
+  /** Replaces the shop's photos with the files at `paths`, sent in that order. No retry on 401. */
+  async recapturePhotos(storeId: string, paths: readonly string[]): Promise<void> {
+    const token = await this.auth.getValidToken();
+    const deviceId = await this.auth.getDeviceId();
+    const files = await Promise.all(
+      paths.map(async (path) => ({
+        field: 'photos',
+        fileName: fileNameOf(path),
+        contentType: 'application/octet-stream',
+        bytes: await this.files.readBytes(path),
+      })),
+    );
+    const response = await this.http.request({
+      method: 'POST',
+      url: `${this.storeUrl(storeId)}/photos`,
+      headers: { Authorization: `Bearer ${token}`, 'X-Device-ID': deviceId },
+      multipart: { files },
+      timeoutMs: PHOTO_REPLACEMENT_TIMEOUT_MS,
+      decodeAs: 'utf-8',
+    });
+    if (response.status === 200) return;
+    throw refusal(decodedObject(response), 'photo update failed');
+  }
+
+  enqueuePendingCapture(storeId: string, capture: ReverifyCapture): Promise<void> {
+    return this.withQueue(async () => {
+      const entry: PendingCapture = { storeId, body: captureBody(capture) };
+      const queue = await this._readQueue();
+      queue.push(entry);
+      await this.writeQueue(queue);
+    });
+  }
+
+  /**
+   * Sends the queued captures and returns how many went. Flushes run one after another: screens
+   * start one each as they open, and two at once would send the same entries twice. The write-back
+   * re-reads the queue under the same chain as enqueue, so a capture queued meanwhile is kept.
+   */
+  flushPendingCaptures(): Promise<number> {
+    const flush = this.flushTurn.then(() => this.flushOnce());
+    this.flushTurn = flush.catch(() => undefined);
+    return flush;
+  }
+
+  private async flushOnce(): Promise<number> {
+    const queue = await this.withQueue(() => this._readQueue());
+    if (queue.length === 0) return 0;
+    const sent: unknown[] = [];
+    for (const entry of queue) {
+      try {
+        if (!isObject(entry) || typeof entry.storeId !== 'string' || !isObject(entry.body)) {
+          throw new TypeError(`malformed entry: ${JSON.stringify(entry)}`);
+        }
+        await this.submitBody(entry.storeId, entry.body);
+        sent.push(entry);
+      } catch (error) {
+        this.log.debug(`[surveyor] pending capture kept: ${errorText(error)}`);
+      }
+    }
+    await this.withQueue(async () => {
+      // Drop exactly the sent entries from the queue as it stands now, not as it was read.
+      const unsent = new Map<string, number>();
+      for (const entry of sent) {
+        const key = JSON.stringify(entry);
+        unsent.set(key, (unsent.get(key) ?? 0) + 1);
+      }
+      const kept = (await this._readQueue()).filter((entry) => {
+        const key = JSON.stringify(entry);
+        const left = unsent.get(key) ?? 0;
+        if (left === 0) return true;
+        unsent.set(key, left - 1);
+        return false;
+      });
+      await this.writeQueue(kept);
+    });
+    return sent.length;
+  }
+
+  /** The queued entries as stored; a missing, empty or non-array preference is an empty queue. */
+  async _readQueue(): Promise<unknown[]> {
+    const text = await this.preferences.read(PENDING_CAPTURES_KEY);
+    if (!text) return [];
+    try {
+      const decoded: unknown = JSON.parse(text);
+      return Array.isArray(decoded) ? decoded : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private writeQueue(queue: readonly unknown[]): Promise<void> {
+    return this.preferences.write(PENDING_CAPTURES_KEY, JSON.stringify(queue));
+  }
+
+  /** Runs `work` after every earlier read-modify-write of the queue has finished. */
+  private withQueue<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queueTurn.then(work);
+    this.queueTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Fresh for every request: a refresh in between changes the token. */
+  async _headers(): Promise<Record<string, string>> {
+    return {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${await this.auth.getValidToken()}`,
+      'X-Device-ID': await this.auth.getDeviceId(),
+    };
+  }
+
+  /** A 401 gets one refresh and one resend whose answer stands whatever it is. */
+  async _request(send: (headers: Record<string, string>) => Promise<HttpResponse>): Promise<HttpResponse> {
+    const first = await send(await this._headers());
+    if (first.status !== 401) return first;
+    if (!(await this.auth.refreshAccessToken())) throw new SurveyorApiException(SESSION_EXPIRED_MESSAGE);
+    return send(await this._headers());
+  }
+
+  private get(url: string): Promise<HttpResponse> {
+    return this._request((headers) =>
+      this.http.request({
+        method: 'GET',
+        url,
+        headers,
+        timeoutMs: SURVEYOR_REQUEST_TIMEOUT_MS,
+        decodeAs: 'utf-8',
+      }),
+    );
+  }
+
+  private storeUrl(storeId: string): string {
+    return `${this.baseUrl}/api/v1/stores/${storeId}`;
+  }
+}
+
+function captureBody(capture: ReverifyCapture): JsonObject {
+  return { kind: 'REVERIFY', ...capture.toJson() };
+}
+
+/** The answer as a JSON object; anything else fails with the decoder's error. */
+function decodedObject(response: HttpResponse): JsonObject {
+  const body: unknown = JSON.parse(response.bodyText);
+  if (!isObject(body)) {
+    throw new SyntaxError(
+      `HTTP ${response.status} answer is not a JSON object: ${response.bodyText.slice(0, 80)}`,
+    );
+  }
+  return body;
+}
+
+function refusal(answer: JsonObject, fallback: string): SurveyorApiException {
+  return new SurveyorApiException(typeof answer.message === 'string' ? answer.message : fallback);
+}
+
+/** The objects of "data" on a 200 (none when absent); the refusal otherwise. */
+function dataList(response: HttpResponse, fallback: string): JsonObject[] {
+  const answer = decodedObject(response);
+  if (response.status !== 200) throw refusal(answer, fallback);
+  const data = answer.data ?? [];
+  if (!Array.isArray(data) || !data.every(isObject)) {
+    throw new TypeError('"data" must be an array of objects');
+  }
+  return data;
+}
