@@ -178,6 +178,7 @@ async function openPos() {
         log,
         dashboard: null,
         driverDay: null,
+        surveyor: null,
         unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
         receipts: async () => RECEIPT_TOOLS,
       }}

@@ -1,7 +1,11 @@
 import { useMemo } from 'react';
 import { LocalDatabase } from '../data/local/local_database';
+import { SurveyorStoreRepository } from '../data/repositories/surveyor_store_repository';
 import { SyncRepository } from '../data/repositories/sync_repository';
 import { LoadAcceptanceService } from '../services/driver/load_acceptance_service';
+import { ImageService } from '../services/image_service';
+import { ShopRegistration } from '../services/location/shop_registration';
+import { SurveyorLocationService } from '../services/location/surveyor_location_service';
 import { ArrivalDetectorService } from '../services/platform/arrival_detector_service';
 import { countUnsentWork } from '../services/sync/unsent_work';
 import { UpdateService } from '../services/update/update_service';
@@ -21,6 +25,7 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
     const syncEngine = locator.syncOrchestratorService;
     const database = locator.database;
     const routes = locator.routeService;
+    const syncRepository = new SyncRepository(LocalDatabase.instance, device.clock, device.uuid);
     let receipts: Promise<ReceiptTools> | null = null;
     return {
       receipts: () => {
@@ -36,7 +41,7 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
       authService,
       syncEngine,
       syncStatus: syncEngine.statusNotifier,
-      syncRepository: new SyncRepository(LocalDatabase.instance, device.clock, device.uuid),
+      syncRepository,
       unsentWork: () => countUnsentWork(database),
       notificationService: locator.notificationService,
       updateService: new UpdateService(config.updateManifestUrl, device.appInfo, device.http),
@@ -55,6 +60,33 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
         notifications: locator.notificationService,
         arrival: ArrivalDetectorService,
         startUpload: () => syncEngine.executeBatchSync(),
+        location: device.location,
+        clock: device.clock,
+        log: device.log,
+      },
+      surveyor: {
+        locationService: new SurveyorLocationService(
+          authService,
+          config.apiOrigin,
+          device.http,
+          device.preferences,
+          device.files,
+          device.log,
+        ),
+        stores: new SurveyorStoreRepository(database, device.clock),
+        registration: new ShopRegistration({
+          auth: authService,
+          baseUrl: config.apiOrigin,
+          http: device.http,
+          files: device.files,
+          photos: new ImageService(device.imageCodec, device.files, device.clock),
+          db: database,
+          syncQueue: syncRepository,
+          clock: device.clock,
+          uuid: device.uuid,
+          runSync: () => syncEngine.executeBatchSync(),
+        }),
+        camera: device.camera,
         location: device.location,
         clock: device.clock,
         log: device.log,

@@ -1,11 +1,13 @@
 import type { AppInfo } from '../device/app_info';
 import type { BackgroundRunner } from '../device/background_runner';
+import type { Camera } from '../device/camera';
 import type { Clock } from '../device/clock';
 import type { Connectivity } from '../device/connectivity';
 import type { DatabaseFactory } from '../device/database';
 import type { Files } from '../device/files';
 import type { Haptics } from '../device/haptics';
 import type { HttpClient } from '../device/http_client';
+import type { ImageCodec } from '../device/image_codec';
 import type { KeyValueStore } from '../device/key_value_store';
 import type { Location } from '../device/location';
 import type { Log } from '../device/log';
@@ -26,6 +28,10 @@ export interface DeviceSet {
   connectivity: Connectivity;
   notifications: Notifications;
   location: Location;
+  /** The rear camera, or the image picker standing in for it. */
+  camera: Camera;
+  /** Decodes, shrinks, stamps and encodes photos. */
+  imageCodec: ImageCodec;
   /** Runs arrival detection apart from the screens. */
   backgroundRunner: BackgroundRunner;
   haptics: Haptics;

@@ -2,9 +2,11 @@ import { consoleLog } from '../device/system/console_log';
 import { FetchHttpClient } from '../device/system/fetch_http_client';
 import { randomUuid } from '../device/system/random_uuid';
 import { systemClock } from '../device/system/system_clock';
+import { CanvasImageCodec } from '../device/web/canvas_image_codec';
 import { OpfsFiles } from '../device/web/opfs_files';
 import { webAppInfo } from '../device/web/web_app_info';
 import { WebBackgroundRunner } from '../device/web/web_background_runner';
+import { WebCamera } from '../device/web/web_camera';
 import { webConnectivity } from '../device/web/web_connectivity';
 import { WebDatabaseFactory } from '../device/web/web_database';
 import { webHaptics } from '../device/web/web_haptics';
@@ -17,15 +19,18 @@ import type { DeviceSet } from './device_set';
 
 /** The adapters of the platform the app runs on. Android's native set joins here with its shell. */
 export function pickDeviceSet(): DeviceSet {
+  const files = new OpfsFiles();
   return {
     databaseFactory: new WebDatabaseFactory(),
     http: new FetchHttpClient(),
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
-    files: new OpfsFiles(),
+    files,
     connectivity: webConnectivity,
     notifications: webNotifications,
     location: new WebLocation(),
+    camera: new WebCamera(files),
+    imageCodec: new CanvasImageCodec(),
     backgroundRunner: new WebBackgroundRunner(systemClock),
     haptics: webHaptics,
     appInfo: webAppInfo,

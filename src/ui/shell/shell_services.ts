@@ -11,6 +11,7 @@ import type { UpdateService } from '../../services/update/update_service';
 import type { DashboardServices } from '../screens/dashboard/use_driver_dashboard';
 import type { DriverDayServices } from '../screens/driver_day_services';
 import type { ReceiptTools } from '../screens/receipts/receipt_tools';
+import type { SurveyorServices } from '../screens/surveyor/surveyor_services';
 
 /** What the shells and their screens are given: the registry's services and a few device ports. */
 export interface ShellServices {
@@ -29,6 +30,8 @@ export interface ShellServices {
   dashboard: DashboardServices | null;
   /** What the sale, collection and settlement tabs work with; null where no route server is configured. */
   driverDay: DriverDayServices | null;
+  /** What the shop registration, the shop lists and the re-verification work with; null where none is built. */
+  surveyor: SurveyorServices | null;
   /** The receipt renderer, printer and share actions, loaded on the first call and kept. */
   receipts: () => Promise<ReceiptTools>;
 }
