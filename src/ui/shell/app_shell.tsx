@@ -11,6 +11,7 @@ import { LoginScreen } from '../screens/auth/login_screen';
 import { PRINTER_TEST_PATH } from '../screens/receipts/printer_test_path';
 import { PrinterTestRoute } from '../screens/receipts/printer_test_route';
 import { openRouteMap, ROUTE_MAP_PATH, RouteMapPage } from '../screens/route/open_route_map';
+import { MY_SHOPS_PATH, REVERIFY_LIST_PATH } from '../screens/surveyor/surveyor_paths';
 import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
 import { useMounted } from '../use_mounted';
 import { DriverShell } from './driver_shell';
@@ -23,8 +24,6 @@ import { useLogout } from './use_logout';
 import './shell.css';
 
 const FAILURES_PATH = '/sync-failures';
-const MY_SHOPS_PATH = '/surveyor/my-shops';
-const REVERIFY_PATH = '/surveyor/reverify';
 
 /** Waiting screen, login, or the shell of the user's role; owns logout, manual sync and the update prompt. */
 export function AppShell({ services }: { services: ShellServices }) {
@@ -169,7 +168,7 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
         {...actions}
         syncStatus={services.syncStatus}
         onOpenMyShops={() => router.push(MY_SHOPS_PATH)}
-        onOpenReverify={() => router.push(REVERIFY_PATH)}
+        onOpenReverify={() => router.push(REVERIFY_LIST_PATH)}
       />
     ) : (
       <DriverShell
@@ -201,7 +200,7 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
         }
       />
       <Route
-        path={REVERIFY_PATH}
+        path={REVERIFY_LIST_PATH}
         element={
           <PlaceholderPage
             testId="reverify-list"

@@ -1,27 +1,18 @@
 import { IonPage, type UseIonRouterResult, useIonRouter } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { DriverRoute } from '../../../services/driver/route_models';
+import { createHandOver } from '../../hand_over';
 import { useShellServices } from '../../shell/shell_services';
 import { RouteMapScreen } from './route_map_screen';
 
 /** The route map's place in the driver's navigation stack. */
 export const ROUTE_MAP_PATH = '/driver/route-map';
 
-// The route the map shows. An address cannot carry a route, and the screen shows the route as its
-// opener holds it instead of loading it again, so the opener hands it over here. The stack keeps the
-// page it showed before and brings it back for the next opening, so the page follows the hand-overs.
-let handedOver: DriverRoute | null = null;
-const listeners = new Set<() => void>();
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const routeHandOver = createHandOver<DriverRoute>();
 
 /** Pushes the route map of `route` onto the driver's navigation stack. */
 export function openRouteMap(router: Pick<UseIonRouterResult, 'push'>, route: DriverRoute): void {
-  handedOver = route;
-  for (const listener of listeners) listener();
+  routeHandOver.give(route);
   router.push(ROUTE_MAP_PATH, 'forward');
 }
 
@@ -29,7 +20,7 @@ export function openRouteMap(router: Pick<UseIonRouterResult, 'push'>, route: Dr
 export function RouteMapPage() {
   const { urlLauncher, log } = useShellServices();
   const router = useIonRouter();
-  const route = useSyncExternalStore(subscribe, () => handedOver);
+  const route = routeHandOver.useHandedOver();
   useEffect(() => {
     if (route === null) router.push('/', 'root', 'replace');
   }, [route, router]);
