@@ -29,7 +29,8 @@ const historyPath = (id: string) => `/api/v1/stores/${id}/location/history`;
 const capturePath = (id: string) => `/api/v1/stores/${id}/location/capture`;
 
 async function list(query = LIST): Promise<Entry[]> {
-  const answer = await get(server, query, surveyor);
+  // With the JSON content type and no body, as the app sends its GETs.
+  const answer = await get(server, query, { ...surveyor, 'content-type': 'application/json' });
   expect(answer.status).toBe(200);
   return answer.body.data as Entry[];
 }
