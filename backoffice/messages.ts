@@ -26,6 +26,8 @@ export const MESSAGES = {
   photoTooLarge: 'حجم الصورة أكبر من 10 ميغابايت.',
   photoNotImage: 'الملف ليس صورة (JPEG أو PNG أو WebP).',
   driversOnly: 'هذه الخدمة متاحة للسائقين فقط.',
+  surveyorsOnly: 'هذه الخدمة متاحة للمساحين فقط.',
+  shopNotFound: 'لم يتم العثور على هذا المتجر.',
   routeNotFound: 'لم يتم العثور على هذا المسار.',
   routeOfAnotherDriver: 'هذا المسار مخصص لسائق آخر.',
   stopNotFound: 'لم يتم العثور على هذه المحطة في المسار.',

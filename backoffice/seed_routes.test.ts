@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES } from './messages';
+import { DEMO_SHOPS } from './seed_routes';
+import { DEMO_SURVEY_SHOPS } from './seed_shops';
 import type { BackofficeSettings } from './settings';
 import {
   authHeaders,
@@ -67,7 +69,9 @@ describe('demo routes', () => {
       ...seeded,
       { id: expect.any(String), route_date: '2025-03-02', status: 'SCHEDULED', otp: '4321', stops: 6 },
     ]);
-    expect(readRows(server, 'SELECT COUNT(*) AS n FROM stores')).toEqual([{ n: 9 }]);
+    expect(readRows(server, 'SELECT COUNT(*) AS n FROM stores')).toEqual([
+      { n: DEMO_SHOPS.length + DEMO_SURVEY_SHOPS.length },
+    ]);
     expect(readRows(server, 'SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 6 }]);
   });
 

@@ -9,12 +9,15 @@ import { registerDriverRoutes } from './routes/driver_routes';
 import { registerHealth } from './routes/health';
 import { registerOutstanding } from './routes/outstanding';
 import { registerRouteStops } from './routes/route_stops';
+import { registerShopPhotos } from './routes/shop_photos';
+import { registerSurveyorShops } from './routes/surveyor_shops';
 import { registerSync } from './routes/sync';
 import { registerUpload } from './routes/upload';
 import { registerVersions } from './routes/versions';
 import { registerWebApp } from './routes/web_app';
 import { seedDemoUsers } from './seed';
 import { seedDemoRoutes } from './seed_routes';
+import { seedDemoShops } from './seed_shops';
 import { type BackofficeSettings, resolveSettings } from './settings';
 import { openBackofficeStore, wipeBackofficeStore } from './store/backoffice_store';
 import { DevicesStore } from './store/devices';
@@ -25,6 +28,8 @@ import { ProductsStore } from './store/products';
 import { QueueItemsStore } from './store/queue_items';
 import { RoutesStore } from './store/routes';
 import { SessionsStore } from './store/sessions';
+import { ShopCapturesStore } from './store/shop_captures';
+import { ShopRegistry } from './store/shop_registry';
 import { ShopsStore } from './store/shops';
 import { UploadsStore } from './store/uploads';
 import { UsersStore } from './store/users';
@@ -44,6 +49,12 @@ export interface BackofficeOptions {
   settings?: Partial<BackofficeSettings>;
 }
 
+export interface BuiltBackoffice {
+  app: FastifyInstance;
+  /** Seeds what is built on the origin (the demo shops' photo URLs); run once the server listens. */
+  afterListen(): void;
+}
+
 /**
  * The reference back office: the API the app calls, and the built app on the same origin.
  * `origin` gives the origin it listens on, once it does (the URLs of uploads are built on it).
@@ -51,7 +62,7 @@ export interface BackofficeOptions {
 export async function buildBackoffice(
   options: BackofficeOptions,
   origin: () => string,
-): Promise<FastifyInstance> {
+): Promise<BuiltBackoffice> {
   const settings = resolveSettings(options.settings);
   const now = options.clock ?? Date.now;
   if (settings.resetDemo) wipeBackofficeStore(options.dataDir);
@@ -69,9 +80,12 @@ export async function buildBackoffice(
     };
     for (const deviceId of settings.allowedDevices) env.devices.allow(deviceId, now());
     const routes = new RoutesStore(store);
+    const shops = new ShopsStore(store);
+    const captures = new ShopCapturesStore(store);
+    const registry = new ShopRegistry(store, shops, captures);
     if (settings.seedDemoUsers) {
       await seedDemoUsers(env.users, now());
-      const catalogue = { shops: new ShopsStore(store), products: new ProductsStore(store) };
+      const catalogue = { shops, products: new ProductsStore(store) };
       seedDemoRoutes(store, { users: env.users, routes, ...catalogue }, now(), settings.demoRouteOtp);
     }
 
@@ -90,8 +104,9 @@ export async function buildBackoffice(
     const uploads = new UploadsStore(store, options.dataDir);
     registerSync(app, {
       invoices: new InvoicesStore(store),
-      queue: new QueueItemsStore(store),
+      queue: new QueueItemsStore(store, registry),
       uploads,
+      shops,
       now,
     });
     await app.register(async (scope) => {
@@ -99,14 +114,21 @@ export async function buildBackoffice(
       registerDriverRoutes(scope, { routes, now });
       registerRouteStops(scope, { routes, now });
       registerOutstanding(scope, new OutstandingStore(store));
+      registerSurveyorShops(scope, { shops, captures, now });
     });
     // Never the request's Host: a forged one would have the server hand out, then accept, URLs elsewhere.
     const publicUrl = settings.publicUrl;
-    await registerUpload(app, { uploads, baseUrl: () => publicUrl ?? origin(), now });
+    const baseUrl = () => publicUrl ?? origin();
+    await registerUpload(app, { uploads, baseUrl, now });
+    registerShopPhotos(app, { uploads, baseUrl, now, shops });
     // Before the web app, whose fallback would answer a missing .json with 404.
     registerVersions(app, settings);
     await registerWebApp(app, options.staticDir);
-    return app;
+    const afterListen = () => {
+      if (settings.seedDemoUsers)
+        seedDemoShops(store, { users: env.users, shops, captures, registry, uploads }, now(), baseUrl());
+    };
+    return { app, afterListen };
   } catch (error) {
     store.close();
     throw error;
@@ -122,16 +144,18 @@ export async function startBackoffice(
   options: BackofficeOptions & { port: number; host: string },
 ): Promise<RunningBackoffice> {
   let url = '';
-  const app = await buildBackoffice(options, () => url);
+  const { app, afterListen } = await buildBackoffice(options, () => url);
   try {
     await app.listen({ port: options.port, host: options.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : options.port;
+    const shownHost = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
+    url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+    // Synchronous right after the listen: no request is handled before it.
+    afterListen();
   } catch (error) {
     await app.close();
     throw error;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
-  const shownHost = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
-  url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   return { url, close: () => app.close() };
 }

@@ -149,7 +149,8 @@ describe('RESET_DEMO', () => {
         status: 401,
         body: { message: MESSAGES.sessionEnded },
       });
-      expect(readdirSync(join(dataDir, 'uploads'))).toEqual([]);
+      // Only the demo shops' photos, seeded afresh.
+      expect(readdirSync(join(dataDir, 'uploads'))).not.toContain(photo.split('/').pop());
       expect((await fetch(`${reset.url}${photo}`)).status).toBe(404);
       // The demo users as first seeded: the changed PIN is gone, the first-login change is asked again.
       expect((await login(reset, '0931234567', '4821')).status).toBe(401);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../messages';
 import type { RouteRecord, RoutesStore } from '../store/routes';
+import type { Role } from '../store/users';
 import { refuse } from './answers';
 
 /**
@@ -8,10 +9,19 @@ import { refuse } from './answers';
  * route; every other role opens the driver's shell and sees the routes assigned to it.
  */
 export function driverPreHandlers(app: FastifyInstance) {
+  return roleGate(app, (role) => role !== 'Surveyor', MESSAGES.driversOnly);
+}
+
+/** Scope of the surveyor endpoints: logged in as a surveyor. */
+export function surveyorPreHandlers(app: FastifyInstance) {
+  return roleGate(app, (role) => role === 'Surveyor', MESSAGES.surveyorsOnly);
+}
+
+function roleGate(app: FastifyInstance, admits: (role: Role) => boolean, message: string) {
   return [
     app.requireAuth,
     async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.auth!.user.role === 'Surveyor') return refuse(reply, 403, MESSAGES.driversOnly);
+      if (!admits(request.auth!.user.role)) return refuse(reply, 403, message);
       return undefined;
     },
   ];

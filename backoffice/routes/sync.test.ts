@@ -766,6 +766,8 @@ describe('authentication of the batch and the upload', () => {
     '%s: 401 without a token or with an expired one, nothing stored',
     async (name) => {
       const call = calls[name];
+      // The demo shops' photos are there from the start.
+      const uploadsBefore = count('uploads');
       expect(await call({ 'x-device-id': DEVICE })).toMatchObject({
         status: 401,
         body: { message: MESSAGES.authMissing },
@@ -777,7 +779,7 @@ describe('authentication of the batch and the upload', () => {
       server.clock.advanceSeconds(16 * 60);
       expect(await call(headers)).toMatchObject({ status: 401, body: { message: MESSAGES.tokenExpired } });
       expect(count('invoices')).toBe(0);
-      expect(count('uploads')).toBe(0);
+      expect(count('uploads')).toBe(uploadsBefore);
     },
   );
 });

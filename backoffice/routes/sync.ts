@@ -13,9 +13,11 @@ import {
   type QueueItemsStore,
   type QueueItemUpload,
 } from '../store/queue_items';
+import type { ShopsStore } from '../store/shops';
 import type { UploadsStore } from '../store/uploads';
 import { fieldsOf, refuse } from './answers';
-import { invoiceOf, type PayloadContext, payloadProblem, paymentsOf } from './sync_items';
+import { utcTime } from './rules';
+import { invoiceOf, type PayloadContext, payloadProblem, paymentsOf, registrationOf } from './sync_items';
 
 export const SYNC_BATCH_PATH = '/api/v1/sync/batch';
 
@@ -31,12 +33,12 @@ export const MAX_PAYLOAD_DEPTH = 8;
 export const MAX_PAYLOAD_BYTES = 256 * 1024;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const UTC_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
 export interface SyncEnv {
   invoices: InvoicesStore;
   queue: QueueItemsStore;
   uploads: Pick<UploadsStore, 'issuedTo'>;
+  shops: Pick<ShopsStore, 'bySyncId' | 'withPhone'>;
   now: () => number;
   truckStock?: TruckStock;
 }
@@ -104,6 +106,30 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
     );
   }
 
+  /**
+   * What a batch's payloads are checked against. A phone belongs to one shop: a second registration of it
+   * is refused, also within one batch; a sync id the sender registered before is a replay, accepted and
+   * registering nothing again.
+   */
+  function payloadContext(userId: string): PayloadContext {
+    const claimed = new Map<string, string>();
+    return {
+      photoIssued: (url) => env.uploads.issuedTo(url, userId),
+      shopConflict(syncId, phone) {
+        const registered = env.shops.bySyncId(syncId);
+        if (registered)
+          return registered.registeredBy === userId ? null : '"sync_id" is already a shop of another user';
+        const claimant = claimed.get(phone);
+        if (claimant === syncId) return null;
+        const owner =
+          env.shops.withPhone(phone) ?? (claimant === undefined ? null : 'an earlier row of this batch');
+        if (owner !== null) return `"phone" is already registered as another shop (${owner})`;
+        claimed.set(phone, syncId);
+        return null;
+      },
+    };
+  }
+
   function acceptQueueItems(reply: FastifyReply, items: Record<string, unknown>[], receipt: Receipt) {
     const ids = new Set<string>();
     const unusable: Refusal[] = [];
@@ -123,6 +149,7 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
           actionType: item.action_type as string,
           payload: item.payload as Record<string, unknown>,
           payments: [],
+          shop: null,
         });
     }
 
@@ -130,7 +157,7 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
     // Read and written below without a pause, so no other request stores one of these ids in between.
     const senders = env.queue.senders(wellFormed.map((item) => item.id));
     const known = new Set(senders.keys());
-    const photos: PayloadContext = { photoIssued: (url) => env.uploads.issuedTo(url, receipt.userId) };
+    const context = payloadContext(receipt.userId);
     const refused = [...unusable];
     const accepted: QueueItemUpload[] = [];
     for (const item of wellFormed) {
@@ -143,9 +170,14 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
         refused.push({ id: item.id, reason: '"id" is already a row of another user' });
         continue;
       }
-      const problem = payloadProblem(item.entityType, item.payload, photos);
+      const problem = payloadProblem(item.entityType, item.payload, context);
       if (problem) refused.push({ id: item.id, reason: problem });
-      else accepted.push({ ...item, payments: paymentsOf(item.entityType, item.payload) });
+      else
+        accepted.push({
+          ...item,
+          payments: paymentsOf(item.entityType, item.payload),
+          shop: registrationOf(item.entityType, item.payload, receipt),
+        });
     }
     const failedIds = refused.map((refusal) => refusal.id);
 
@@ -200,12 +232,7 @@ function envelopeOf(body: unknown, deviceId: string): Envelope | string {
   if (ack_version !== 1) return '"ack_version" must be 1';
   if (protocol_version !== 1) return '"protocol_version" must be 1';
   if (typeof batch_uuid !== 'string' || !UUID.test(batch_uuid)) return '"batch_uuid" must be a UUID';
-  if (
-    typeof batch_timestamp !== 'string' ||
-    !UTC_TIME.test(batch_timestamp) ||
-    Number.isNaN(Date.parse(batch_timestamp))
-  )
-    return '"batch_timestamp" must be ISO-8601 UTC time ending in Z';
+  if (!utcTime.ok(batch_timestamp)) return '"batch_timestamp" must be ISO-8601 UTC time ending in Z';
 
   const objects = items.map((item) => fieldsOf(item));
   const notObject = objects.indexOf(null);

@@ -1,75 +1,23 @@
+import { randomUUID } from 'node:crypto';
 import { type InvoiceUpload, PAYMENT_TYPES, UNITS_SOLD } from '../store/invoices';
 import type { CollectionPayment, EntityType } from '../store/queue_items';
+import type { ShopRegistration } from '../store/shop_registry';
 import { fieldsOf } from './answers';
-
-/** A check of one value, and what it wants in words (English: developers read the refusals). */
-interface Rule {
-  ok(value: unknown): boolean;
-  want: string;
-}
-
-const text: Rule = { ok: (v) => typeof v === 'string' && v.trim() !== '', want: 'non-empty text' };
-const anyText: Rule = { ok: (v) => typeof v === 'string', want: 'text' };
-const bool: Rule = { ok: (v) => typeof v === 'boolean', want: 'true or false' };
-const whole: Rule = { ok: (v) => Number.isSafeInteger(v), want: 'a whole number' };
-
-// A missing key is not null: the device sends every key, so a missing one is a misspelt one.
-function orNull(rule: Rule): Rule {
-  return { ok: (v) => v === null || rule.ok(v), want: `${rule.want} or null` };
-}
-
-function atLeast(min: number): Rule {
-  return {
-    ok: (v) => Number.isSafeInteger(v) && (v as number) >= min,
-    want: `a whole number of at least ${min}`,
-  };
-}
-
-function between(min: number, max: number): Rule {
-  return {
-    ok: (v) => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max,
-    want: `a number from ${min} to ${max}`,
-  };
-}
-
-function oneOf(...values: readonly unknown[]): Rule {
-  return { ok: (v) => values.includes(v), want: `one of ${values.map((v) => JSON.stringify(v)).join(', ')}` };
-}
-
-function matching(pattern: RegExp, want: string): Rule {
-  return { ok: (v) => typeof v === 'string' && pattern.test(v), want };
-}
-
-function objectOf(rule: Rule): Rule {
-  return {
-    ok: (v) => {
-      const fields = fieldsOf(v);
-      return fields !== null && Object.values(fields).every((value) => rule.ok(value));
-    },
-    want: `an object whose values are each ${rule.want}`,
-  };
-}
-
-/** The first field that breaks its rule, as a refusal reason; null when all keep them. */
-function problemOf(fields: Record<string, unknown>, rules: Record<string, Rule>, where = ''): string | null {
-  for (const [key, rule] of Object.entries(rules)) {
-    if (!rule.ok(fields[key])) return `${where}"${key}" must be ${rule.want}`;
-  }
-  return null;
-}
-
-/** Each element of a non-empty array must be an object keeping `rules`. */
-function linesProblem(value: unknown, key: string, rules: Record<string, Rule>): string | null {
-  if (!Array.isArray(value) || value.length === 0) return `"${key}" must be a non-empty array`;
-  for (const [index, element] of value.entries()) {
-    const fields = fieldsOf(element);
-    const where = `${key}[${index}]: `;
-    if (!fields) return `${where}must be an object`;
-    const problem = problemOf(fields, rules, where);
-    if (problem) return problem;
-  }
-  return null;
-}
+import {
+  anyText,
+  atLeast,
+  between,
+  bool,
+  linesProblem,
+  matching,
+  objectOf,
+  oneOf,
+  orNull,
+  problemOf,
+  type Rule,
+  text,
+  whole,
+} from './rules';
 
 const INVOICE_RULES: Record<string, Rule> = {
   local_uuid: text,
@@ -239,35 +187,39 @@ export const SHOP_CATEGORIES = [
 ] as const;
 export const GPS_TIERS = ['excellent', 'good', 'weak', 'poor', 'manual'] as const;
 
-function storeProblem(
-  payload: Record<string, unknown>,
-  photoIssued: (url: string) => boolean,
-): string | null {
+function storeProblem(payload: Record<string, unknown>, context: PayloadContext): string | null {
   const photo: Rule = {
-    ok: (v) => typeof v === 'string' && photoIssued(v),
+    ok: (v) => typeof v === 'string' && context.photoIssued(v),
     want: 'the URL of a photo this user uploaded to this server',
   };
-  return problemOf(payload, {
-    sync_id: text,
-    store_name: text,
-    owner_name: text,
-    phone: matching(/^09[1-5]\d{7}$/, 'a phone number 09[1-5] and 7 digits'),
-    latitude: between(-90, 90),
-    longitude: between(-180, 180),
-    workflow_status: text,
-    cover_photo_url: photo,
-    inside_photo_url: photo,
-    gps_accuracy_meters: orNull(between(0, Number.MAX_VALUE)),
-    gps_confirmed_by_user: bool,
-    gps_quality_tier: oneOf(...GPS_TIERS),
-    captured_at: text,
-    shop_category: oneOf(...SHOP_CATEGORIES),
-  });
+  return (
+    problemOf(payload, {
+      sync_id: text,
+      store_name: text,
+      owner_name: text,
+      phone: matching(/^09[1-5]\d{7}$/, 'a phone number 09[1-5] and 7 digits'),
+      latitude: between(-90, 90),
+      longitude: between(-180, 180),
+      workflow_status: text,
+      cover_photo_url: photo,
+      inside_photo_url: photo,
+      gps_accuracy_meters: orNull(between(0, Number.MAX_VALUE)),
+      gps_confirmed_by_user: bool,
+      gps_quality_tier: oneOf(...GPS_TIERS),
+      captured_at: text,
+      shop_category: oneOf(...SHOP_CATEGORIES),
+    }) ?? context.shopConflict(payload.sync_id as string, payload.phone as string)
+  );
 }
 
 export interface PayloadContext {
   /** True for a URL this server handed out for a photo that the row's sender uploaded. */
   photoIssued(url: string): boolean;
+  /**
+   * Why a shop with this sync id and phone cannot be registered for the row's sender, or null; asked last,
+   * so a null answer means the row is accepted.
+   */
+  shopConflict(syncId: string, phone: string): string | null;
 }
 
 /** Why the payload of a queue row of this type is refused, or null when it is accepted. */
@@ -285,7 +237,7 @@ export function payloadProblem(
     case 'SettlementReport':
       return settlementProblem(payload);
     case 'Store':
-      return storeProblem(payload, context.photoIssued);
+      return storeProblem(payload, context);
   }
 }
 
@@ -299,4 +251,52 @@ export function paymentsOf(type: EntityType, payload: Record<string, unknown>): 
     channel: line.channel as string,
     collectedAt: payload.collected_at as string,
   }));
+}
+
+/**
+ * The shop a checked "Store" row registers, awaiting the office, with the position taken at registration;
+ * null for the other types.
+ */
+export function registrationOf(
+  type: EntityType,
+  payload: Record<string, unknown>,
+  sender: { userId: string; deviceId: string },
+): ShopRegistration | null {
+  if (type !== 'Store') return null;
+  const latitude = payload.latitude as number;
+  const longitude = payload.longitude as number;
+  return {
+    shop: {
+      id: randomUUID(),
+      syncId: payload.sync_id as string,
+      storeName: payload.store_name as string,
+      ownerName: payload.owner_name as string,
+      phone: payload.phone as string,
+      latitude,
+      longitude,
+      shopCategory: payload.shop_category as string,
+      locationVerifyStatus: 'PENDING_ADMIN',
+      workflowStatus: 'Pending_Review',
+      coverPhotoUrl: payload.cover_photo_url as string,
+      insidePhotoUrl: payload.inside_photo_url as string,
+      registeredBy: sender.userId,
+    },
+    initial: {
+      latitude,
+      longitude,
+      accuracyMeters: payload.gps_accuracy_meters as number | null,
+      source: payload.gps_quality_tier === 'manual' ? 'GPS_MANUAL_ADJUSTMENT' : 'GPS',
+      provider: null,
+      speedMps: null,
+      readingAgeS: null,
+      sampleCount: null,
+      dwellMs: null,
+      capturedAt: payload.captured_at as string,
+      deviceGpsLat: null,
+      deviceGpsLng: null,
+      deviceGpsAccuracyMeters: null,
+      submittedBy: sender.userId,
+      deviceId: sender.deviceId,
+    },
+  };
 }

@@ -16,9 +16,11 @@ import { MAX_UPLOAD_BYTES, UPLOAD_PATH } from './upload';
 
 let server: TestBackoffice;
 let headers: Record<string, string>;
+let seededFiles: string[];
 beforeEach(async () => {
   server = await startTestBackoffice();
   headers = authHeaders(await session(server));
+  seededFiles = readdirSync(join(server.dataDir, 'uploads'));
 });
 afterEach(async () => {
   await server.dispose();
@@ -35,7 +37,9 @@ const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const WEBP = [0x52, 0x49, 0x46, 0x46, 0xc0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50];
 
 const urlOf = (answer: { data: Record<string, unknown> }) => (answer.data.files as { url: string }[])[0]!.url;
-const storedFiles = () => readdirSync(join(server.dataDir, 'uploads'));
+// Leaves out the demo shops' photos, there from the start.
+const storedFiles = () =>
+  readdirSync(join(server.dataDir, 'uploads')).filter((name) => !seededFiles.includes(name));
 
 /** The app's upload with another Host header: fetch always sends the URL's own. */
 async function uploadWithHost(target: TestBackoffice, host: string): Promise<string> {

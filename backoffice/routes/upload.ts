@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../messages';
-import { imageTypeOf, type UploadsStore } from '../store/uploads';
+import { type ImageExtension, imageTypeOf, type UploadsStore } from '../store/uploads';
 import { ok, refuse } from './answers';
 
 export const UPLOAD_PATH = '/api/v1/upload';
@@ -15,6 +15,23 @@ export interface UploadEnv {
   now: () => number;
 }
 
+/** A photo of a form, checked. */
+export interface Photo {
+  bytes: Buffer;
+  type: ImageExtension;
+}
+
+/** Stores a checked photo as the request's user's upload; gives the URL handed out for it. */
+export function savePhoto(env: UploadEnv, request: FastifyRequest, photo: Photo): string {
+  const auth = request.auth!;
+  const base = env.baseUrl();
+  return env.uploads.save(photo.bytes, photo.type, (name) => `${base}/uploads/${name}`, {
+    userId: auth.user.id,
+    deviceId: auth.deviceId,
+    now: env.now(),
+  });
+}
+
 /** Photo upload (one file part "photos") and the uploaded files served back by their generated names. */
 export async function registerUpload(app: FastifyInstance, env: UploadEnv): Promise<void> {
   await app.register(fastifyMultipart, {
@@ -22,18 +39,9 @@ export async function registerUpload(app: FastifyInstance, env: UploadEnv): Prom
   });
 
   app.post(UPLOAD_PATH, { preHandler: app.requireAuth }, async (request, reply) => {
-    const photo = await photoOf(request, reply);
-    if (!Buffer.isBuffer(photo)) return photo;
-    const type = imageTypeOf(photo);
-    if (!type) return refuse(reply, 400, MESSAGES.photoNotImage);
-    const auth = request.auth!;
-    const base = env.baseUrl();
-    const url = env.uploads.save(photo, type, (name) => `${base}/uploads/${name}`, {
-      userId: auth.user.id,
-      deviceId: auth.deviceId,
-      now: env.now(),
-    });
-    return ok({ files: [{ url }] });
+    const photos = await readPhotos(request, reply, 1);
+    if (!Array.isArray(photos)) return photos;
+    return ok({ files: [{ url: savePhoto(env, request, photos[0]!) }] });
   });
 
   app.get('/uploads/:name', async (request, reply) => {
@@ -50,27 +58,43 @@ export async function registerUpload(app: FastifyInstance, env: UploadEnv): Prom
   app.get('/uploads/*', async (_request, reply) => reply.code(404).send());
 }
 
-/** The bytes of the "photos" part, or the refusal already sent. */
-async function photoOf(request: FastifyRequest, reply: FastifyReply): Promise<Buffer | FastifyReply> {
+/**
+ * The photos of the form: 1 to `maxFiles` file parts named "photos", each a JPEG, PNG or WebP of at most
+ * 10 MB by its own bytes, in the form's order; or the refusal already sent.
+ */
+export async function readPhotos(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  maxFiles: number,
+): Promise<Photo[] | FastifyReply> {
   if (!request.isMultipart()) return refuse(reply, 400, MESSAGES.photoMissing);
-  let photo: Buffer | null = null;
+  const photos: Buffer[] = [];
   try {
-    // Read to the end: a second file only shows as the files limit once the form is read on.
-    for await (const part of request.parts()) {
+    // Read to the end: a file past the limit only shows as the files limit once the form is read on.
+    for await (const part of request.parts({ limits: { files: maxFiles } })) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'photos') {
         part.file.resume();
         return refuse(reply, 400, MESSAGES.photoMissing);
       }
-      photo = await part.toBuffer();
+      const bytes = await part.toBuffer();
       // toBuffer misses a file cut off in its last chunk.
       if (part.file.truncated) return refuse(reply, 400, MESSAGES.photoTooLarge);
+      photos.push(bytes);
     }
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 400, MESSAGES.photoTooLarge);
-    // Any other break of the form: a second file, too many parts, cut short, malformed.
+    // Any other break of the form: a file too many, too many parts, cut short, malformed.
     return refuse(reply, 400, MESSAGES.badRequest);
   }
-  return photo && photo.length > 0 ? photo : refuse(reply, 400, MESSAGES.photoMissing);
+  if (photos.length === 0 || photos.some((bytes) => bytes.length === 0))
+    return refuse(reply, 400, MESSAGES.photoMissing);
+  const typed: Photo[] = [];
+  for (const bytes of photos) {
+    const type = imageTypeOf(bytes);
+    if (!type) return refuse(reply, 400, MESSAGES.photoNotImage);
+    typed.push({ bytes, type });
+  }
+  return typed;
 }

@@ -6,6 +6,7 @@ import { createInvoiceTables } from './invoices';
 import { createProductTables } from './products';
 import { createQueueTables } from './queue_items';
 import { createRouteTables } from './routes';
+import { createShopCaptureTables } from './shop_captures';
 import { createShopTables } from './shops';
 import { createUploadTables, UPLOADS_FOLDER } from './uploads';
 
@@ -39,6 +40,7 @@ export function openBackofficeStore(dataDir: string): BetterSqlite3.Database {
   createQueueTables(db);
   createUploadTables(db);
   createShopTables(db);
+  createShopCaptureTables(db);
   createProductTables(db);
   createRouteTables(db);
   return db;

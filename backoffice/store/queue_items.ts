@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Receipt } from './invoices';
+import type { ShopRegistration, ShopRegistry } from './shop_registry';
 
 export const ENTITY_TYPES = ['Collection', 'SettlementReport', 'Store'] as const;
 export type EntityType = (typeof ENTITY_TYPES)[number];
@@ -12,6 +13,8 @@ export interface QueueItemUpload {
   payload: Record<string, unknown>;
   /** A collection's lines; empty for the other types. */
   payments: CollectionPayment[];
+  /** The shop a "Store" row registers; null for the other types. */
+  shop: ShopRegistration | null;
 }
 
 /** One line of a collection: money taken against an invoice. */
@@ -53,7 +56,10 @@ export function createQueueTables(db: BetterSqlite3.Database): void {
 
 /** Queue rows kept once per id: the device sends a row again when it missed the answer. */
 export class QueueItemsStore {
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly registry: ShopRegistry,
+  ) {}
 
   /** The ids among `ids` that are already stored, each with the user who sent it. */
   senders(ids: readonly string[]): Map<string, string> {
@@ -66,7 +72,10 @@ export class QueueItemsStore {
     return senders;
   }
 
-  /** Stores the new rows (and a collection's payments) in one transaction; known ids are skipped. */
+  /**
+   * Stores the new rows (with a collection's payments, a shop's registration) in one transaction; known
+   * ids are skipped.
+   */
   accept(items: readonly QueueItemUpload[], receipt: Receipt): void {
     const insert = this.db.prepare(
       `INSERT INTO queue_items (id, entity_type, action_type, payload_json, uploaded_by, device_id, batch_uuid,
@@ -92,6 +101,7 @@ export class QueueItemsStore {
           receipt.now,
         );
         if (changes === 0) continue;
+        if (item.shop) this.registry.register(item.shop, receipt.now);
         item.payments.forEach((payment, index) => {
           insertPayment.run(
             item.id,
