@@ -1,4 +1,4 @@
-import type { Point } from '../geo';
+import type { LatLng } from '../../src/shared/geo_distance';
 import { WORKFLOW_STATUSES, type WorkflowStatus } from '../store/shops';
 
 export const MAX_SHOP_LIST = 500;
@@ -7,7 +7,7 @@ export const MAX_SHOP_LIST = 500;
 export interface ShopListQuery {
   statuses: readonly WorkflowStatus[];
   limit: number;
-  near: Point | null;
+  near: LatLng | null;
 }
 
 // A decimal as JavaScript writes a number: no blanks, no sign but a leading minus, no hex, no Infinity.
@@ -30,7 +30,7 @@ export function shopListQueryOf(query: Record<string, unknown>): ShopListQuery |
     if (count < 1 || count > MAX_SHOP_LIST)
       return `"limit" must be a whole number from 1 to ${MAX_SHOP_LIST}`;
   }
-  let point: Point | null = null;
+  let point: LatLng | null = null;
   if (near !== undefined) {
     const match = typeof near === 'string' ? NEAR.exec(near) : null;
     const latitude = Number(match?.[1]);

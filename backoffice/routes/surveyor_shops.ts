@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { haversineMeters, type Point } from '../geo';
+import { haversineMeters, type LatLng } from '../../src/shared/geo_distance';
 import { MESSAGES } from '../messages';
 import type { CaptureRecord, ShopCapturesStore } from '../store/shop_captures';
 import type { ShopRecord, ShopsStore } from '../store/shops';
@@ -53,7 +53,7 @@ function historyEntry(capture: CaptureRecord) {
 }
 
 /** The shop's point: the approved operational one when there is one, else the registered one. */
-function pointOf(shop: ShopRecord): Point | null {
+function pointOf(shop: ShopRecord): LatLng | null {
   if (shop.latitudeOp !== null && shop.longitudeOp !== null)
     return { latitude: shop.latitudeOp, longitude: shop.longitudeOp };
   if (shop.latitude !== null && shop.longitude !== null)
@@ -62,7 +62,7 @@ function pointOf(shop: ShopRecord): Point | null {
 }
 
 /** Nearest first, with the distance in whole metres; shops without a point last, newest first. */
-function byDistance(shops: readonly ShopRecord[], near: Point) {
+function byDistance(shops: readonly ShopRecord[], near: LatLng) {
   return shops
     .map((shop, order) => {
       const point = pointOf(shop);

@@ -1,6 +1,6 @@
 import type { Clock } from '../../device/clock';
 import type { Location, PositionFix, PositionWatch } from '../../device/location';
-import { haversineMeters } from '../platform/geo_distance';
+import { haversineMeters } from '../../shared/geo_distance';
 import { errorText } from '../sync/batch_request';
 import { ValueNotifier } from '../sync/sync_status';
 import type { CaptureQuestion } from './capture_question';

@@ -7,8 +7,8 @@ import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../device/fake/recording_log';
 import type { LocationPermission } from '../../device/location';
 import { randomUuid } from '../../device/system/random_uuid';
+import { EARTH_RADIUS_M, haversineMeters } from '../../shared/geo_distance';
 import { ArrivalTaskHandler } from './arrival_task_handler';
-import { EARTH_RADIUS_M, haversineMeters } from './geo_distance';
 
 const ORIGIN = 'https://api.kavenor.test';
 const HERE = { latitude: 32.8872, longitude: 13.1913 };

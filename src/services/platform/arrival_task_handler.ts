@@ -5,10 +5,10 @@ import type { KeyValueStore } from '../../device/key_value_store';
 import type { Location, PositionFix } from '../../device/location';
 import type { Log } from '../../device/log';
 import type { Uuid } from '../../device/uuid';
+import { haversineMeters } from '../../shared/geo_distance';
 import { AuthService } from '../auth_service';
 import { isJsonObject, type RouteStop } from '../driver/route_models';
 import { RouteService } from '../driver/route_service';
-import { haversineMeters } from './geo_distance';
 
 /** The route being watched; how its id reaches a task the system restarted without the app. */
 export const ARRIVAL_ROUTE_KEY = 'arrival_active_route_id';
