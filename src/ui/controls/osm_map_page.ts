@@ -30,8 +30,10 @@ export interface OsmMapParams {
 const DEFAULT_VIEW = 'map.setView([32.3754, 15.0925], 12);';
 const TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+// The badge sits where Leaflet puts its zoom buttons; with a badge they move down beneath it.
 const PAGE_STYLE = `html, body, #map { height: 100%; margin: 0; padding: 0; background: #EAF0F6; }
 .dist { position: absolute; top: 10px; left: 10px; z-index: 1000; background: #EF4444; color: #fff; font: bold 14px sans-serif; padding: 3px 10px; border-radius: 12px; }
+body:has(.dist) .leaflet-top.leaflet-left { top: 30px; }
 .crosshair { position: absolute; top: 50%; left: 50%; width: 34px; height: 34px; margin: -17px 0 0 -17px; pointer-events: none; z-index: 999; }
 .crosshair::before, .crosshair::after { content: ''; position: absolute; background: #DC2626; }
 .crosshair::before { left: 50%; top: 0; width: 2px; height: 100%; transform: translateX(-50%); }
