@@ -115,9 +115,24 @@ export function OsmMapView({
     }
   }, [log]);
 
+  // Leaflet fits its first view to the box it finds: a page built in a box not laid out yet (a
+  // dialog still opening) would open at the widest zoom with its markers out of sight.
+  const box = useRef<HTMLDivElement>(null);
+  const [sized, setSized] = useState(false);
+  useEffect(() => {
+    const element = box.current;
+    if (sized || !element) return;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth > 0 && element.clientHeight > 0) setSized(true);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [sized]);
+
   // Every render brings its parameters as new objects: what they need is told by their values.
   useEffect(() => {
     latest.current = params;
+    if (!sized) return;
     const before = previous.current;
     previous.current = params;
     const update = before === null ? 'rebuild' : mapUpdate(before, params);
@@ -182,7 +197,7 @@ export function OsmMapView({
   );
 
   return (
-    <div className="osm-map" data-testid="osm-map" data-loaded={loaded}>
+    <div ref={box} className="osm-map" data-testid="osm-map" data-loaded={loaded}>
       {page !== null && (
         <iframe
           key={page.build}
