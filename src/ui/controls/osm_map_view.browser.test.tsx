@@ -95,6 +95,23 @@ describe('the map view', () => {
     expect(win.__mk[0]!.getLatLng()).toEqual({ lat: RECORD.lat, lng: RECORD.lng });
   });
 
+  it('moves a marker that moved while its page was loading once the page is ready', async () => {
+    const { view, rerender } = viewOf();
+    // The moment the frame is inserted, its page has not been read yet.
+    await new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!view.query('osm-map-frame')) return;
+        observer.disconnect();
+        expect(view.get('osm-map').dataset.loaded).toBe('false');
+        rerender({ markers: [RECORD, { ...GPS, lat: 32.8911 }] });
+        resolve();
+      });
+      observer.observe(view.host, { childList: true, subtree: true });
+    });
+    const { win } = await loadedFrame(view, 2);
+    await vi.waitFor(() => expect(win.__mk[1]!.getLatLng()).toEqual({ lat: 32.8911, lng: GPS.lng }));
+  });
+
   it('builds a new page when a label changes', async () => {
     const { view, rerender } = viewOf();
     const { win } = await loadedFrame(view, 2);

@@ -81,9 +81,9 @@ export function OsmMapView({
   const isLoaded = useRef(false);
 
   const run = useCallback((script: string): unknown => {
-    const page = frame.current?.contentWindow as PageWindow | null | undefined;
-    if (!page) throw new Error('the map page is gone');
-    return page.eval(script);
+    const pageWindow = frame.current?.contentWindow as PageWindow | null | undefined;
+    if (!pageWindow) throw new Error('the map page is gone');
+    return pageWindow.eval(script);
   }, []);
 
   const move = useCallback(
