@@ -264,11 +264,11 @@ describe('the map page', () => {
   });
 
   it.each([
-    ['black, opaque', 0xff000000, '#000000'],
-    ['pure blue', 0x0000ff, '#0000ff'],
-    ['green with alpha', 0xff10b981, '#10b981'],
-    ['white, half transparent', 0x80ffffff, '#ffffff'],
-  ])('writes %s as %s', (_, color, text) => {
+    ['black, opaque', '#000000', 0xff000000],
+    ['pure blue', '#0000ff', 0x0000ff],
+    ['green with alpha', '#10b981', 0xff10b981],
+    ['white, half transparent', '#ffffff', 0x80ffffff],
+  ])('writes %s as %s', (_, text, color) => {
     const { drawn } = loadPage(_buildHtml(params({ markers: [marker(32, 15, color)] }), CSS, JS));
     expect(drawn.markers[0]?.style.fillColor).toBe(text);
   });
