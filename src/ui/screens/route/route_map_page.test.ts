@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { DriverRoute, RouteStop } from '../../../services/driver/route_models';
-import { decimalText } from './decimal_text';
 import { _buildHtml } from './route_map_page';
 
 const CSS = '.leaflet-container { overflow: hidden; }';
@@ -182,19 +181,5 @@ describe('the route map page', () => {
     // A name that escaped its string would call L.hack, which the stand-in lacks, or end the script early.
     const drawn = drawnBy(_buildHtml(routeOf(stop(name, 32.9, 13.2)), CSS, JS));
     expect(drawn.markers.map((m) => m.popup)).toEqual([`<b>${popupText}</b><br>محطة 1`]);
-  });
-});
-
-describe('decimalText', () => {
-  it.each([
-    [32.8872, '32.8872'],
-    [13, '13'],
-    [13.1, '13.1'],
-    [-0.5, '-0.5'],
-    [-0, '0'],
-    [0.0000001, '0.0000001'],
-    [-1.5e-8, '-0.000000015'],
-  ])('writes %s as %s', (value, text) => {
-    expect(decimalText(value)).toBe(text);
   });
 });

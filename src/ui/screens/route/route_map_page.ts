@@ -1,26 +1,12 @@
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
-import { decimalText } from './decimal_text';
+import { decimalText } from '../../controls/decimal_text';
+import { _esc } from '../../controls/osm_map_page';
 import { stopColour } from './stop_colours';
 
 /** Where the map opens, and stays when no stop has a position. */
 const DEFAULT_VIEW = '[32.8872, 13.1914], 12';
 const PAGE_BACKGROUND = '#0F172A';
 const TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
-
-/**
- * A shop's name made safe inside a single-quoted script string whose text becomes popup HTML. The
- * order matters: backslashes are doubled before the apostrophes get theirs. Every line break (LF, CR,
- * CR LF) becomes one space, since a raw one would end the script string.
- */
-export function escapeStopName(name: string): string {
-  return name
-    .replaceAll('\\', '\\\\')
-    .replaceAll("'", "\\'")
-    .replaceAll('"', '&quot;')
-    .replace(/\r\n|\r|\n/g, ' ')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;');
-}
 
 function position(stop: RouteStop): string {
   return `[${decimalText(stop.latitude!)}, ${decimalText(stop.longitude!)}]`;
@@ -29,7 +15,7 @@ function position(stop: RouteStop): string {
 /** The marker of the k-th located stop (1-based among the located stops only). */
 function markerLine(stop: RouteStop, k: number): string {
   const style = `{ radius: 10, color: '#0F172A', weight: 2, fillColor: '${stopColour(stop.status)}', fillOpacity: 1 }`;
-  const popup = `'<b>${escapeStopName(stop.storeName)}</b><br>محطة ${k}'`;
+  const popup = `'<b>${_esc(stop.storeName)}</b><br>محطة ${k}'`;
   return `L.circleMarker(${position(stop)}, ${style}).addTo(map).bindPopup(${popup});`;
 }
 

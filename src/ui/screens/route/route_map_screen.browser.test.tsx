@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cdp, commands, page } from 'vitest/browser';
+import { describe, expect, it, vi } from 'vitest';
+import { onPhone, phoneShot } from '../../../../tests/fixtures/phone_shot';
 import { RecordingLog } from '../../../device/fake/recording_log';
 import { RecordingUrlLauncher } from '../../../device/fake/recording_url_launcher';
 import { DriverRoute, RouteStop } from '../../../services/driver/route_models';
@@ -48,31 +48,7 @@ const texts = (host: HTMLElement, selector: string) =>
   // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what the driver reads.
   [...host.querySelectorAll<HTMLElement>(selector)].map((el) => el.innerText);
 
-/**
- * Saves `element` as a PNG in device pixels, at `path` from the project's root. The runner's own screenshots come out in CSS pixels
- * whatever the emulated device scale, so this asks the browser directly.
- */
-async function phoneShot(element: Element, path: string): Promise<void> {
-  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
-  const box = element.getBoundingClientRect();
-  const { data } = await cdp().send('Page.captureScreenshot', {
-    format: 'png',
-    clip: {
-      x: frame.left + box.left,
-      y: frame.top + box.top,
-      width: box.width,
-      height: box.height,
-      scale: 1,
-    },
-  });
-  await commands.writeFile(path, data, 'base64');
-}
-
 describe('the route map screen', () => {
-  afterEach(async () => {
-    await page.viewport(414, 896);
-  });
-
   it('shows the located stops on the map and every stop in the list, and navigates from a stop', async () => {
     const route = routeOf([
       ['بقالة النور', 32.8872, 13.1914, 'COMPLETED'],
@@ -148,15 +124,7 @@ describe('the route map screen', () => {
   });
 
   it('lays a six-stop route out right to left on a phone, nothing cut off or overlapping', async () => {
-    await page.viewport(390, 844);
-    const session = cdp();
-    await session.send('Emulation.setDeviceMetricsOverride', {
-      width: 0,
-      height: 0,
-      deviceScaleFactor: 2,
-      mobile: true,
-    });
-    try {
+    await onPhone(async () => {
       const route = routeOf([
         ['بقالة النور', 32.8872, 13.1914, 'COMPLETED'],
         ['سوق الجمعة المركزي للمواد الغذائية والخضروات الطازجة', 32.8921, 13.2035, 'COMPLETED'],
@@ -205,8 +173,6 @@ describe('the route map screen', () => {
       expect(list.getBoundingClientRect().bottom).toBeLessThanOrEqual(844);
       expect(last.top).toBeGreaterThanOrEqual(strip.bottom);
       await phoneShot(screen, 'test-results/screens/route-map-scrolled.png');
-    } finally {
-      await session.send('Emulation.clearDeviceMetricsOverride');
-    }
+    });
   });
 });

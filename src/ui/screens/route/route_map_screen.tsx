@@ -36,7 +36,7 @@ export function RouteMapScreen({ route, urlLauncher, log }: RouteMapScreenProps)
     const _buildMap = async () => {
       try {
         // Leaflet is fetched only now, when a map is first opened.
-        const { leafletCss, leafletJs } = await import('./leaflet_assets');
+        const { leafletCss, leafletJs } = await import('../../controls/leaflet_assets');
         const html = _buildHtml(route, leafletCss, leafletJs);
         if (current) setPage(html);
       } catch (error) {

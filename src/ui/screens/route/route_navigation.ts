@@ -1,6 +1,6 @@
 import type { UrlLauncher } from '../../../device/url_launcher';
 import type { RouteStop } from '../../../services/driver/route_models';
-import { decimalText } from './decimal_text';
+import { decimalText } from '../../controls/decimal_text';
 
 /** The addresses that lead to a point, best first: the Google Maps app, its web directions, OpenStreetMap. */
 export function navigationUrls(latitude: number, longitude: number): string[] {
