@@ -309,7 +309,8 @@ it('stores every invoice, queue row and photo exactly once after a day of faults
         sync_id: syncId,
         store_name: `بقالة ${n}`,
         owner_name: 'سالم',
-        phone: '0912345678',
+        // Each shop its own phone: the office refuses a phone already registered.
+        phone: `0912${String(n).padStart(6, '0')}`,
         latitude: 32.8872,
         longitude: 13.1913,
         workflow_status: 'PENDING_REVIEW',
