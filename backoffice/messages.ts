@@ -28,6 +28,7 @@ export const MESSAGES = {
   driversOnly: 'هذه الخدمة متاحة للسائقين فقط.',
   surveyorsOnly: 'هذه الخدمة متاحة للمساحين فقط.',
   shopNotFound: 'لم يتم العثور على هذا المتجر.',
+  photoSlotsInvalid: 'تعذر تحديد الصورة المستبدلة (الواجهة أو الداخل).',
   routeNotFound: 'لم يتم العثور على هذا المسار.',
   routeOfAnotherDriver: 'هذا المسار مخصص لسائق آخر.',
   stopNotFound: 'لم يتم العثور على هذه المحطة في المسار.',

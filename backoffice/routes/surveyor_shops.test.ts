@@ -56,9 +56,15 @@ function capture(overrides: Record<string, unknown> = {}) {
   };
 }
 
-/** Posts the files as the app's multipart form, each a "photos" part. */
-async function postPhotos(shopId: string, files: readonly Uint8Array<ArrayBuffer>[], headers = surveyor) {
+/** Posts the files as the app's multipart form, each a "photos" part, with the slots field when given. */
+async function postPhotos(
+  shopId: string,
+  files: readonly Uint8Array<ArrayBuffer>[],
+  headers = surveyor,
+  slots?: string,
+) {
   const form = new FormData();
+  if (slots !== undefined) form.append('slots', slots);
   files.forEach((bytes, i) => {
     form.append('photos', new Blob([bytes], { type: 'application/octet-stream' }), `shop_${i}.jpg`);
   });
@@ -332,6 +338,37 @@ describe('POST /api/v1/stores/:id/photos', () => {
       cover_photo_url: expect.stringMatching(/\.jpg$/),
       inside_photo_url: before.inside_photo_url,
     });
+  });
+
+  it("replaces the photo named by each file's slot, so an inside photo alone leaves the front one", async () => {
+    const shopId = surveyShopId(3);
+    const before = await entryOf(shopId);
+    const inside = png();
+    const answer = await postPhotos(shopId, [inside], surveyor, 'inside');
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toEqual({
+      cover_photo_url: before.cover_photo_url,
+      inside_photo_url: expect.stringMatching(/\.png$/),
+    });
+    const swapped = await postPhotos(shopId, [jpegBytes(), png()], surveyor, 'inside,cover');
+    const urls = swapped.body.data as { cover_photo_url: string; inside_photo_url: string };
+    expect(urls.cover_photo_url).toMatch(/\.png$/);
+    expect(urls.inside_photo_url).toMatch(/\.jpg$/);
+  });
+
+  it.each([
+    ['an unknown slot', 'front'],
+    ['fewer slots than files', 'cover'],
+    ['one slot twice', 'inside,inside'],
+    ['an empty slots field', ''],
+  ])('refuses %s, changing nothing', async (_case, slots) => {
+    const shopId = surveyShopId(1);
+    const before = await entryOf(shopId);
+    expect(await postPhotos(shopId, [jpegBytes(), png()], surveyor, slots)).toMatchObject({
+      status: 400,
+      body: { message: MESSAGES.photoSlotsInvalid },
+    });
+    expect(await entryOf(shopId)).toEqual(before);
   });
 
   it.each([

@@ -66,13 +66,18 @@ export async function readPhotos(
   request: FastifyRequest,
   reply: FastifyReply,
   maxFiles: number,
+  /** Filled with the form's text fields, when given. */
+  fields?: Record<string, string>,
 ): Promise<Photo[] | FastifyReply> {
   if (!request.isMultipart()) return refuse(reply, 400, MESSAGES.photoMissing);
   const photos: Buffer[] = [];
   try {
     // Read to the end: a file past the limit only shows as the files limit once the form is read on.
     for await (const part of request.parts({ limits: { files: maxFiles } })) {
-      if (part.type !== 'file') continue;
+      if (part.type !== 'file') {
+        if (fields && typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
       if (part.fieldname !== 'photos') {
         part.file.resume();
         return refuse(reply, 400, MESSAGES.photoMissing);

@@ -238,6 +238,17 @@ describe('SurveyorLocationService.recapturePhotos', () => {
     expect(Object.keys(http.requests[0]!.headers!)).toEqual(['Authorization', 'X-Device-ID']);
   });
 
+  it('names the photo each part replaces when told, so an inside photo alone stays the inside one', async () => {
+    const { service, files } = surveyor();
+    files.put('/docs/inside.jpg', 'inside-bytes');
+    server.on('POST', '/api/v1/stores/s-1/photos', { status: 200, body: { success: true } });
+    await service.recapturePhotos('s-1', ['/docs/inside.jpg'], ['inside']);
+    expect(await multipartParts(server.seen[0]!)).toEqual([
+      { field: 'slots', value: 'inside' },
+      { field: 'photos', fileName: 'inside.jpg', type: 'application/octet-stream', text: 'inside-bytes' },
+    ]);
+  });
+
   it.each([
     [401, { message: 'انتهت صلاحية الرمز' }, 'انتهت صلاحية الرمز'],
     [413, {}, 'photo update failed'],

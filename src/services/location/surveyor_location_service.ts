@@ -15,6 +15,9 @@ export const SESSION_EXPIRED_MESSAGE = 'انتهت الجلسة. سجّل الد
 
 type JsonObject = Record<string, unknown>;
 
+/** Which of a shop's two photos a replacement picture is. */
+export type PhotoSlot = 'cover' | 'inside';
+
 /** A queued capture as stored; entries read back are not trusted to have this shape. */
 export interface PendingCapture {
   storeId: string;
@@ -75,8 +78,16 @@ export class SurveyorLocationService {
     return this.submitBody(storeId, captureBody(capture));
   }
 
-  /** Replaces the shop's photos with the files at `paths`, sent in that order. No retry on 401. */
-  async recapturePhotos(storeId: string, paths: readonly string[]): Promise<void> {
+  /**
+   * Replaces the shop's photos with the files at `paths`, sent in that order. `slots` names the photo
+   * each file replaces, so an inside photo taken alone does not land as the front one; without it the
+   * server takes the first as the front. No retry on 401.
+   */
+  async recapturePhotos(
+    storeId: string,
+    paths: readonly string[],
+    slots?: readonly PhotoSlot[],
+  ): Promise<void> {
     const token = await this.auth.getValidToken();
     const deviceId = await this.auth.getDeviceId();
     const files = await Promise.all(
@@ -91,7 +102,7 @@ export class SurveyorLocationService {
       method: 'POST',
       url: `${this.storeUrl(storeId)}/photos`,
       headers: { Authorization: `Bearer ${token}`, 'X-Device-ID': deviceId },
-      multipart: { files },
+      multipart: slots ? { files, fields: { slots: slots.join(',') } } : { files },
       timeoutMs: PHOTO_REPLACEMENT_TIMEOUT_MS,
       decodeAs: 'utf-8',
     });
