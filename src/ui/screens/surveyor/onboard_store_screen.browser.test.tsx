@@ -26,31 +26,22 @@ import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { onPhone, phoneShot } from '../../../../tests/fixtures/phone_shot';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { testShellServices } from '../../../../tests/fixtures/shell_services';
+import { testSurveyorServices } from '../../../../tests/fixtures/surveyor_services';
 import { paintedJpeg, photoLike } from '../../../../tests/fixtures/test_pictures';
 import { runSchemaWork } from '../../../app/schema_work';
-import { LocalDatabase } from '../../../data/local/local_database';
-import { SurveyorStore, SurveyorStoreRepository } from '../../../data/repositories/surveyor_store_repository';
-import { SyncRepository } from '../../../data/repositories/sync_repository';
+import { SurveyorStore } from '../../../data/repositories/surveyor_store_repository';
 import type { Database } from '../../../device/database';
-import { FakeCamera } from '../../../device/fake/fake_camera';
-import { FakeLocation, fix } from '../../../device/fake/fake_location';
-import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
-import { RecordingLog } from '../../../device/fake/recording_log';
+import { fix } from '../../../device/fake/fake_location';
 import type { HttpClient, HttpRequest } from '../../../device/http_client';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
-import { CanvasImageCodec } from '../../../device/web/canvas_image_codec';
 import { OpfsFiles } from '../../../device/web/opfs_files';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
-import { ImageService } from '../../../services/image_service';
-import { ShopRegistration } from '../../../services/location/shop_registration';
-import { SurveyorLocationService } from '../../../services/location/surveyor_location_service';
 import { decodeQueueRow, readQueueRows } from '../../../services/sync/queue_flush';
 import { hydrated, mount } from '../../mount_for_tests';
 import { ShellServicesProvider } from '../../shell/shell_services';
 import { OnboardStoreScreen } from './onboard_store_screen';
 import { MY_SHOPS_PATH } from './surveyor_paths';
-import type { SurveyorServices } from './surveyor_services';
 import '../../shell/shell.css';
 
 const ORIGIN = 'http://127.0.0.1:9';
@@ -111,35 +102,9 @@ async function registration(
   { withServices = true, onBack }: { withServices?: boolean; onBack?: () => void } = {},
 ) {
   const server = new UploadServer(uploads);
-  const log = new RecordingLog();
-  const { auth } = await signedInDriver(ORIGIN, server, 'surveyor-1', log);
-  const local = new LocalDatabase();
-  local.publish(db, systemClock);
-  const queue = new SyncRepository(local, systemClock, randomUuid);
-  const location = new FakeLocation();
-  const camera = new FakeCamera(files);
-  const stores = new SurveyorStoreRepository(db, systemClock);
-  const surveyor: SurveyorServices = {
-    locationService: new SurveyorLocationService(auth, ORIGIN, server, new MemoryKeyValueStore(), files, log),
-    stores,
-    registration: new ShopRegistration({
-      auth,
-      baseUrl: ORIGIN,
-      http: server,
-      files,
-      photos: new ImageService(new CanvasImageCodec(), files, systemClock),
-      db,
-      syncQueue: queue,
-      clock: systemClock,
-      uuid: randomUuid,
-      runSync: null,
-    }),
-    camera,
-    files,
-    location,
-    clock: systemClock,
-    log,
-  };
+  const { auth } = await signedInDriver(ORIGIN, server, 'surveyor-1');
+  const { services: surveyor, location, camera, log } = testSurveyorServices(db, auth, server, ORIGIN);
+  const { stores } = surveyor;
   const view = mount(
     <IonApp>
       <ShellServicesProvider
