@@ -9,7 +9,7 @@ import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { testSurveyorServices } from '../../../../tests/fixtures/surveyor_services';
 import { runSchemaWork } from '../../../app/schema_work';
 import type { Database } from '../../../device/database';
-import { FakeLocation } from '../../../device/fake/fake_location';
+import { FakeLocation, fix } from '../../../device/fake/fake_location';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
@@ -18,6 +18,7 @@ import { LoadAcceptanceService } from '../../../services/driver/load_acceptance_
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
 import { hydrated, mount } from '../../mount_for_tests';
 import { ShellServicesProvider } from '../../shell/shell_services';
+import { SurveyorShell } from '../../shell/surveyor_shell';
 import { DriverDashboardScreen } from '../dashboard/driver_dashboard_screen';
 import { OnboardStorePage } from './onboard_store_page';
 import { DRIVER_NEW_SHOP_PATH } from './surveyor_paths';
@@ -146,6 +147,42 @@ describe('the new shop from the driver dashboard', () => {
         return shown!;
       });
       expect(again.querySelector('[data-testid="onboard-store"]')!.getAttribute('data-view')).toBe('form');
+    });
+  });
+});
+
+describe('the surveyor shell', () => {
+  it('shows the registration under its title bar and the sync bar', async () => {
+    await onPhone(async () => {
+      const server = new ScriptedServer({});
+      const { auth } = await signedInDriver(ORIGIN, server, 'surveyor-1');
+      const { services: surveyor, location, log } = testSurveyorServices(db, auth, server, ORIGIN);
+      const shell = testShellServices(auth, { log, surveyor });
+      const view = mount(
+        <IonApp>
+          <ShellServicesProvider value={shell}>
+            <SurveyorShell
+              syncStatus={shell.syncStatus}
+              onRetryFailed={() => undefined}
+              onOpenSyncFailures={() => undefined}
+              onLogout={() => undefined}
+              onOpenMyShops={() => undefined}
+              onOpenReverify={() => undefined}
+            />
+          </ShellServicesProvider>
+        </IonApp>,
+      );
+      const screen = await vi.waitFor(() => view.get('onboard-store'));
+      expect(screen.dataset.view).toBe('form');
+      expect(view.query('onboard-back')).toBeNull();
+      await vi.waitFor(() => expect(location.watcherCount).toBe(1));
+      // The sync bar comes first, then the registration.
+      const bar = view.host.querySelector('.shell-body')!.firstElementChild!;
+      expect(bar.compareDocumentPosition(screen) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      location.emit(fix(32.887212, 13.191345, { accuracy: 12 }));
+      await vi.waitFor(() => expect(view.get('onboard-gps-status').textContent).toBe('✓ دقة جيدة'));
+      await hydrated(view.host);
+      await phoneShot(document.querySelector('ion-app')!, 'test-results/screens/surveyor_shell.png');
     });
   });
 });

@@ -580,7 +580,11 @@ describe('saving a shop', () => {
       await takePhotos(bed);
       expect(bed.submit().disabled).toBe(true);
 
+      const presented = new Promise((resolve) =>
+        document.addEventListener('ionModalDidPresent', resolve, { once: true }),
+      );
       bed.get('onboard-pick-on-map').click();
+      await presented;
       const modal = await vi.waitFor(() => {
         const found = document.querySelector<HTMLElement>('ion-modal[data-testid="map-picker"]');
         const frame = found?.querySelector<HTMLIFrameElement>('[data-testid="osm-map-frame"]');
