@@ -87,6 +87,7 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
           runSync: () => syncEngine.executeBatchSync(),
         }),
         camera: device.camera,
+        files: device.files,
         location: device.location,
         clock: device.clock,
         log: device.log,

@@ -1,10 +1,14 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { listOutline, locateOutline, logOutOutline, warningOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
 import type { RoleShellActions } from './driver_shell';
-import { PlaceholderScreen } from './placeholder_screen';
+
+// The registration carries the map, the form and the photo work: it loads after the shell is up.
+const OnboardStoreScreen = lazy(() =>
+  import('../screens/surveyor/onboard_store_screen').then((m) => ({ default: m.OnboardStoreScreen })),
+);
 
 export interface SurveyorShellProps extends Omit<RoleShellActions, 'onSyncNow'> {
   syncStatus: Parameters<typeof TacticalSyncBar>[0]['status'];
@@ -55,11 +59,9 @@ export function SurveyorShell(props: SurveyorShellProps) {
         <div className="shell-body">
           <TacticalSyncBar status={props.syncStatus} onTap={props.onRetryFailed} />
           <div className="shell-screen">
-            <PlaceholderScreen
-              testId="shop-onboarding"
-              title="تسجيل متجر جديد"
-              text="هنا تسجّل متجراً جديداً: الاسم والمالك والهاتف والتصنيف، صورتان للواجهة والداخل، وموقع GPS مُتحقق منه."
-            />
+            <Suspense fallback={<IonSpinner className="shell-tab-spinner" aria-label="جاري التحميل" />}>
+              <OnboardStoreScreen />
+            </Suspense>
           </div>
           <p className="build-footer">build: dev</p>
         </div>

@@ -1,11 +1,12 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { alertCircleOutline, busOutline, storefrontOutline } from 'ionicons/icons';
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
 import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
 import { usePullToRefresh } from '../../shell/pull_to_refresh';
+import { DRIVER_NEW_SHOP_PATH } from '../surveyor/surveyor_paths';
 import { useDashboardDialogs } from './dashboard_dialogs';
-import { KpiGrid, MapCard, ProgressRow, RouteCard, StopList } from './route_views';
+import { KpiGrid, MapCard, NewShopCard, ProgressRow, RouteCard, StopList } from './route_views';
 import { type DashboardServices, useDriverDashboard } from './use_driver_dashboard';
 import './driver_dashboard_screen.css';
 
@@ -30,6 +31,7 @@ export function DriverDashboardScreen({
   const dash = useDriverDashboard(services, driverId);
   const dialogs = useDashboardDialogs();
   const proveVisit = useStoreRefusalDialog();
+  const router = useIonRouter();
   usePullToRefresh(dash.refresh);
   const refresh = () => void dash.refresh();
 
@@ -119,6 +121,7 @@ export function DriverDashboardScreen({
           <StopList route={route} />
           <div className="dash-section-label">مؤشرات اليوم</div>
           <KpiGrid kpi={dash.kpi} />
+          <NewShopCard onOpen={() => router.push(DRIVER_NEW_SHOP_PATH, 'forward')} />
         </>
       )}
       {dash.state === 'completed' && (

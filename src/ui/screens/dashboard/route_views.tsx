@@ -6,6 +6,7 @@ import {
   location,
   locationOutline,
   mapOutline,
+  storefrontOutline,
 } from 'ionicons/icons';
 import type { DashboardKPI } from '../../../services/analytics/dashboard_kpi';
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
@@ -46,6 +47,21 @@ export function MapCard({ subtitle, onOpen }: { subtitle: string; onOpen(): void
         <span className="dash-map-card__title">الخريطة والملاحة</span>
         <span className="dash-map-card__subtitle">{subtitle}</span>
       </span>
+    </button>
+  );
+}
+
+/** The way to register a shop met on the road. */
+export function NewShopCard({ onOpen }: { onOpen(): void }) {
+  return (
+    <button
+      type="button"
+      className="dash-map-card dash-new-shop-card"
+      data-testid="dash-new-shop-card"
+      onClick={onOpen}
+    >
+      <IonIcon icon={storefrontOutline} className="dash-map-card__icon" aria-hidden="true" />
+      <span className="dash-map-card__title">إضافة متجر جديد</span>
     </button>
   );
 }

@@ -1,6 +1,7 @@
 import type { SurveyorStoreRepository } from '../../../data/repositories/surveyor_store_repository';
 import type { Camera } from '../../../device/camera';
 import type { Clock } from '../../../device/clock';
+import type { Files } from '../../../device/files';
 import type { Location } from '../../../device/location';
 import type { Log } from '../../../device/log';
 import type { ShopRegistration } from '../../../services/location/shop_registration';
@@ -15,6 +16,8 @@ export interface SurveyorServices {
   /** Saves a registered shop: photos, upload, the queued action and the local row. */
   registration: ShopRegistration;
   camera: Camera;
+  /** Where the camera leaves its pictures; the registration shows them from here. */
+  files: Files;
   location: Location;
   clock: Clock;
   log: Log;
