@@ -400,7 +400,9 @@ describe('the checks before saving', () => {
     expect(shown()).toEqual(errors);
     if (Object.keys(errors).length === 0) {
       // Past the fields, the save stops at the photos.
-      expect(bars.at(-1)).toEqual({ message: 'صورتا الواجهة والداخل مطلوبتان', color: 'danger' });
+      await vi.waitFor(() =>
+        expect(bars.at(-1)).toEqual({ message: 'صورتا الواجهة والداخل مطلوبتان', color: 'danger' }),
+      );
     } else {
       expect(bars).toEqual([]);
       if (!category) await shot('onboard_field_errors');
@@ -550,15 +552,16 @@ describe('saving a shop', () => {
       expect(bed.text('onboard-offline-note')).toBe(
         'الجهاز غير متصل — سيتم رفع الصور والمتجر تلقائياً عند توفر الاتصال.',
       );
-      // The three bars come close together; which one stays on top is the floating bar's business.
-      expect(bars).toContainEqual({
-        message: 'تم حفظ المتجر محلياً. سيتم رفع الصور عند توفر الاتصال.',
-        color: 'success',
-      });
-      expect(bars.filter((bar) => bar.color === 'danger').map((bar) => bar.message)).toEqual([
-        'فشل رفع الصورة: Error: offline',
-        'فشل رفع الصورة: Error: offline',
-      ]);
+      // The bars come up in the order of the save's steps, the saved-locally note last.
+      await vi.waitFor(
+        () =>
+          expect(bars).toEqual([
+            { message: 'فشل رفع الصورة: Error: offline', color: 'danger' },
+            { message: 'فشل رفع الصورة: Error: offline', color: 'danger' },
+            { message: 'تم حفظ المتجر محلياً. سيتم رفع الصور عند توفر الاتصال.', color: 'success' },
+          ]),
+        { timeout: 5000 },
+      );
       const [item] = await queuedStores();
       const cover = item!.payload._local_cover_photo_path as string;
       const inside = item!.payload._local_inside_photo_path as string;
