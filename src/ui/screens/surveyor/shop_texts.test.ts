@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SurveyorApiException } from '../../../services/location/surveyor_api_exception';
-import { _fmt, _fmtDist, _formatDate, failureText, historyPositionLine, parseIsoMoment } from './shop_texts';
+import { _fmt, _fmtDist, _formatDate, failureText, historyPositionParts, parseIsoMoment } from './shop_texts';
 
 // Tripoli is two hours ahead of UTC all year, so a UTC time and its local reading differ.
 const zone = process.env.TZ;
@@ -85,7 +85,8 @@ describe('the point line of a history entry', () => {
     ],
     ['missing point', {}, '—, —'],
   ])('%s', (_case, entry, line) => {
-    expect(historyPositionLine(entry)).toBe(line);
+    const { point, details } = historyPositionParts(entry);
+    expect(point + details).toBe(line);
   });
 });
 

@@ -57,14 +57,18 @@ export function _fmtDist(distanceM: unknown): string {
   return metres >= 1000 ? `${(metres / 1000).toFixed(1)} كم` : `${metres.toFixed(0)} م`;
 }
 
-/** A history entry's point, then its accuracy and source where it has them. */
-export function historyPositionLine(entry: Record<string, unknown>): string {
-  let line = `${textOf(entry.latitude) || '—'}, ${textOf(entry.longitude) || '—'}`;
+/**
+ * A history entry's point, then its accuracy and source where it has them: the point apart, so that it
+ * can read left to right inside the Arabic line.
+ */
+export function historyPositionParts(entry: Record<string, unknown>): { point: string; details: string } {
+  const point = `${textOf(entry.latitude) || '—'}, ${textOf(entry.longitude) || '—'}`;
+  let details = '';
   const accuracy = realOf(entry.accuracy_meters);
-  if (accuracy !== null) line += ` — دقة ${accuracy.toFixed(0)} م`;
+  if (accuracy !== null) details += ` — دقة ${accuracy.toFixed(0)} م`;
   const source = textOf(entry.source);
-  if (source !== '') line += ` — ${source}`;
-  return line;
+  if (source !== '') details += ` — ${source}`;
+  return { point, details };
 }
 
 /** A failure as the screens show it; the shop API's refusals read "Exception: " and the message. */

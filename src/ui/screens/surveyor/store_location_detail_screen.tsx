@@ -20,7 +20,7 @@ import { OsmMapView } from '../../controls/osm_map_view';
 import { useShellServices } from '../../shell/shell_services';
 import { joinedLine, presentText, shopPosition, textOf, verifyStatusOf } from './shop_entry';
 import { decisionLook, kindLabel, onDark, statusLook, tint } from './shop_status';
-import { _fmt, historyPositionLine } from './shop_texts';
+import { _fmt, historyPositionParts } from './shop_texts';
 import { openReverifyShop, type ShopEntry, shopDetailHandOver } from './surveyor_paths';
 import type { SurveyorServices } from './surveyor_services';
 import { SurveyorUnavailable } from './surveyor_unavailable';
@@ -242,6 +242,7 @@ function ShopPhoto({ url, label, testId }: { url: string; label: string; testId:
 function HistoryTile({ item }: { item: Record<string, unknown> }) {
   const look = decisionLook(textOf(item.decision_status));
   const note = presentText(item, 'decision_note');
+  const position = historyPositionParts(item);
   return (
     <li
       className="shop-tile"
@@ -265,8 +266,9 @@ function HistoryTile({ item }: { item: Record<string, unknown> }) {
             {kindLabel(textOf(item.kind))}
           </span>
         </div>
-        <span className="shop-tile__line" dir="ltr" data-testid="history-position">
-          {historyPositionLine(item)}
+        <span className="shop-tile__line" data-testid="history-position">
+          <bdi dir="ltr">{position.point}</bdi>
+          {position.details}
         </span>
         <span className="shop-tile__line" dir="ltr" data-testid="history-time">
           {_fmt(item.captured_at)}
