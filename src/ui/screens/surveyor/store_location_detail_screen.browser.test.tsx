@@ -336,6 +336,20 @@ describe('the shop detail', () => {
     expect(view.query('detail-location-card')).toBeNull();
   });
 
+  it('reads the history again when the same shop is opened again', async () => {
+    const http = new ShopApiDouble()
+      .answer(STORES, ok([approvedShop()]))
+      .answer(historyOf('s-1'), ok([]), ok(HISTORY));
+    const { view } = await openStack(http);
+    await openShop(view, 's-1');
+    expect(view.query('detail-history-empty')).not.toBeNull();
+    view.get('shop-detail').querySelector<HTMLElement>('ion-back-button')!.click();
+    await vi.waitFor(() => expect(view.get('shop-detail').classList.contains('ion-page-hidden')).toBe(true));
+    const detail = await openShop(view, 's-1');
+    await vi.waitFor(() => expect(tiles(detail)).toHaveLength(4));
+    expect(http.requestsTo(historyOf('s-1'))).toHaveLength(2);
+  });
+
   it('opens the re-verification of this shop and reloads the history on coming back', async () => {
     const decided = [{ ...HISTORY[0], decision_status: 'VERIFIED' }];
     const http = new ShopApiDouble()

@@ -10,10 +10,9 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { cameraOutline, imageOutline, locateOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BackButton } from '../../controls/back_button';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { OsmMapView } from '../../controls/osm_map_view';
@@ -55,13 +54,6 @@ export function StoreLocationDetailScreen({
   const router = useIonRouter();
   const bar = useFloatingBar();
   const detail = useStoreLocationDetail(services, entry, bar);
-  // Set when the re-verification page is opened over this one, so that coming back reloads.
-  const reverifying = useRef(false);
-  useIonViewWillEnter(() => {
-    if (!reverifying.current) return;
-    reverifying.current = false;
-    void detail._load();
-  }, [detail._load]);
 
   const status = verifyStatusOf(entry);
   const look = statusLook(status);
@@ -174,10 +166,7 @@ export function StoreLocationDetailScreen({
           expand="block"
           className="shop-reverify-button"
           data-testid="detail-reverify"
-          onClick={() => {
-            reverifying.current = true;
-            openReverifyShop(router, entry);
-          }}
+          onClick={() => openReverifyShop(router, entry)}
         >
           <IonIcon slot="start" icon={locateOutline} aria-hidden="true" />
           إعادة التحقق من الموقع

@@ -1,3 +1,4 @@
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
@@ -20,7 +21,10 @@ export interface StoreLocationDetailState {
   _recapturePhotos(): Promise<void>;
 }
 
-/** One server shop's verification history, loaded for each shop handed over, and its photo replacement. */
+/**
+ * One server shop's verification history, loaded for each shop handed over and again each time the
+ * page is shown anew (coming back from the re-verification), and its photo replacement.
+ */
 export function useStoreLocationDetail(
   services: SurveyorServices,
   entry: ShopEntry,
@@ -53,8 +57,20 @@ export function useStoreLocationDetail(
     }
   }, [locationService, storeId]);
 
+  // Set when the page goes out of sight (back to the list, or the re-verification pushed over it):
+  // showing it again reloads, unless a new shop handed over has loaded meanwhile.
+  const leftSinceLoad = useRef(false);
   useEffect(() => {
+    leftSinceLoad.current = false;
     setHistory(null);
+    void _load();
+  }, [_load]);
+  useIonViewDidLeave(() => {
+    leftSinceLoad.current = true;
+  });
+  useIonViewWillEnter(() => {
+    if (!leftSinceLoad.current) return;
+    leftSinceLoad.current = false;
     void _load();
   }, [_load]);
 
