@@ -281,6 +281,9 @@ describe('the shop detail', () => {
         colour: 'rgb(37, 99, 235)',
       },
     ]);
+    for (const button of [view.get('detail-recapture'), view.get('detail-reverify')]) {
+      expect(button.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+    }
     const teal = detail.querySelector<HTMLElement>('[data-testid="detail-reverify"]')!;
     expect(getComputedStyle(teal).getPropertyValue('--background').trim()).toBe('#0d9488');
 

@@ -128,7 +128,11 @@ export function StoreLocationDetailScreen({
               <p className="shop-error" dir="auto">
                 {detail.error}
               </p>
-              <IonButton data-testid="detail-retry" onClick={() => void detail._load()}>
+              <IonButton
+                className="shop-retry"
+                data-testid="detail-retry"
+                onClick={() => void detail._load()}
+              >
                 إعادة المحاولة
               </IonButton>
             </div>

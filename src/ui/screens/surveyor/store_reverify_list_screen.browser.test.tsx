@@ -254,6 +254,9 @@ describe('a list that cannot be loaded', () => {
         await phoneShot(screen(), `${SHOTS}/reverify-list-error.png`);
       });
     }
+    // Thumb-sized: the retry and every chip.
+    const targets = [view.get('reverify-retry'), ...view.host.querySelectorAll<HTMLElement>('.shop-chip')];
+    expect(targets.map((el) => el.getBoundingClientRect().height >= 44)).toEqual(targets.map(() => true));
     view.get('reverify-retry').click();
     await settledIn(screen, 'list');
     expect(shownIds(view.host)).toHaveLength(4);

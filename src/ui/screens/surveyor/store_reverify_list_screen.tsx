@@ -90,7 +90,11 @@ function ReverifyList({ services }: { services: SurveyorServices }) {
               <p className="shop-error" dir="auto">
                 {list.error}
               </p>
-              <IonButton data-testid="reverify-retry" onClick={() => void list._load()}>
+              <IonButton
+                className="shop-retry"
+                data-testid="reverify-retry"
+                onClick={() => void list._load()}
+              >
                 إعادة المحاولة
               </IonButton>
             </div>

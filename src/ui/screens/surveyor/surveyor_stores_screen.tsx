@@ -56,7 +56,7 @@ export function SurveyorStoresScreen() {
           {state === 'error' && (
             <div className="shop-centre" data-testid="my-shops-error">
               <p className="shop-error">{error}</p>
-              <IonButton data-testid="my-shops-retry" onClick={() => void _load()}>
+              <IonButton className="shop-retry" data-testid="my-shops-retry" onClick={() => void _load()}>
                 إعادة المحاولة
               </IonButton>
             </div>
