@@ -62,4 +62,24 @@ describe('the shell', () => {
     await vi.waitFor(() => expect(view.query('login-screen')).not.toBeNull());
     expect(server.paths).toEqual([]);
   });
+
+  it("opens the surveyor's shop pages from its tools, loaded on demand, and comes back", async () => {
+    const { view } = await shellFor('Surveyor');
+    await vi.waitFor(() => expect(view.query('surveyor-shell')).not.toBeNull());
+    const shown = (testId: string) => {
+      const page = view.query(testId);
+      return page !== null && !page.classList.contains('ion-page-hidden');
+    };
+    for (const [tool, page] of [
+      ['tool-my-shops', 'my-shops'],
+      ['tool-reverify', 'reverify-list'],
+    ]) {
+      view.get(tool!).click();
+      // The first opening fetches the page's code.
+      await vi.waitFor(() => expect(shown(page!)).toBe(true), { timeout: 10_000 });
+      view.get(page!).querySelector<HTMLElement>('ion-back-button')!.click();
+      // Back on the shell once the page has gone, so the next tap is not lost in the transition.
+      await vi.waitFor(() => expect(shown('surveyor-shell') && !shown(page!)).toBe(true));
+    }
+  });
 });

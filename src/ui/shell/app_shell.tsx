@@ -1,6 +1,6 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { AuthUser } from '../../services/auth/auth_user';
 import { UserRole } from '../../services/auth/auth_user';
@@ -11,11 +11,15 @@ import { LoginScreen } from '../screens/auth/login_screen';
 import { PRINTER_TEST_PATH } from '../screens/receipts/printer_test_path';
 import { PrinterTestRoute } from '../screens/receipts/printer_test_route';
 import { openRouteMap, ROUTE_MAP_PATH, RouteMapPage } from '../screens/route/open_route_map';
-import { DRIVER_NEW_SHOP_PATH, MY_SHOPS_PATH, REVERIFY_LIST_PATH } from '../screens/surveyor/surveyor_paths';
+import {
+  DRIVER_NEW_SHOP_PATH,
+  MY_SHOPS_PATH,
+  REVERIFY_LIST_PATH,
+  SHOP_DETAIL_PATH,
+} from '../screens/surveyor/surveyor_paths';
 import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
 import { useMounted } from '../use_mounted';
 import { DriverShell } from './driver_shell';
-import { PlaceholderPage } from './placeholder_page';
 import { type ShellServices, ShellServicesProvider, useShellServices } from './shell_services';
 import { SurveyorShell } from './surveyor_shell';
 import { SYNC_MESSAGE_MS, syncMessage } from './sync_message';
@@ -29,6 +33,23 @@ const FAILURES_PATH = '/sync-failures';
 const OnboardStorePage = lazy(() =>
   import('../screens/surveyor/onboard_store_page').then((m) => ({ default: m.OnboardStorePage })),
 );
+// The surveyor's shop pages load on demand, so the first script carries neither them nor their map;
+// the surveyor shell fetches them as soon as it is up, so they open later even without coverage.
+const loadMyShops = () => import('../screens/surveyor/surveyor_stores_screen');
+const loadReverifyList = () => import('../screens/surveyor/store_reverify_list_screen');
+const loadShopDetail = () => import('../screens/surveyor/store_location_detail_screen');
+const MyShopsPage = lazy(() => loadMyShops().then((m) => ({ default: m.SurveyorStoresScreen })));
+const ReverifyListPage = lazy(() => loadReverifyList().then((m) => ({ default: m.StoreReverifyListScreen })));
+const ShopDetailPage = lazy(() => loadShopDetail().then((m) => ({ default: m.StoreLocationDetailPage })));
+
+/** A page of the stack that arrives later; the stack moves to it once it has drawn its page. */
+function LazyPage({ page: Page }: { page: ComponentType }) {
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
 
 /** Waiting screen, login, or the shell of the user's role; owns logout, manual sync and the update prompt. */
 export function AppShell({ services }: { services: ShellServices }) {
@@ -167,6 +188,15 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
     onLogout: () => void _logout(),
   };
 
+  const isSurveyor = user.role === UserRole.surveyor;
+  useEffect(() => {
+    if (!isSurveyor) return;
+    for (const load of [loadMyShops, loadReverifyList, loadShopDetail]) {
+      // A failed fetch is tried again when the page is opened.
+      load().catch(() => undefined);
+    }
+  }, [isSurveyor]);
+
   const main =
     user.role === UserRole.surveyor ? (
       <SurveyorShell
@@ -193,35 +223,11 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
       <Route path={FAILURES_PATH} element={<SyncFailuresScreen />} />
       <Route path={ROUTE_MAP_PATH} element={<RouteMapPage />} />
       <Route path={PRINTER_TEST_PATH} element={<PrinterTestRoute />} />
-      <Route
-        path={DRIVER_NEW_SHOP_PATH}
-        element={
-          <Suspense fallback={<IonPage />}>
-            <OnboardStorePage />
-          </Suspense>
-        }
-      />
+      <Route path={DRIVER_NEW_SHOP_PATH} element={<LazyPage page={OnboardStorePage} />} />
 
-      <Route
-        path={MY_SHOPS_PATH}
-        element={
-          <PlaceholderPage
-            testId="my-shops"
-            title="متاجري"
-            text="هنا قائمة المتاجر التي سجّلتها، بحالة كل منها وموقعه وصوره."
-          />
-        }
-      />
-      <Route
-        path={REVERIFY_LIST_PATH}
-        element={
-          <PlaceholderPage
-            testId="reverify-list"
-            title="إعادة تحقق الموقع"
-            text="هنا المتاجر التي تحتاج إعادة تحقق من موقعها، لتلتقط لكل منها موقعاً جديداً مُتحققاً منه."
-          />
-        }
-      />
+      <Route path={MY_SHOPS_PATH} element={<LazyPage page={MyShopsPage} />} />
+      <Route path={REVERIFY_LIST_PATH} element={<LazyPage page={ReverifyListPage} />} />
+      <Route path={SHOP_DETAIL_PATH} element={<LazyPage page={ShopDetailPage} />} />
       <Route path="*" element={main} />
     </IonRouterOutlet>
   );

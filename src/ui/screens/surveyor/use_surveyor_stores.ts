@@ -1,0 +1,61 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { SurveyorStore } from '../../../data/repositories/surveyor_store_repository';
+import type { Log } from '../../../device/log';
+import { useMounted } from '../../use_mounted';
+import { failureText } from './shop_texts';
+import type { SurveyorServices } from './surveyor_services';
+
+export const DATABASE_NOT_READY = 'قاعدة البيانات غير جاهزة. أعد تشغيل التطبيق وحاول مرة أخرى.';
+
+export interface SurveyorStoresState {
+  shops: SurveyorStore[];
+  todayCount: number;
+  total: number;
+  loading: boolean;
+  error: string | null;
+  _load(): Promise<void>;
+}
+
+/** The shops registered on this device, with today's count and the total; loaded on opening. */
+export function useSurveyorStores(services: SurveyorServices | null, log: Log): SurveyorStoresState {
+  const [shops, setShops] = useState<SurveyorStore[]>([]);
+  const [todayCount, setTodayCount] = useState(0);
+  const [total, setTotal] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      // Without the surveyor's services there is no local database to read.
+      if (services === null) {
+        log.debug(
+          'SurveyorStoresScreen._load: database is null — LocalDatabase was not initialized. Is ServiceLocator ready?',
+        );
+        if (mounted.current) setError(DATABASE_NOT_READY);
+        return;
+      }
+      const all = await services.stores.listAll();
+      const today = await services.stores.listToday();
+      const count = await services.stores.count();
+      if (!mounted.current) return;
+      setShops(all);
+      setTodayCount(today.length);
+      setTotal(count);
+    } catch (failure) {
+      const stack = failure instanceof Error ? (failure.stack ?? '') : '';
+      log.debug(`SurveyorStoresScreen._load FAILED: ${failureText(failure)}\n${stack}`);
+      if (mounted.current) setError(`تعذر تحميل المتاجر: ${failureText(failure)}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [services, log]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  return { shops, todayCount, total, loading, error, _load };
+}
