@@ -1,6 +1,6 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { AuthUser } from '../../services/auth/auth_user';
 import { UserRole } from '../../services/auth/auth_user';
@@ -11,7 +11,7 @@ import { LoginScreen } from '../screens/auth/login_screen';
 import { PRINTER_TEST_PATH } from '../screens/receipts/printer_test_path';
 import { PrinterTestRoute } from '../screens/receipts/printer_test_route';
 import { openRouteMap, ROUTE_MAP_PATH, RouteMapPage } from '../screens/route/open_route_map';
-import { MY_SHOPS_PATH, REVERIFY_LIST_PATH } from '../screens/surveyor/surveyor_paths';
+import { MY_SHOPS_PATH, REVERIFY_LIST_PATH, REVERIFY_SHOP_PATH } from '../screens/surveyor/surveyor_paths';
 import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
 import { useMounted } from '../use_mounted';
 import { DriverShell } from './driver_shell';
@@ -24,6 +24,11 @@ import { useLogout } from './use_logout';
 import './shell.css';
 
 const FAILURES_PATH = '/sync-failures';
+
+// Loaded when first opened, so the app's first script stays small.
+const StoreReverifyPage = lazy(() =>
+  import('../screens/surveyor/reverify_store_screen').then((m) => ({ default: m.StoreReverifyPage })),
+);
 
 /** Waiting screen, login, or the shell of the user's role; owns logout, manual sync and the update prompt. */
 export function AppShell({ services }: { services: ShellServices }) {
@@ -207,6 +212,14 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
             title="إعادة تحقق الموقع"
             text="هنا المتاجر التي تحتاج إعادة تحقق من موقعها، لتلتقط لكل منها موقعاً جديداً مُتحققاً منه."
           />
+        }
+      />
+      <Route
+        path={REVERIFY_SHOP_PATH}
+        element={
+          <Suspense fallback={<IonPage />}>
+            <StoreReverifyPage />
+          </Suspense>
         }
       />
       <Route path="*" element={main} />
