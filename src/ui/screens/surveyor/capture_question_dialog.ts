@@ -13,7 +13,6 @@ export function useCaptureQuestion(): AskQuestion {
         void presentAlert({
           header: question.title,
           message: question.text,
-          htmlAttributes: { 'data-testid': 'capture-question' },
           buttons: [
             { text: question.cancel, role: 'cancel' },
             { text: question.confirm, role: YES },

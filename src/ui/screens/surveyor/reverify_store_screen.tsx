@@ -125,10 +125,15 @@ export function StoreReverifyScreen({ services, entry }: StoreReverifyScreenProp
         <OsmMapView
           markers={reverifyMarkers(rv.record, best, manualSelection)}
           polyline={line.polyline}
-          distanceLabel={line.distanceLabel}
           zoomControl
           log={services.log}
         />
+        {/* Over the map, not in its page: a new distance text would rebuild the page at every fix. */}
+        {line.distanceLabel !== null && (
+          <span className="rv-map__distance" data-testid="rv-distance" dir="rtl">
+            {line.distanceLabel}
+          </span>
+        )}
       </div>
 
       <IonButton
@@ -150,7 +155,9 @@ export function StoreReverifyScreen({ services, entry }: StoreReverifyScreenProp
           style={{ backgroundColor: selection.tint }}
         >
           <h3 className="rv-card__title">تم تحديد الموقع يدوياً</h3>
-          <p data-testid="rv-manual-coords">{selection.coordinates}</p>
+          <p data-testid="rv-manual-coords">
+            الإحداثيات: <bdi dir="ltr">{selection.coordinates}</bdi>
+          </p>
           {selection.remark !== null && (
             <p
               className={

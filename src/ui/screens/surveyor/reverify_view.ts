@@ -114,14 +114,14 @@ export function recordLine(
   };
 }
 
-/** The manual-selection card; `metresFromFix` is none without a best fix (no remark then). */
+/** The manual-selection card (its coordinates five decimals each); `metresFromFix` is none without a best fix (no remark then). */
 export function selectionCard(
   selection: MapSelection,
   metresFromFix: number | null,
 ): { coordinates: string; tint: string; remark: { text: string; warning: boolean } | null } {
   const far = metresFromFix !== null && metresFromFix >= FAR_FROM_GPS_M;
   return {
-    coordinates: `الإحداثيات: ${selection.lat.toFixed(5)}, ${selection.lng.toFixed(5)}`,
+    coordinates: `${selection.lat.toFixed(5)}, ${selection.lng.toFixed(5)}`,
     tint: far ? FAR_SELECTION_TINT : NEAR_SELECTION_TINT,
     remark: metresFromFix === null ? null : manualDistanceRemark(metresFromFix),
   };
