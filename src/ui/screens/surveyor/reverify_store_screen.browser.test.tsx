@@ -409,7 +409,7 @@ describe('the re-verification screen', () => {
     const device = await surveyorDevice(server);
     const screen = await openScreen(device);
     await screen.emit(at(30, { speed: 0.4 }), at(9.5, { speed: 0.1 }), at(9.5));
-    let answer = () => undefined as void;
+    let answer: () => void = () => undefined;
     server.hold = new Promise((resolve) => {
       answer = resolve;
     });
@@ -612,5 +612,118 @@ describe('the re-verification screen', () => {
     const view = mount(<AppShell services={testShellServices(device.auth, { surveyor: null })} />);
     await vi.waitFor(() => expect(view.query('rv-unavailable')).not.toBeNull());
     expect(view.query('reverify-screen')).toBeNull();
+  });
+
+  it('fits a phone screen right to left in each of its states', async () => {
+    await onPhone(async () => {
+      const server = new BackOfficeDouble();
+      const device = await surveyorDevice(server);
+      const screen = await openScreen(device);
+      const page = screen.get('reverify-page');
+      const content = page.querySelector('ion-content')!;
+      const shot = async (name: string, where: 'top' | 'bottom' = 'top') => {
+        await hydrated(page);
+        await content.scrollToPoint(0, where === 'top' ? 0 : 10_000, 0);
+        await nextFrame();
+        await phoneShot(page, `${SHOTS}/reverify-${name}.png`);
+      };
+      const checkLayout = () => {
+        const width = page.getBoundingClientRect().width;
+        expect(width).toBe(390);
+        expect(getComputedStyle(screen.get('reverify-screen')).direction).toBe('rtl');
+        for (const card of page.querySelectorAll<HTMLElement>('.rv-card, .rv-map, .rv-button')) {
+          const box = card.getBoundingClientRect();
+          expect(box.left).toBeGreaterThanOrEqual(0);
+          expect(box.right).toBeLessThanOrEqual(width);
+        }
+        for (const button of page.querySelectorAll<HTMLElement>('ion-button')) {
+          expect(button.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+        }
+      };
+
+      await screen.map();
+      checkLayout();
+      await shot('searching');
+      await screen.emit(at(72));
+      await shot('poor', 'bottom');
+      await screen.tap('rv-retry');
+      await screen.emit(at(35));
+      checkLayout();
+      await shot('medium', 'bottom');
+      await screen.emit(at(8));
+      await vi.waitFor(() => expect(screen.text('rv-distance')).toBe('100 م'));
+      // The badge sits in the map's top-left corner, clear of the zoom buttons.
+      const map = (await screen.map()).frame;
+      const zoom = map.contentDocument!.querySelector('.leaflet-control-zoom')!.getBoundingClientRect();
+      const badge = screen.get('rv-distance').getBoundingClientRect();
+      const mapBox = map.getBoundingClientRect();
+      expect(badge.left - mapBox.left).toBeGreaterThanOrEqual(zoom.right);
+      expect(badge.left - mapBox.left).toBeLessThan(mapBox.width / 2);
+      // Read right to left: "دقة", then "GPS:", then the number.
+      const accuracy = screen.get('rv-accuracy');
+      const latin = accuracy.querySelector('bdi')!;
+      const number = document.createRange();
+      const after = latin.nextSibling!;
+      number.setStart(after, after.textContent!.indexOf('8.0'));
+      number.setEnd(after, after.textContent!.indexOf('8.0') + 3);
+      expect(latin.getBoundingClientRect().left).toBeGreaterThanOrEqual(number.getBoundingClientRect().right);
+      await shot('excellent');
+      await shot('excellent-actions', 'bottom');
+
+      await screen.pickOnMap({ lat: HERE.latitude + 0.010792, lng: HERE.longitude });
+      checkLayout();
+      await vi.waitFor(
+        () => expect(screen.get('rv-map').querySelector('[data-loaded="true"]')).not.toBeNull(),
+        {
+          timeout: 10_000,
+        },
+      );
+      await shot('manual-far', 'bottom');
+      const presented = new Promise((resolve) =>
+        document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
+      );
+      await screen.tap('rv-submit-manual');
+      const question = await screen.question();
+      await presented;
+      await phoneShot(page, `${SHOTS}/reverify-distance-question.png`);
+      await answerQuestion(question, 'إلغاء');
+
+      server.offline = true;
+      await screen.tap('rv-submit-manual');
+      await answerQuestion(await screen.question(), 'نعم، متأكد');
+      await vi.waitFor(() => expect(screen.actions()).toBe('done'));
+      await shot('queued', 'bottom');
+    });
+  });
+
+  it('shows the picker, the error and the sent card on a phone', async () => {
+    await onPhone(async () => {
+      const device = await surveyorDevice(new BackOfficeDouble());
+      const screen = await openScreen(device);
+      const page = screen.get('reverify-page');
+      await screen.emit(at(16));
+      await screen.emit(fix(32.95, 13.3, { accuracy: 3, isMock: true }));
+      await hydrated(page);
+      await page.querySelector('ion-content')!.scrollToPoint(0, 10_000, 0);
+      await nextFrame();
+      await phoneShot(page, `${SHOTS}/reverify-mock-error.png`);
+      await screen.tap('rv-submit');
+      await vi.waitFor(() => expect(screen.actions()).toBe('done'));
+      await nextFrame();
+      await phoneShot(page, `${SHOTS}/reverify-sent.png`);
+
+      const shown = new Promise((resolve) =>
+        document.addEventListener('ionModalDidPresent', resolve, { once: true }),
+      );
+      await screen.tap('rv-open-picker');
+      await shown;
+      const modal = document.querySelector<HTMLElement>('ion-modal[data-testid="map-picker"]')!;
+      await vi.waitFor(
+        () =>
+          expect(modal.querySelector('[data-testid="osm-map"]')?.getAttribute('data-loaded')).toBe('true'),
+        { timeout: 10_000 },
+      );
+      await phoneShot(modal, `${SHOTS}/reverify-picker.png`);
+    });
   });
 });

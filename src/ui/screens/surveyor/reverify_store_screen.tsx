@@ -84,6 +84,14 @@ export function StoreReverifyPage() {
   );
 }
 
+/** Latin words set apart, so that "GPS:" before a number keeps its place in a right-to-left line. */
+function latinIsolated(text: string): React.ReactNode[] {
+  return text.split(/([A-Za-z]+:?)/).map((part, index) =>
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
+    index % 2 === 1 ? <bdi key={index}>{part}</bdi> : part,
+  );
+}
+
 export interface StoreReverifyScreenProps {
   services: SurveyorServices;
   entry: ShopEntry;
@@ -181,7 +189,7 @@ export function StoreReverifyScreen({ services, entry }: StoreReverifyScreenProp
           <>
             <p className="rv-status__accuracy">
               <IonIcon icon={locate} aria-hidden="true" />
-              <span data-testid="rv-accuracy">{status.accuracy}</span>
+              <span data-testid="rv-accuracy">{latinIsolated(status.accuracy)}</span>
               <span
                 className="rv-badge"
                 data-testid="rv-grade"
