@@ -605,6 +605,24 @@ describe('the re-verification screen', () => {
     expect(device.location.watcherCount).toBe(0);
   });
 
+  it('starts afresh for the next shop handed to the page it shows', async () => {
+    const device = await surveyorDevice(new BackOfficeDouble());
+    const screen = await openScreen(device);
+    await screen.emit(at(9));
+    expect(screen.actions()).toBe('gps');
+    reverifyShopHandOver.give({
+      ...SHOP,
+      id: 'st-8',
+      store_name: 'مخبز الشط',
+      latitude: 32.87,
+      longitude: 13.2,
+    });
+    await vi.waitFor(() => expect(screen.text('rv-shop-name')).toBe('مخبز الشط'));
+    expect(screen.text('rv-record-position')).toBe('32.87, 13.2');
+    expect(screen.query('rv-searching')).not.toBeNull();
+    expect(device.location.watcherCount).toBe(1);
+  });
+
   it('says so when the surveyor services are missing', async () => {
     const device = await surveyorDevice(new BackOfficeDouble());
     reverifyShopHandOver.give(SHOP);
