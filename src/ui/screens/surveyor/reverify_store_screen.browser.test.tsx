@@ -583,6 +583,8 @@ describe('the re-verification screen', () => {
     await screen.tap('rv-submit');
     await vi.waitFor(() => expect(screen.actions()).toBe('done'));
     expect(server.captures[0]!.body).toMatchObject({ latitude: HERE.latitude, accuracy_meters: 13 });
+    // Sending cleared the error card.
+    expect(screen.query('rv-error')).toBeNull();
   });
 
   it('draws no line and no distance for a shop without a position on record', async () => {
