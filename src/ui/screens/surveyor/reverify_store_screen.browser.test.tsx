@@ -51,7 +51,6 @@ import { AppShell } from '../../shell/app_shell';
 import '../../shell/shell.css';
 import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { REVERIFY_SHOP_PATH, reverifyShopHandOver, type ShopEntry } from './surveyor_paths';
-import type { SurveyorServices } from './surveyor_services';
 
 const ORIGIN = 'http://127.0.0.1:9';
 const SHOTS = 'test-results/screens';
@@ -170,7 +169,7 @@ async function surveyorDevice(
   local.publish(db, systemClock);
   const location = new FakeLocation();
   const locationService = new SurveyorLocationService(auth, ORIGIN, server, preferences, files, log);
-  const surveyor: SurveyorServices = {
+  const surveyor = {
     locationService,
     stores: new SurveyorStoreRepository(db, systemClock),
     registration: new ShopRegistration({
@@ -186,6 +185,7 @@ async function surveyorDevice(
       runSync: null,
     }),
     camera: new FakeCamera(files),
+    files,
     location,
     clock: systemClock,
     log,
