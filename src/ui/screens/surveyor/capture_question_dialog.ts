@@ -13,6 +13,7 @@ export function useCaptureQuestion(): AskQuestion {
         void presentAlert({
           header: question.title,
           message: question.text,
+          cssClass: 'capture-question-alert',
           buttons: [
             { text: question.cancel, role: 'cancel' },
             { text: question.confirm, role: YES },

@@ -705,6 +705,9 @@ describe('the re-verification screen', () => {
       await screen.tap('rv-submit-manual');
       const question = await screen.question();
       await presented;
+      for (const button of question.querySelectorAll('button')) {
+        expect(button.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+      }
       await phoneShot(page, `${SHOTS}/reverify-distance-question.png`);
       await answerQuestion(question, 'إلغاء');
 
