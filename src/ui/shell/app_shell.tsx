@@ -15,6 +15,7 @@ import {
   DRIVER_NEW_SHOP_PATH,
   MY_SHOPS_PATH,
   REVERIFY_LIST_PATH,
+  REVERIFY_SHOP_PATH,
   SHOP_DETAIL_PATH,
 } from '../screens/surveyor/surveyor_paths';
 import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
@@ -38,9 +39,11 @@ const OnboardStorePage = lazy(() =>
 const loadMyShops = () => import('../screens/surveyor/surveyor_stores_screen');
 const loadReverifyList = () => import('../screens/surveyor/store_reverify_list_screen');
 const loadShopDetail = () => import('../screens/surveyor/store_location_detail_screen');
+const loadReverifyShop = () => import('../screens/surveyor/reverify_store_screen');
 const MyShopsPage = lazy(() => loadMyShops().then((m) => ({ default: m.SurveyorStoresScreen })));
 const ReverifyListPage = lazy(() => loadReverifyList().then((m) => ({ default: m.StoreReverifyListScreen })));
 const ShopDetailPage = lazy(() => loadShopDetail().then((m) => ({ default: m.StoreLocationDetailPage })));
+const ReverifyShopPage = lazy(() => loadReverifyShop().then((m) => ({ default: m.StoreReverifyPage })));
 
 /** A page of the stack that arrives later; the stack moves to it once it has drawn its page. */
 function LazyPage({ page: Page }: { page: ComponentType }) {
@@ -191,7 +194,7 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
   const isSurveyor = user.role === UserRole.surveyor;
   useEffect(() => {
     if (!isSurveyor) return;
-    for (const load of [loadMyShops, loadReverifyList, loadShopDetail]) {
+    for (const load of [loadMyShops, loadReverifyList, loadShopDetail, loadReverifyShop]) {
       // A failed fetch is tried again when the page is opened.
       load().catch(() => undefined);
     }
@@ -228,6 +231,7 @@ function RoleShell({ user, tabIndex, onTabChange, onLoggedOut }: RoleShellProps)
       <Route path={MY_SHOPS_PATH} element={<LazyPage page={MyShopsPage} />} />
       <Route path={REVERIFY_LIST_PATH} element={<LazyPage page={ReverifyListPage} />} />
       <Route path={SHOP_DETAIL_PATH} element={<LazyPage page={ShopDetailPage} />} />
+      <Route path={REVERIFY_SHOP_PATH} element={<LazyPage page={ReverifyShopPage} />} />
       <Route path="*" element={main} />
     </IonRouterOutlet>
   );
