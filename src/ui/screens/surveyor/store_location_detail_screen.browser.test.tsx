@@ -387,6 +387,7 @@ describe("replacing the shop's photos", () => {
       () => Promise<CameraAnswer[]>,
       ShopApiAnswer | null,
       string[],
+      string,
       { message: string; color: string; duration: number } | null,
     ]
   >([
@@ -395,6 +396,7 @@ describe("replacing the shop's photos", () => {
       async () => [await picture(), await picture()],
       ok({ cover_photo_url: 'a', inside_photo_url: 'b' }),
       ['picture_1.jpg', 'picture_2.jpg'],
+      'cover,inside',
       { message: 'تم رفع صور المتجر بنجاح.', color: 'success', duration: 4000 },
     ],
     [
@@ -402,17 +404,19 @@ describe("replacing the shop's photos", () => {
       async () => ['cancel', await picture()],
       ok({ cover_photo_url: 'a', inside_photo_url: 'b' }),
       ['picture_1.jpg'],
+      'inside',
       { message: 'تم رفع صور المتجر بنجاح.', color: 'success', duration: 4000 },
     ],
-    ['both cancelled: nothing sent, nothing said', async () => ['cancel', 'cancel'], null, [], null],
+    ['both cancelled: nothing sent, nothing said', async () => ['cancel', 'cancel'], null, [], '', null],
     [
       'a refusal of the upload',
       async () => [await picture(), 'cancel'],
       refused(400, 'نوع الملف غير مدعوم.'),
       ['picture_1.jpg'],
+      'cover',
       { message: 'تعذّر رفع الصور: Exception: نوع الملف غير مدعوم.', color: 'danger', duration: 3000 },
     ],
-  ])('%s', async (_case, answers, upload, sent, message) => {
+  ])('%s', async (_case, answers, upload, sent, slots, message) => {
     const http = new ShopApiDouble().answer(STORES, ok([approvedShop()])).answer(historyOf('s-1'), ok([]));
     if (upload) http.answer(photosOf('s-1'), upload);
     const { view, bed } = await openStack(http);
@@ -430,6 +434,8 @@ describe("replacing the shop's photos", () => {
     expect(uploads.map((request) => request.files.map((file) => `${file.field}:${file.fileName}`))).toEqual(
       sent.length === 0 ? [] : [sent.map((name) => `photos:${name}`)],
     );
+    // Each picture names the photo it replaces, so an inside photo taken alone stays the inside one.
+    expect(uploads.map((request) => request.fields.slots)).toEqual(sent.length === 0 ? [] : [slots]);
     if (message === null) {
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(toast()).toBeNull();

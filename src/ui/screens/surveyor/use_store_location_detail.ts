@@ -1,5 +1,6 @@
 import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PhotoSlot } from '../../../services/location/surveyor_location_service';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
 import { textOf } from './shop_entry';
@@ -81,12 +82,16 @@ export function useStoreLocationDetail(
     try {
       // Front first, then inside; the surveyor may skip either.
       const paths: string[] = [];
-      for (let picture = 0; picture < 2; picture++) {
+      const slots: PhotoSlot[] = [];
+      for (const slot of ['cover', 'inside'] as const) {
         const path = await camera.takePicture(RECAPTURE_PICTURE);
-        if (path !== null) paths.push(path);
+        if (path === null) continue;
+        paths.push(path);
+        slots.push(slot);
       }
       if (paths.length === 0) return;
-      await locationService.recapturePhotos(storeId, paths);
+      // The slots say which photo each picture replaces, as either may have been skipped.
+      await locationService.recapturePhotos(storeId, paths, slots);
       if (mounted.current) bar.show(PHOTOS_UPLOADED, 'success', PHOTOS_UPLOADED_MS);
     } catch (failure) {
       if (mounted.current) bar.show(`تعذّر رفع الصور: ${failureText(failure)}`, 'error');
