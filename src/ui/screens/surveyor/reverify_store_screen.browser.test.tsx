@@ -687,6 +687,13 @@ describe('the re-verification screen', () => {
       number.setStart(after, after.textContent!.indexOf('8.0'));
       number.setEnd(after, after.textContent!.indexOf('8.0') + 3);
       expect(latin.getBoundingClientRect().left).toBeGreaterThanOrEqual(number.getBoundingClientRect().right);
+      // The colon follows the word: to its left.
+      const colon = document.createRange();
+      colon.setStart(after, after.textContent!.indexOf(':'));
+      colon.setEnd(after, after.textContent!.indexOf(':') + 1);
+      expect(colon.getBoundingClientRect().right).toBeLessThanOrEqual(
+        latin.getBoundingClientRect().left + 0.5,
+      );
       await shot('excellent');
       await shot('excellent-actions', 'bottom');
 

@@ -84,9 +84,12 @@ export function StoreReverifyPage() {
   );
 }
 
-/** Latin words set apart, so that "GPS:" before a number keeps its place in a right-to-left line. */
+/**
+ * Latin words set apart, so that "GPS" before a number keeps its place in a right-to-left line; a colon
+ * after it stays outside, where the right-to-left reading puts it after the word.
+ */
 function latinIsolated(text: string): React.ReactNode[] {
-  return text.split(/([A-Za-z]+:?)/).map((part, index) =>
+  return text.split(/([A-Za-z]+)/).map((part, index) =>
     // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text
     index % 2 === 1 ? <bdi key={index}>{part}</bdi> : part,
   );
