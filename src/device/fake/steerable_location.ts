@@ -40,9 +40,10 @@ export class SteerableLocation implements Location {
     };
   }
 
-  /** Delivers the fix to every stream running now; gives how many there were. */
+  /** Delivers the fix to every stream running now; gives how many there were (a fix may end one). */
   inject(fix: PositionFix): number {
-    for (const listener of this.listeners) listener.onFix(fix);
-    return this.listeners.size;
+    const running = [...this.listeners];
+    for (const listener of running) listener.onFix(fix);
+    return running.length;
   }
 }
