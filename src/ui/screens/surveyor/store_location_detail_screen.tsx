@@ -18,6 +18,7 @@ import { useFloatingBar } from '../../controls/floating_bar';
 import { OsmMapView } from '../../controls/osm_map_view';
 import { useShellServices } from '../../shell/shell_services';
 import { joinedLine, presentText, shopPosition, textOf, verifyStatusOf } from './shop_entry';
+import { ShopLoadError, ShopLoading } from './shop_load_states';
 import { decisionLook, kindLabel, onDark, statusLook, tint } from './shop_status';
 import { _fmt, historyPositionParts } from './shop_texts';
 import { openReverifyShop, type ShopEntry, shopDetailHandOver } from './surveyor_paths';
@@ -118,24 +119,14 @@ export function StoreLocationDetailScreen({
           )}
 
           <h3 className="shop-heading">سجل التحقق</h3>
-          {state === 'loading' && (
-            <div className="shop-centre shop-centre--small">
-              <IonSpinner name="crescent" aria-label="جاري التحميل" />
-            </div>
-          )}
+          {state === 'loading' && <ShopLoading small />}
           {state === 'error' && (
-            <div className="shop-centre shop-centre--small" data-testid="detail-error">
-              <p className="shop-error" dir="auto">
-                {detail.error}
-              </p>
-              <IonButton
-                className="shop-retry"
-                data-testid="detail-retry"
-                onClick={() => void detail._load()}
-              >
-                إعادة المحاولة
-              </IonButton>
-            </div>
+            <ShopLoadError
+              small
+              text={detail.error}
+              testId="detail-error"
+              onRetry={() => void detail._load()}
+            />
           )}
           {state === 'history' && (detail.history ?? []).length === 0 && (
             <p className="shop-empty" data-testid="detail-history-empty">

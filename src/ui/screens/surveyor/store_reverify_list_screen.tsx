@@ -1,11 +1,9 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -17,6 +15,7 @@ import { IconButton } from '../../controls/icon_button';
 import { TextField } from '../../controls/text_field';
 import { useShellServices } from '../../shell/shell_services';
 import { joinedLine, textOf, verifyStatusOf } from './shop_entry';
+import { ShopLoadError, ShopLoading } from './shop_load_states';
 import { FILTER_CHIPS, statusLook, tint } from './shop_status';
 import { _fmtDist } from './shop_texts';
 import { openShopDetail, type ShopEntry } from './surveyor_paths';
@@ -80,24 +79,9 @@ function ReverifyList({ services }: { services: SurveyorServices }) {
               </button>
             ))}
           </fieldset>
-          {state === 'loading' && (
-            <div className="shop-centre">
-              <IonSpinner name="crescent" aria-label="جاري التحميل" />
-            </div>
-          )}
+          {state === 'loading' && <ShopLoading />}
           {state === 'error' && (
-            <div className="shop-centre" data-testid="reverify-error">
-              <p className="shop-error" dir="auto">
-                {list.error}
-              </p>
-              <IonButton
-                className="shop-retry"
-                data-testid="reverify-retry"
-                onClick={() => void list._load()}
-              >
-                إعادة المحاولة
-              </IonButton>
-            </div>
+            <ShopLoadError text={list.error} testId="reverify-error" onRetry={() => void list._load()} />
           )}
           {state === 'empty' && (
             <p className="shop-empty" data-testid="reverify-empty">

@@ -1,18 +1,17 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import type { SurveyorStore } from '../../../data/repositories/surveyor_store_repository';
 import { BackButton } from '../../controls/back_button';
 import { useShellServices } from '../../shell/shell_services';
+import { ShopLoadError, ShopLoading } from './shop_load_states';
 import { localStatusLook, tint } from './shop_status';
 import { _formatDate } from './shop_texts';
 import { useSurveyorStores } from './use_surveyor_stores';
@@ -48,18 +47,9 @@ export function SurveyorStoresScreen() {
             <Counter label="اليوم" value={todayCount} colour="#0EA5E9" testId="my-shops-today" />
             <Counter label="الإجمالي" value={total} colour="#10B981" testId="my-shops-total" />
           </div>
-          {state === 'loading' && (
-            <div className="shop-centre">
-              <IonSpinner name="crescent" aria-label="جاري التحميل" />
-            </div>
-          )}
+          {state === 'loading' && <ShopLoading />}
           {state === 'error' && (
-            <div className="shop-centre" data-testid="my-shops-error">
-              <p className="shop-error">{error}</p>
-              <IonButton className="shop-retry" data-testid="my-shops-retry" onClick={() => void _load()}>
-                إعادة المحاولة
-              </IonButton>
-            </div>
+            <ShopLoadError text={error} testId="my-shops-error" onRetry={() => void _load()} />
           )}
           {state === 'empty' && (
             <p className="shop-empty" data-testid="my-shops-empty">
