@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type LatLng, loadMapPage } from '../../../tests/fixtures/leaflet_stand_in';
 import {
   _buildHtml,
   _esc,
@@ -15,6 +16,7 @@ const CSS = '.leaflet-container { overflow: hidden; }';
 const JS = 'window.L = {};';
 const GREEN = 0xff10b981;
 const RED = 0xffef4444;
+const loadPage = (html: string) => loadMapPage(html, JS);
 
 const marker = (lat: number, lng: number, color = GREEN, label: string | null = 'GPS'): MapMarker => ({
   lat,
@@ -33,97 +35,6 @@ function params(overrides: Partial<OsmMapParams> = {}): OsmMapParams {
     zoom: null,
     ...overrides,
   };
-}
-
-type LatLng = [number, number];
-
-/** A recording stand-in for the part of Leaflet the pages use. */
-function leafletStandIn() {
-  const drawn = {
-    map: null as { id: string; options: unknown } | null,
-    views: [] as [LatLng, number][],
-    fits: [] as [LatLng[], unknown][],
-    pans: [] as LatLng[],
-    tiles: [] as [string, unknown][],
-    markers: [] as { at: LatLng; style: Record<string, unknown>; popup: string | null; removed: boolean }[],
-    lines: [] as { points: LatLng[]; style: unknown }[],
-  };
-  const map = {
-    setView(at: LatLng, zoom: number) {
-      drawn.views.push([at, zoom]);
-      return map;
-    },
-    fitBounds(bounds: { points: LatLng[] }, options: unknown) {
-      drawn.fits.push([bounds.points, options]);
-      return map;
-    },
-    panTo(at: LatLng) {
-      drawn.pans.push(at);
-      return map;
-    },
-  };
-  const onMap = <T extends object>(layer: T) =>
-    Object.assign(layer, {
-      addTo(target: unknown) {
-        expect(target).toBe(map);
-        return layer;
-      },
-    });
-  const L = {
-    map(id: string, options: unknown) {
-      drawn.map = { id, options };
-      return map;
-    },
-    tileLayer(url: string, options: unknown) {
-      drawn.tiles.push([url, options]);
-      return onMap({});
-    },
-    latLngBounds(points: LatLng[]) {
-      return { points };
-    },
-    circleMarker(at: LatLng, style: Record<string, unknown>) {
-      const drawnMarker = { at, style, popup: null as string | null, removed: false };
-      drawn.markers.push(drawnMarker);
-      const layer = onMap({
-        bindPopup(content: string) {
-          drawnMarker.popup = content;
-          return layer;
-        },
-        setLatLng(next: LatLng) {
-          drawnMarker.at = next;
-        },
-        getLatLng: () => drawnMarker.at,
-        remove() {
-          drawnMarker.removed = true;
-        },
-      });
-      return layer;
-    },
-    polyline(points: LatLng[], style: unknown) {
-      const line = { points, style };
-      drawn.lines.push(line);
-      return onMap({
-        setLatLngs(next: LatLng[]) {
-          line.points = next;
-        },
-      });
-    },
-  };
-  const window: Record<string, unknown> = {};
-  /** Runs a script the map view would run in the page. */
-  const run = (script: string) => new Function('map', 'window', script)(map, window);
-  return { L, window, drawn, run };
-}
-
-/** The page as the browser would run it: its scripts, split where the browser splits them. */
-function loadPage(html: string) {
-  // A script's text ends at the first "</script", whatever string it sits in: as the browser reads it.
-  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script/gi)].map((match) => match[1]!);
-  expect(scripts, 'the Leaflet script, then the page script, and nothing else').toHaveLength(2);
-  expect(scripts[0]).toBe(JS);
-  const page = leafletStandIn();
-  new Function('L', 'window', scripts[1]!)(page.L, page.window);
-  return page;
 }
 
 describe('the map page', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type LatLng, loadMapPage } from '../../../../tests/fixtures/leaflet_stand_in';
 import { DriverRoute, RouteStop } from '../../../services/driver/route_models';
 import { _buildHtml } from './route_map_page';
 
@@ -13,64 +14,14 @@ function routeOf(...stops: RouteStop[]) {
   return new DriverRoute('r-1', 'مسار الشط', '2026-12-20', 'IN_PROGRESS', false, stops, []);
 }
 
-type LatLng = [number, number];
-
-/** What the page's own script drew, run against a recording stand-in for Leaflet. */
+/** What the page's own script drew, in the shapes these tests compare. */
 function drawnBy(html: string) {
-  // A script's text ends at the first "</script", whatever string it sits in: as the browser reads it.
-  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script/gi)].map((match) => match[1]!);
-  expect(scripts, 'the Leaflet script, then the page script, and nothing else').toHaveLength(2);
-  expect(scripts[0]).toBe(JS);
-  const drawn = {
-    map: null as { id: string; options: unknown } | null,
-    views: [] as [LatLng, number][],
-    fits: [] as [LatLng[], unknown][],
-    tiles: [] as [string, unknown][],
-    markers: [] as { at: LatLng; style: Record<string, unknown>; popup: string | null }[],
-    lines: [] as [LatLng[], unknown][],
+  const { drawn } = loadMapPage(html, JS);
+  return {
+    ...drawn,
+    markers: drawn.markers.map(({ at, style, popup }) => ({ at, style, popup })),
+    lines: drawn.lines.map(({ points, style }): [LatLng[], unknown] => [points, style]),
   };
-  const map = {
-    setView(at: LatLng, zoom: number) {
-      drawn.views.push([at, zoom]);
-      return map;
-    },
-    fitBounds(bounds: LatLng[], options: unknown) {
-      drawn.fits.push([bounds, options]);
-      return map;
-    },
-  };
-  const onMap = <T extends object>(layer: T) =>
-    Object.assign(layer, {
-      addTo(target: unknown) {
-        expect(target).toBe(map);
-        return layer;
-      },
-    });
-  const L = {
-    map(id: string, options: unknown) {
-      drawn.map = { id, options };
-      return map;
-    },
-    tileLayer(url: string, options: unknown) {
-      drawn.tiles.push([url, options]);
-      return onMap({});
-    },
-    circleMarker(at: LatLng, style: Record<string, unknown>) {
-      const marker = { at, style, popup: null as string | null };
-      drawn.markers.push(marker);
-      return onMap({
-        bindPopup(content: string) {
-          marker.popup = content;
-        },
-      });
-    },
-    polyline(points: LatLng[], style: unknown) {
-      drawn.lines.push([points, style]);
-      return onMap({});
-    },
-  };
-  new Function('L', scripts[1]!)(L);
-  return drawn;
 }
 
 describe('the route map page', () => {
