@@ -3,8 +3,7 @@ import { LocalDatabase } from '../data/local/local_database';
 import { SurveyorStoreRepository } from '../data/repositories/surveyor_store_repository';
 import { SyncRepository } from '../data/repositories/sync_repository';
 import { LoadAcceptanceService } from '../services/driver/load_acceptance_service';
-import { ImageService } from '../services/image_service';
-import { ShopRegistration } from '../services/location/shop_registration';
+import { type PhotoProcessor, ShopRegistration } from '../services/location/shop_registration';
 import { SurveyorLocationService } from '../services/location/surveyor_location_service';
 import { ArrivalDetectorService } from '../services/platform/arrival_detector_service';
 import { countUnsentWork } from '../services/sync/unsent_work';
@@ -27,6 +26,19 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
     const routes = locator.routeService;
     const syncRepository = new SyncRepository(LocalDatabase.instance, device.clock, device.uuid);
     let receipts: Promise<ReceiptTools> | null = null;
+    let photoKit: Promise<PhotoProcessor> | null = null;
+    const photos: PhotoProcessor = {
+      compressWithWatermark: async (...photo) => {
+        // Loaded with the first photo saved; a failed load may be tried again by the next.
+        photoKit ??= import('./photo_kit')
+          .then((kit) => kit.buildPhotoProcessor(device))
+          .catch((error: unknown) => {
+            photoKit = null;
+            throw error;
+          });
+        return (await photoKit).compressWithWatermark(...photo);
+      },
+    };
     return {
       receipts: () => {
         // A failed load may be tried again by the next call.
@@ -79,7 +91,7 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
           baseUrl: config.apiOrigin,
           http: device.http,
           files: device.files,
-          photos: new ImageService(device.imageCodec, device.files, device.clock),
+          photos,
           db: database,
           syncQueue: syncRepository,
           clock: device.clock,

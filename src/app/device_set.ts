@@ -7,7 +7,6 @@ import type { DatabaseFactory } from '../device/database';
 import type { Files } from '../device/files';
 import type { Haptics } from '../device/haptics';
 import type { HttpClient } from '../device/http_client';
-import type { ImageCodec } from '../device/image_codec';
 import type { KeyValueStore } from '../device/key_value_store';
 import type { Location } from '../device/location';
 import type { Log } from '../device/log';
@@ -30,8 +29,6 @@ export interface DeviceSet {
   location: Location;
   /** The rear camera, or the image picker standing in for it. */
   camera: Camera;
-  /** Decodes, shrinks, stamps and encodes photos. */
-  imageCodec: ImageCodec;
   /** Runs arrival detection apart from the screens. */
   backgroundRunner: BackgroundRunner;
   haptics: Haptics;

@@ -2,7 +2,6 @@ import { consoleLog } from '../device/system/console_log';
 import { FetchHttpClient } from '../device/system/fetch_http_client';
 import { randomUuid } from '../device/system/random_uuid';
 import { systemClock } from '../device/system/system_clock';
-import { CanvasImageCodec } from '../device/web/canvas_image_codec';
 import { OpfsFiles } from '../device/web/opfs_files';
 import { webAppInfo } from '../device/web/web_app_info';
 import { WebBackgroundRunner } from '../device/web/web_background_runner';
@@ -30,7 +29,6 @@ export function pickDeviceSet(): DeviceSet {
     notifications: webNotifications,
     location: new WebLocation(),
     camera: new WebCamera(files),
-    imageCodec: new CanvasImageCodec(),
     backgroundRunner: new WebBackgroundRunner(systemClock),
     haptics: webHaptics,
     appInfo: webAppInfo,

@@ -220,7 +220,10 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
     route_id: expect.any(String),
   });
   const driverRoute = `FROM routes r JOIN users u ON u.id = r.driver_id WHERE u.phone = ? AND r.status != 'CANCELLED'`;
-  expect(office(`SELECT r.status ${driverRoute}`, DRIVER.phone)).toEqual([{ status: 'PARTIALLY_COMPLETED' }]);
+  // The route closes on the office by its own calls, which may still be on their way.
+  await expect
+    .poll(() => office(`SELECT r.status ${driverRoute}`, DRIVER.phone), { timeout: 30_000 })
+    .toEqual([{ status: 'PARTIALLY_COMPLETED' }]);
   const stops = office(
     `SELECT s.stop_order, s.status, s.skip_reason, s.skipped_lat IS NOT NULL AS located
      FROM route_stops s WHERE s.route_id = (SELECT r.id ${driverRoute}) ORDER BY s.stop_order`,
