@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { DEMO_LOGINS } from './seed';
 import { DAILY_DEMO_ROUTES } from './seed_routes';
+import { DEMO_SURVEY_SHOPS, DEMO_SURVEYOR_PHONE } from './seed_shops';
 import { startBackoffice } from './server';
 import { type BackofficeSettings, resolveSettings, SettingsError, settingsFromEnv } from './settings';
 
@@ -43,6 +44,9 @@ if (settings.seedDemoUsers !== false) {
     const code = route.withOtp ? `one-time code ${demoRouteOtp}` : 'no code';
     console.log(`  ${route.phone}: ${route.routeName}, ${route.storeIds.length} stops, ${code}`);
   }
+  console.log(
+    `Demo shops for the surveyor (${DEMO_SURVEYOR_PHONE}) to re-verify: ${DEMO_SURVEY_SHOPS.length} around Tripoli, in every verification state`,
+  );
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
