@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_TEST_HOOKS?: string;
   /** "1" in the builds `npm start` and the end-to-end tests serve: a printer that prints on screen. */
   readonly VITE_VIRTUAL_PRINTER?: string;
+  /** "1" in builds with a service worker (the release build); set by the build config. */
+  readonly VITE_SERVICE_WORKER?: string;
 }

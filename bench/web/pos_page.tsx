@@ -7,6 +7,7 @@ import { FakeAppInfo } from '../../src/device/fake/fake_app_info';
 import { FakeLocation } from '../../src/device/fake/fake_location';
 import { RecordingLog } from '../../src/device/fake/recording_log';
 import { RecordingUrlLauncher } from '../../src/device/fake/recording_url_launcher';
+import { noLiveUpdate } from '../../src/device/live_update';
 import { randomUuid } from '../../src/device/system/random_uuid';
 import { systemClock } from '../../src/device/system/system_clock';
 import { WebDatabaseFactory } from '../../src/device/web/web_database';
@@ -174,6 +175,7 @@ async function openPos() {
         syncRepository: queue,
         notificationService: null,
         updateService: new UpdateService(`${ORIGIN}/versions.json`, new FakeAppInfo('1'), offline),
+        liveUpdate: noLiveUpdate,
         urlLauncher: new RecordingUrlLauncher(),
         log,
         dashboard: null,

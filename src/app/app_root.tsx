@@ -57,6 +57,7 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
       unsentWork: () => countUnsentWork(database),
       notificationService: locator.notificationService,
       updateService: new UpdateService(config.updateManifestUrl, device.appInfo, device.http),
+      liveUpdate: device.liveUpdate,
       urlLauncher: device.urlLauncher,
       log: device.log,
       dashboard: {

@@ -8,6 +8,7 @@ import type { Files } from '../device/files';
 import type { Haptics } from '../device/haptics';
 import type { HttpClient } from '../device/http_client';
 import type { KeyValueStore } from '../device/key_value_store';
+import type { LiveUpdate } from '../device/live_update';
 import type { Location } from '../device/location';
 import type { Log } from '../device/log';
 import type { Notifications } from '../device/notifications';
@@ -34,6 +35,8 @@ export interface DeviceSet {
   haptics: Haptics;
   /** The installed build. */
   appInfo: AppInfo;
+  /** A newer build waiting on the device to take over with a reload (the web build's service worker). */
+  liveUpdate: LiveUpdate;
   /** Opens URLs in other applications. */
   urlLauncher: UrlLauncher;
   clock: Clock;

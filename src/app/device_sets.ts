@@ -1,8 +1,10 @@
+import { type LiveUpdate, noLiveUpdate } from '../device/live_update';
 import { consoleLog } from '../device/system/console_log';
 import { FetchHttpClient } from '../device/system/fetch_http_client';
 import { randomUuid } from '../device/system/random_uuid';
 import { systemClock } from '../device/system/system_clock';
 import { OpfsFiles } from '../device/web/opfs_files';
+import { ServiceWorkerUpdate } from '../device/web/service_worker_update';
 import { webAppInfo } from '../device/web/web_app_info';
 import { WebBackgroundRunner } from '../device/web/web_background_runner';
 import { WebCamera } from '../device/web/web_camera';
@@ -15,6 +17,16 @@ import { WebPreferences } from '../device/web/web_preferences';
 import { WebSecureStore } from '../device/web/web_secure_store';
 import { webUrlLauncher } from '../device/web/web_url_launcher';
 import type { DeviceSet } from './device_set';
+
+/** The release build's service worker; none where the build has none or the page may not have one. */
+function serviceWorkerUpdate(): LiveUpdate {
+  if (import.meta.env.VITE_SERVICE_WORKER !== '1' || !('serviceWorker' in navigator)) return noLiveUpdate;
+  const update = new ServiceWorkerUpdate(`${import.meta.env.BASE_URL}sw.js`);
+  update
+    .start()
+    .catch((error: unknown) => consoleLog.debug(`[update] service worker not registered: ${error}`));
+  return update;
+}
 
 /** The adapters of the platform the app runs on. Android's native set joins here with its shell. */
 export function pickDeviceSet(): DeviceSet {
@@ -32,6 +44,7 @@ export function pickDeviceSet(): DeviceSet {
     backgroundRunner: new WebBackgroundRunner(systemClock),
     haptics: webHaptics,
     appInfo: webAppInfo,
+    liveUpdate: serviceWorkerUpdate(),
     urlLauncher: webUrlLauncher,
     clock: systemClock,
     uuid: randomUuid,

@@ -8,18 +8,27 @@ import { DATABASE_FILE } from '../../backoffice/store/backoffice_store';
 export interface E2eBackoffice {
   url: string;
   dataDir: string;
-  /** Stops the server and removes its data folder. */
+  /** Stops the server and removes its data folder, unless the caller gave it. */
   close(): Promise<void>;
 }
 
-/** A reference back office on a free loopback port with a throw-away data folder, serving the build. */
-export async function startE2eBackoffice(): Promise<E2eBackoffice> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-backoffice-'));
+export interface E2eBackofficeOptions {
+  /** The build it serves; the end-to-end build in dist by default. */
+  staticDir?: string;
+  /** A free port by default; a restarted server takes its old port to keep its origin. */
+  port?: number;
+  /** A data folder of the caller's, which `close` leaves in place; a throw-away one by default. */
+  dataDir?: string;
+}
+
+/** A reference back office on a loopback port with a throw-away data folder, serving the build. */
+export async function startE2eBackoffice(options: E2eBackofficeOptions = {}): Promise<E2eBackoffice> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'e2e-backoffice-'));
   const server = await startBackoffice({
-    port: 0,
+    port: options.port ?? 0,
     host: '127.0.0.1',
     dataDir,
-    staticDir: resolve('dist'),
+    staticDir: options.staticDir ?? resolve('dist'),
     // Every browser of the run logs in from 127.0.0.1.
     settings: { loginMaxRequestsPerAddress: 10_000 },
   });
@@ -28,14 +37,14 @@ export async function startE2eBackoffice(): Promise<E2eBackoffice> {
     dataDir,
     async close() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 /** Reads the server's database directly, read-only, as the test's witness of what the office stored. */
 export function readBackofficeRows(
-  server: E2eBackoffice,
+  server: Pick<E2eBackoffice, 'dataDir'>,
   sql: string,
   ...params: unknown[]
 ): Record<string, unknown>[] {

@@ -1,11 +1,9 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ComponentType, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import type { AuthUser } from '../../services/auth/auth_user';
 import { UserRole } from '../../services/auth/auth_user';
-import type { UpdateInfo } from '../../services/update/update_info';
-import { isOpenableUpdateUrl } from '../../services/update/update_url';
 import { useFloatingBar } from '../controls/floating_bar';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { PRINTER_TEST_PATH } from '../screens/receipts/printer_test_path';
@@ -20,12 +18,14 @@ import {
 } from '../screens/surveyor/surveyor_paths';
 import { SyncFailuresScreen } from '../screens/sync/sync_failures_screen';
 import { useMounted } from '../use_mounted';
+import { WorkHolds, WorkHoldsProvider } from '../work_holds';
 import { DriverShell } from './driver_shell';
 import { type ShellServices, ShellServicesProvider, useShellServices } from './shell_services';
 import { SurveyorShell } from './surveyor_shell';
 import { SYNC_MESSAGE_MS, syncMessage } from './sync_message';
 import { UpdateDialog } from './update_dialog';
 import { useLogout } from './use_logout';
+import { useUpdatePrompt } from './use_update_prompt';
 import './shell.css';
 
 const FAILURES_PATH = '/sync-failures';
@@ -60,16 +60,9 @@ export function AppShell({ services }: { services: ShellServices }) {
   const [currentUser, setCurrentUser] = useState<AuthUser | null>(null);
   const [isCheckingSession, setIsCheckingSession] = useState(true);
   const [tabIndex, setTabIndex] = useState(0);
-  const [update, setUpdate] = useState<UpdateInfo | null>(null);
-  const updateChecked = useRef(false);
-  const mounted = useMounted();
-
-  const _checkForUpdates = useCallback(async () => {
-    if (updateChecked.current) return;
-    updateChecked.current = true;
-    const info = await services.updateService.checkForUpdate();
-    if (info !== null && mounted.current) setUpdate(info);
-  }, [services]);
+  const [holds] = useState(() => new WorkHolds());
+  const update = useUpdatePrompt(services, holds);
+  const _checkForUpdates = update.checkManifest;
 
   useEffect(() => {
     // Every screen reads right to left, whatever the page was served with.
@@ -112,12 +105,6 @@ export function AppShell({ services }: { services: ShellServices }) {
     setTabIndex(0);
   }, []);
 
-  const updateNow = (info: UpdateInfo) => {
-    setUpdate(null);
-    // A manifest must not make the app open any scheme it names.
-    if (isOpenableUpdateUrl(info.url)) void services.urlLauncher.openExternal(info.url).catch(() => false);
-  };
-
   let body: React.ReactNode;
   if (isCheckingSession) {
     body = (
@@ -149,8 +136,12 @@ export function AppShell({ services }: { services: ShellServices }) {
   return (
     <IonApp>
       <ShellServicesProvider value={services}>
-        {body}
-        {update && <UpdateDialog info={update} onLater={() => setUpdate(null)} onUpdate={updateNow} />}
+        <WorkHoldsProvider value={holds}>
+          {body}
+          {update.prompt && (
+            <UpdateDialog prompt={update.prompt} onLater={update.later} onUpdate={update.accept} />
+          )}
+        </WorkHoldsProvider>
       </ShellServicesProvider>
     </IonApp>
   );

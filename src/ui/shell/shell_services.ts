@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { SyncRepository } from '../../data/repositories/sync_repository';
+import type { LiveUpdate } from '../../device/live_update';
 import type { Log } from '../../device/log';
 import type { UrlLauncher } from '../../device/url_launcher';
 import type { AuthService } from '../../services/auth_service';
@@ -24,6 +25,8 @@ export interface ShellServices {
   unsentWork: () => Promise<UnsentWork>;
   notificationService: NotificationService | null;
   updateService: UpdateService;
+  /** A newer build waiting on the device (the web build's service worker); never ready elsewhere. */
+  liveUpdate: LiveUpdate;
   urlLauncher: UrlLauncher;
   log: Log;
   /** What the driver's dashboard works with; null where no route server is configured. */

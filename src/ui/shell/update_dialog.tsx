@@ -1,18 +1,23 @@
 import { IonButton, IonModal } from '@ionic/react';
-import type { UpdateInfo } from '../../services/update/update_info';
+import type { UpdatePrompt } from './use_update_prompt';
 
 export interface UpdateDialogProps {
-  info: UpdateInfo;
+  prompt: UpdatePrompt;
   onLater(): void;
-  onUpdate(info: UpdateInfo): void;
+  onUpdate(): void;
 }
 
 /**
- * Tells of a newer release. A mandatory one offers no "later" and cannot be tapped away. Mount it
- * only to show it: an inline overlay attaches to the app element present when it is created.
+ * Tells of a newer release: one to install, or one already on the device that a reload brings in. A
+ * mandatory one offers no "later" and cannot be tapped away. Mount it only to show it: an inline
+ * overlay attaches to the app element present when it is created.
  */
-export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
-  const { mandatory } = info;
+export function UpdateDialog({ prompt, onLater, onUpdate }: UpdateDialogProps) {
+  const { info } = prompt;
+  const mandatory = info?.mandatory ?? false;
+  // A build that arrived without a manifest has no version name to tell.
+  const versionText =
+    info === null ? 'يتوفر إصدار جديد من التطبيق.' : `يتوفر إصدار جديد v${info.versionName}.`;
   return (
     <IonModal
       isOpen
@@ -22,11 +27,13 @@ export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
       backdropDismiss={!mandatory}
       onDidDismiss={onLater}
       data-testid="update-dialog"
+      data-kind={prompt.kind}
     >
       <div className="app-dialog-body">
         <h2 className="app-dialog-title">تحديث متاح</h2>
-        <p>{`يتوفر إصدار جديد v${info.versionName}.`}</p>
-        {info.notes !== '' && <p className="app-dialog-notes">{info.notes}</p>}
+        <p>{versionText}</p>
+        {prompt.kind === 'reload' && <p>سيُعاد تحميل التطبيق، وتبقى بياناتك محفوظة على الجهاز.</p>}
+        {info !== null && info.notes !== '' && <p className="app-dialog-notes">{info.notes}</p>}
         {mandatory && <p className="app-dialog-warning">هذا التحديث إلزامي للمتابعة.</p>}
         <div className="app-dialog-buttons">
           {!mandatory && (
@@ -34,7 +41,7 @@ export function UpdateDialog({ info, onLater, onUpdate }: UpdateDialogProps) {
               لاحقاً
             </IonButton>
           )}
-          <IonButton data-testid="update-now" onClick={() => onUpdate(info)}>
+          <IonButton data-testid="update-now" onClick={onUpdate}>
             التحديث الآن
           </IonButton>
         </div>

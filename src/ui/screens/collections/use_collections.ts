@@ -7,6 +7,7 @@ import type {
 import { StateError } from '../../../shared/errors';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
+import { useWorkHold } from '../../work_holds';
 import type { DriverDayServices } from '../driver_day_services';
 import { collectionLines, type EntryTexts, presetEntries } from './collection_entry';
 import { mergeOutstandingInvoices, mergeOutstandingStores } from './outstanding_merge';
@@ -43,6 +44,8 @@ export function useCollections(services: DriverDayServices, driverId: string, ba
   // The shop whose invoices an answer may still fill in; a later choice makes older answers stale.
   const selection = useRef<string | null>(null);
   const submitting = useRef(false);
+  // A shop opened for collection holds its amounts being entered.
+  useWorkHold(isSubmitting || selectedStoreId !== null, 'collection');
 
   const load = useCallback(async () => {
     setLoading(true);

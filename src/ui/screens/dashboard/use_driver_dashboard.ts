@@ -12,6 +12,7 @@ import type { DriverRoute, DriverRouteSummary } from '../../../services/driver/r
 import type { NotificationService } from '../../../services/platform/notification_service';
 import type { StopSkipper } from '../../controls/store_refusal_dialog';
 import { useMounted } from '../../use_mounted';
+import { useWorkHold } from '../../work_holds';
 import { chooseRoute } from './route_choice';
 
 /** What the dashboard asks of the route server, the proof of a refused visit included. */
@@ -78,6 +79,7 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
   const [accepting, setAccepting] = useState(false);
   const [state, setState] = useState<DashState>('loading');
   const acceptingRef = useRef(false);
+  useWorkHold(accepting, 'load acceptance');
 
   const loadFigures = useCallback(async () => {
     try {

@@ -13,6 +13,7 @@ import { localIso } from '../../../shared/local_time';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useHeldDialog } from '../../controls/held_dialog';
 import { useMounted } from '../../use_mounted';
+import { useWorkHold } from '../../work_holds';
 import type { DriverDayServices } from '../driver_day_services';
 import {
   chooseCurrentStop,
@@ -398,6 +399,9 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
     }
     redraw();
   }, [redraw]);
+
+  // A sale under way, from its first line to its receipt, must not be cut off by a reload.
+  useWorkHold((cartRef.current?.items.length ?? 0) > 0 || checkingOut || receipt.value !== null, 'sale');
 
   return {
     cart: cartRef.current,

@@ -3,6 +3,7 @@ import type { SettlementPreview, SettlementReport } from '../../../services/sett
 import type { TruckLoad } from '../../../services/truck/truck_load';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
+import { useWorkHold } from '../../work_holds';
 import type { DriverDayServices } from '../driver_day_services';
 import { closeRoute, findRouteToClose } from './route_closing';
 import type { SettlementDialogs } from './settlement_dialogs';
@@ -45,6 +46,8 @@ export function useSettlement(
   const [form, setForm] = useState<SettlementForm>(EMPTY_FORM);
   const [searchText, setSearchText] = useState('');
   const submittingRef = useRef(false);
+  // Counting has begun once the driver is past the first step.
+  useWorkHold(step > 0 || submitting, 'settlement');
   // Resolves the wait of a settlement whose result dialog has just come up.
   const resultPresented = useRef<() => void>(() => undefined);
 

@@ -16,6 +16,7 @@ import { errorText } from '../../../services/sync/batch_request';
 import type { FloatingBar } from '../../controls/floating_bar';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { useMounted } from '../../use_mounted';
+import { useWorkHold } from '../../work_holds';
 import { pickerMarkers, positionReady } from './gps_card_view';
 import { confirmationRows, type Row } from './onboard_summary';
 import type { SurveyorServices } from './surveyor_services';
@@ -63,6 +64,9 @@ export function useOnboardStore(services: SurveyorServices, bar: FloatingBar, di
   const [submitting, setSubmitting] = useState(false);
   const [saved, setSaved] = useState<SavedShop | null>(null);
   const mounted = useMounted();
+  // A form half filled in, photos taken or a save under way: a reload would throw them away.
+  const started = Object.values(form).some((value) => value !== '') || cover !== null || inside !== null;
+  useWorkHold(saved === null && (started || submitting), 'shop registration');
 
   useEffect(() => {
     void capture._startGPSTracking();

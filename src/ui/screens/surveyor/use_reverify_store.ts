@@ -5,6 +5,7 @@ import { NO_RECENT_FIX, ReverifyTracker } from '../../../services/location/rever
 import { errorText } from '../../../services/sync/batch_request';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { useMounted } from '../../use_mounted';
+import { useWorkHold } from '../../work_holds';
 import { pickerMarkers, recordedPosition } from './reverify_view';
 import type { ShopEntry } from './surveyor_paths';
 import type { SurveyorServices } from './surveyor_services';
@@ -27,6 +28,7 @@ export function useReverifyStore(
   const record = useMemo(() => recordedPosition(entry), [entry]);
   const mounted = useMounted();
   const [submitting, setSubmitting] = useState(false);
+  useWorkHold(submitting, 're-verification');
   const [done, setDone] = useState(false);
   const [queued, setQueued] = useState(false);
   const [ownError, setOwnError] = useState<string | null>(null);
