@@ -51,7 +51,8 @@ export default defineConfig(({ command }) => {
           // Server pages and the API are never answered with the app's page, nor cached: the app's own
           // queue carries writes made offline. Map tiles are not kept either: Leaflet loads them without
           // CORS, and the browser counts each such answer as megabytes of the quota the database needs.
-          navigateFallbackDenylist: [/^\/api\//, /^\/office(\/|$)/, /^\/versions\.json$/],
+          // A path naming a file (a photo, the update manifest) is never answered with the page either.
+          navigateFallbackDenylist: [/^\/api\//, /^\/office(\/|$)/, /^\/uploads\//, /\/[^/]+\.[^/]+$/],
         },
       }),
     ],

@@ -100,6 +100,11 @@ test('the web build installs, and starts and sells without a network', async ({ 
     const expected = filesOf(builds.first).filter((file) => !/^(sw\.js|workbox-[^/]+\.js)$/.test(file));
     expect(cached.sort()).toEqual(expected.sort());
 
+    // A file of the server's is left to the server, not answered with the app's page.
+    const other = await context.newPage();
+    expect((await other.goto('/uploads/missing.jpg'))?.status()).toBe(404);
+    await other.close();
+
     // Chromium finds nothing that stops it offering to install the app.
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
