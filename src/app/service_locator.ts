@@ -8,6 +8,7 @@ import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY } from '../services/auth/session_keys';
 import type { AuthService } from '../services/auth_service';
 import { CollectionsService } from '../services/collections/collections_service';
 import { DailySettlementService } from '../services/daily_settlement_service';
+import { LastKnownRoutes } from '../services/driver/last_known_routes';
 import { RouteService } from '../services/driver/route_service';
 import { FinancialCoreService } from '../services/financial/financial_core_service';
 import { LedgerManager } from '../services/financial/ledger';
@@ -161,7 +162,12 @@ export class ServiceLocator {
     this._gpsService.set(new GpsService());
     this._cameraService.set(CameraService.instance);
     if (this.authService) {
-      this._routeService.set(new RouteService(config.apiOrigin, this.authService, device.http));
+      const lastKnown = new LastKnownRoutes({
+        store: device.preferences,
+        clock: device.clock,
+        log: device.log,
+      });
+      this._routeService.set(new RouteService(config.apiOrigin, this.authService, device.http, lastKnown));
     }
 
     device.connectivity.onChange((result) => this._onConnectivityChanged(result));

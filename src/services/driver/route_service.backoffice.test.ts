@@ -5,10 +5,12 @@ import type { Database } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
 import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../device/fake/recording_log';
+import { TransportError } from '../../device/http_client';
 import { FetchHttpClient } from '../../device/system/fetch_http_client';
 import { randomUuid } from '../../device/system/random_uuid';
 import { AuthService } from '../auth_service';
 import { TruckManagerService } from '../truck/truck_manager_service';
+import { LastKnownRoutes } from './last_known_routes';
 import { LoadAcceptanceService } from './load_acceptance_service';
 import { RouteService } from './route_service';
 import { RouteServiceException } from './route_service_exception';
@@ -106,5 +108,91 @@ describe('the route client against the reference back office', () => {
     const surveyor = await driverOn(server, '0921234567', '1234');
     await expect(surveyor.routes.getRouteDetail(today!.id)).rejects.toBeInstanceOf(RouteServiceException);
     expect(await surveyor.routes.getOutstandingStores()).toEqual([]);
+  });
+});
+
+describe("the driver's last known routes across a restart without coverage", () => {
+  let server: TestBackoffice;
+  let offline = false;
+
+  beforeEach(async () => {
+    server = await startTestBackoffice({ testMode: true });
+    offline = false;
+  });
+
+  afterEach(async () => {
+    if (!offline) await server.dispose();
+  });
+
+  const goOffline = async () => {
+    offline = true;
+    await server.dispose();
+  };
+
+  /** A phone whose stores outlive the app; each `start` is the app started again, its session restored. */
+  function phone() {
+    // The office's day: its route is the device's today.
+    const clock = new FakeClock(new Date(2025, 2, 1, 9, 0));
+    const secure = new MemoryKeyValueStore();
+    const preferences = new MemoryKeyValueStore();
+    const http = new FetchHttpClient();
+    const log = new RecordingLog();
+    const start = async () => {
+      const auth = new AuthService(server.url, secure, preferences, http, clock, randomUuid, log);
+      await auth.tryRestoreSession();
+      const lastKnown = new LastKnownRoutes({ store: preferences, clock, log });
+      return { auth, routes: new RouteService(server.url, auth, http, lastKnown) };
+    };
+    return { clock, start };
+  }
+
+  /** The demo driver logs in, accepts the day's load and looks at the route once more. */
+  async function acceptedDay(device: ReturnType<typeof phone>) {
+    const app = await device.start();
+    await app.auth.loginWithPin('0911234567', '1234');
+    const [scheduled] = (await app.routes.getRoutes()).filter((route) => route.status === 'SCHEDULED');
+    await app.routes.startRoute(scheduled!.id, '4321');
+    return { list: await app.routes.getRoutes(), route: await app.routes.getRouteDetail(scheduled!.id) };
+  }
+
+  it('gives the accepted route in progress, with its stops, to the same driver', async () => {
+    const device = phone();
+    const { list, route } = await acceptedDay(device);
+    await goOffline();
+
+    const { routes } = await device.start();
+    await expect(routes.getRoutes()).rejects.toBeInstanceOf(TransportError);
+    expect(await routes.lastKnownRoutes()).toEqual(list);
+    const known = await routes.lastKnownRouteDetail(route.id);
+    expect(known).toEqual(route);
+    expect(known).toMatchObject({ status: 'IN_PROGRESS', routeName: 'مسار وسط طرابلس' });
+    expect(known!.stops).toHaveLength(6);
+    expect(await routes.lastKnownRouteDetail('route-never-fetched')).toBeNull();
+  });
+
+  it('gives nothing to another user signed in on the same phone', async () => {
+    const device = phone();
+    const { route } = await acceptedDay(device);
+    const app = await device.start();
+    expect((await app.auth.loginWithPin('0921234567', '1234')).user).toBeTruthy();
+    await goOffline();
+
+    const { routes } = await device.start();
+    expect(await routes.lastKnownRoutes()).toBeNull();
+    expect(await routes.lastKnownRouteDetail(route.id)).toBeNull();
+  });
+
+  it.each([
+    ['late the same evening', new Date(2025, 2, 1, 23, 59), true],
+    ['just after midnight', new Date(2025, 2, 2, 0, 1), false],
+  ])("restarted %s, shows the day's answers only while it is still that day", async (_when, at, shown) => {
+    const device = phone();
+    const { route } = await acceptedDay(device);
+    await goOffline();
+    await device.clock.advance(at.getTime() - device.clock.now().getTime());
+
+    const { routes } = await device.start();
+    expect((await routes.lastKnownRoutes()) !== null).toBe(shown);
+    expect((await routes.lastKnownRouteDetail(route.id)) !== null).toBe(shown);
   });
 });

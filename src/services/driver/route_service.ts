@@ -1,5 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../../device/http_client';
 import type { AuthService } from '../auth_service';
+import { LastKnownRoutes } from './last_known_routes';
 import { DriverRoute, DriverRouteSummary, isJsonObject, type Json, RouteParseError } from './route_models';
 import { RouteServiceException } from './route_service_exception';
 
@@ -12,23 +13,17 @@ export interface SkipStopExtras {
   gpsAccuracy?: number | null;
 }
 
-interface LastAnswers {
-  userId: string;
-  routes: DriverRouteSummary[] | null;
-  details: Map<string, DriverRoute>;
-}
-
 /**
  * The driver's client for the route endpoints. It remembers the last routes the server gave the
- * signed-in user, so that a screen without coverage can still sell along the day's route.
+ * signed-in user (across restarts, when `lastKnown` keeps them on the device), so that a screen
+ * without coverage can still sell along the day's route.
  */
 export class RouteService {
-  private last: LastAnswers | null = null;
-
   constructor(
     readonly baseUrl: string,
     private readonly auth: AuthService,
     private readonly http: HttpClient,
+    private readonly lastKnown: LastKnownRoutes = new LastKnownRoutes(),
   ) {}
 
   async getRoutes(): Promise<DriverRouteSummary[]> {
@@ -36,9 +31,10 @@ export class RouteService {
     const data = dataOf(requireOk(response, 'Failed to load routes'));
     if (!Array.isArray(data))
       throw new RouteParseError(`routes: "data" must be an array, got ${kindOf(data)}`);
-    const routes = objects(data, 'routes').map((json) => DriverRouteSummary.fromJson(json));
-    const last = this.lastOfCurrentUser(true);
-    if (last) last.routes = routes;
+    const entries = objects(data, 'routes');
+    const routes = entries.map((json) => DriverRouteSummary.fromJson(json));
+    const userId = this.auth.currentUser?.id;
+    if (userId !== undefined) await this.lastKnown.keepRoutes(userId, entries);
     return routes;
   }
 
@@ -48,27 +44,26 @@ export class RouteService {
     if (!isJsonObject(data))
       throw new RouteParseError(`route: "data" must be an object, got ${kindOf(data)}`);
     const route = DriverRoute.fromJson(data);
-    this.lastOfCurrentUser(true)?.details.set(routeId, route);
+    const userId = this.auth.currentUser?.id;
+    if (userId !== undefined) await this.lastKnown.keepDetail(userId, routeId, data);
     return route;
   }
 
-  /** The list `getRoutes` last gave the signed-in user; null when it gave none yet. */
-  lastKnownRoutes(): DriverRouteSummary[] | null {
-    return this.lastOfCurrentUser(false)?.routes ?? null;
-  }
-
-  /** The route `getRouteDetail` last gave the signed-in user, with the stops as they stood then. */
-  lastKnownRouteDetail(routeId: string): DriverRoute | null {
-    return this.lastOfCurrentUser(false)?.details.get(routeId) ?? null;
-  }
-
-  /** Another user's answers are never shown: they are dropped once someone else is signed in. */
-  private lastOfCurrentUser(create: boolean): LastAnswers | null {
+  /** The list `getRoutes` last gave the signed-in user today; null when it gave none. */
+  lastKnownRoutes(): Promise<DriverRouteSummary[] | null> {
     const userId = this.auth.currentUser?.id;
-    if (userId === undefined) return null;
-    if (this.last?.userId !== userId)
-      this.last = create ? { userId, routes: null, details: new Map() } : null;
-    return this.last;
+    return userId === undefined ? Promise.resolve(null) : this.lastKnown.routes(userId);
+  }
+
+  /** The route `getRouteDetail` last gave the signed-in user today, with the stops as they stood then. */
+  lastKnownRouteDetail(routeId: string): Promise<DriverRoute | null> {
+    const userId = this.auth.currentUser?.id;
+    return userId === undefined ? Promise.resolve(null) : this.lastKnown.detail(userId, routeId);
+  }
+
+  /** At logout: no one else finds this user's route on the device. */
+  forgetLastKnown(): Promise<void> {
+    return this.lastKnown.forget();
   }
 
   /** The load handshake: the stock the server allocated to the truck. */

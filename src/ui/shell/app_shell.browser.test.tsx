@@ -1,21 +1,33 @@
 import { describe, expect, it, vi } from 'vitest';
+import { testDriverDayServices } from '../../../tests/fixtures/driver_day_services';
 import { ScriptedServer } from '../../../tests/fixtures/scripted_server';
 import { testShellServices } from '../../../tests/fixtures/shell_services';
+import { LocalDatabase } from '../../data/local/local_database';
+import { SyncRepository } from '../../data/repositories/sync_repository';
 import { FakeAppInfo } from '../../device/fake/fake_app_info';
 import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../device/fake/recording_log';
 import { randomUuid } from '../../device/system/random_uuid';
 import { systemClock } from '../../device/system/system_clock';
+import { WebDatabaseFactory } from '../../device/web/web_database';
 import { ACCESS_TOKEN_KEY, USER_KEY } from '../../services/auth/session_keys';
 import { AuthService } from '../../services/auth_service';
+import { LAST_KNOWN_ROUTES_KEY, LastKnownRoutes } from '../../services/driver/last_known_routes';
+import { RouteService } from '../../services/driver/route_service';
 import { UpdateService } from '../../services/update/update_service';
 import { mount } from '../mount_for_tests';
 import { AppShell } from './app_shell';
+import type { ShellServices } from './shell_services';
 
 const ORIGIN = 'http://127.0.0.1:9';
+const factory = new WebDatabaseFactory();
+const NAME = 'app_shell.db';
 
-/** The shell over a stored session of a user with `role` (none: no session). */
-async function shellFor(role: string | null) {
+/** The shell over a stored session of a user with `role` (none: no session), `more` services given. */
+async function shellFor(
+  role: string | null,
+  more: (auth: AuthService, server: ScriptedServer) => Partial<ShellServices> = () => ({}),
+) {
   const secure = new MemoryKeyValueStore();
   if (role !== null) {
     await secure.write(ACCESS_TOKEN_KEY, 'a-1');
@@ -36,6 +48,7 @@ async function shellFor(role: string | null) {
     <AppShell
       services={testShellServices(auth, {
         updateService: new UpdateService(`${ORIGIN}/versions.json`, new FakeAppInfo('12'), server),
+        ...more(auth, server),
       })}
     />,
   );
@@ -80,6 +93,42 @@ describe('the shell', () => {
       view.get(page!).querySelector<HTMLElement>('ion-back-button')!.click();
       // Back on the shell once the page has gone, so the next tap is not lost in the transition.
       await vi.waitFor(() => expect(shown('surveyor-shell') && !shown(page!)).toBe(true));
+    }
+  });
+
+  it("leaves none of the driver's route on the phone once the driver has logged out", async () => {
+    const keeping = { store: new MemoryKeyValueStore(), clock: systemClock, log: new RecordingLog() };
+    await new LastKnownRoutes(keeping).keepRoutes('u-1', [{ id: 'route-1', status: 'IN_PROGRESS' }]);
+    const db = await factory.open(NAME);
+    try {
+      const { view } = await shellFor('Driver', (auth, server) => {
+        const routes = new RouteService(ORIGIN, auth, server, new LastKnownRoutes(keeping));
+        const queue = new SyncRepository(new LocalDatabase(), systemClock, randomUuid);
+        return { driverDay: testDriverDayServices(db, routes, queue) };
+      });
+      await vi.waitFor(() => expect(view.query('driver-shell')).not.toBeNull());
+      view.get('driver-menu').click();
+      const item = await vi.waitFor(() => {
+        const found = document.querySelector<HTMLElement>('ion-popover ion-item[data-value="logout"]');
+        if (!found) throw new Error('no menu yet');
+        return found;
+      });
+      item.click();
+      const confirm = await vi.waitFor(() => {
+        const found = [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
+          (button) => button.textContent === 'تأكيد الخروج',
+        );
+        if (!found) throw new Error('no question yet');
+        return found;
+      });
+      confirm.click();
+
+      await vi.waitFor(() => expect(view.query('login-screen')).not.toBeNull());
+      expect(keeping.store.values.has(LAST_KNOWN_ROUTES_KEY)).toBe(false);
+    } finally {
+      for (const overlay of document.querySelectorAll('ion-alert, ion-popover')) overlay.remove();
+      await db.close();
+      await factory.remove(NAME);
     }
   });
 });

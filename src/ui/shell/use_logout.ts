@@ -7,7 +7,8 @@ const CONFIRM = 'confirm';
 
 /**
  * The shell's logout: asks once (a second tap while it runs does nothing), then logs out and
- * clears the routes' notifications, whatever fails on the way. Local data and the queue stay.
+ * clears the routes' notifications and the last known route, whatever fails on the way. Local data
+ * and the queue stay.
  */
 export function useLogout(services: ShellServices, onLoggedOut: () => void): () => Promise<void> {
   const [presentAlert] = useIonAlert();
@@ -48,6 +49,8 @@ export function useLogout(services: ShellServices, onLoggedOut: () => void): () 
     } catch {
       // Nor on notifications.
     }
+    // The next user of the phone must not find this driver's route.
+    await services.driverDay?.routes.forgetLastKnown();
     log.debug(`AppShell._logout: authService.currentUser=${authService.currentUser?.id ?? null}`);
     await dismissLoading();
     isLoggingOut.current = false;

@@ -1,21 +1,27 @@
 import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, commands, page, userEvent } from 'vitest/browser';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { runSchemaWork } from '../../../app/schema_work';
+import type { Clock } from '../../../device/clock';
 import type { Database } from '../../../device/database';
+import { FakeClock } from '../../../device/fake/fake_clock';
 import { FakeLocation } from '../../../device/fake/fake_location';
+import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../../device/fake/recording_log';
+import { TimeoutError, TransportError } from '../../../device/http_client';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
 import { AnalyticsRepository } from '../../../services/analytics/analytics_repository';
+import { LastKnownRoutes, type RouteKeeping } from '../../../services/driver/last_known_routes';
 import { LoadAcceptanceService } from '../../../services/driver/load_acceptance_service';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
 import { mount } from '../../mount_for_tests';
 import { DriverDashboardScreen } from './driver_dashboard_screen';
+import { REFRESH_INTERVAL_MS } from './use_driver_dashboard';
 
 const ORIGIN = 'http://127.0.0.1:9';
 const ROUTES = '/api/v1/driver/routes';
@@ -55,15 +61,29 @@ const route = (status: string, extra: Record<string, unknown> = {}) => ({
 const list = (...routes: [id: string, status: string][]) =>
   ok({ data: routes.map(([id, status]) => ({ id, route_name: `مسار ${id}`, status })) });
 
-/** The dashboard over a scripted server; `inApp` puts it inside the app element its dialogs need. */
-async function dashboardWith(answers: Record<string, ScriptedAnswer[]>, inApp = false) {
+interface DashboardOptions {
+  /** Inside the app element its dialogs need. */
+  inApp?: boolean;
+  /** What the route client remembers, from an earlier start of the app. */
+  lastKnown?: LastKnownRoutes;
+  clock?: Clock;
+  /** Local data already on the phone when the dashboard opens. */
+  beforeOpening?: (db: Database) => Promise<unknown>;
+}
+
+/** The dashboard over a scripted server. */
+async function dashboardWith(
+  answers: Record<string, ScriptedAnswer[]>,
+  { inApp = false, lastKnown, clock = systemClock, beforeOpening }: DashboardOptions = {},
+) {
   await factory.remove(NAME);
   db = await factory.open(NAME);
-  await runSchemaWork(db, systemClock, randomUuid);
+  await runSchemaWork(db, clock, randomUuid);
+  await beforeOpening?.(db);
   const server = new ScriptedServer(answers);
   const log = new RecordingLog();
-  const { routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
-  const truck = new TruckManagerService(db, async () => 0, systemClock, randomUuid);
+  const { routes } = await signedInDriver(ORIGIN, server, DRIVER, log, lastKnown);
+  const truck = new TruckManagerService(db, async () => 0, clock, randomUuid);
   const onNavigate = vi.fn<(tab: number) => void>();
   const place = (screen: ReactNode) => (inApp ? <IonApp>{screen}</IonApp> : screen);
   const view = mount(
@@ -72,13 +92,13 @@ async function dashboardWith(answers: Record<string, ScriptedAnswer[]>, inApp = 
         services={{
           database: db,
           routes,
-          loadAcceptance: new LoadAcceptanceService(db, routes, truck, systemClock),
+          loadAcceptance: new LoadAcceptanceService(db, routes, truck, clock),
           analytics: new AnalyticsRepository(db),
           notifications: null,
           arrival: null,
           startUpload: null,
           location: new FakeLocation(),
-          clock: systemClock,
+          clock,
           log,
         }}
         driverId={DRIVER}
@@ -101,6 +121,40 @@ async function enterCode(code: string) {
   expect(alert.querySelector('.alert-title')?.textContent).toBe('رمز التحميل (OTP)');
   await userEvent.fill(alert.querySelector('input')!, code);
   [...alert.querySelectorAll('button')].find((button) => button.textContent === 'تأكيد')!.click();
+}
+
+/** The phone's preferences, which outlive each start of the app. */
+const phonePreferences = (clock: Clock) => ({
+  store: new MemoryKeyValueStore(),
+  clock,
+  log: new RecordingLog(),
+});
+
+/** An earlier start of the app fetched `detail` and a list naming it, and kept them in `keeping`. */
+async function fetchedEarlier(keeping: RouteKeeping, detail: ReturnType<typeof route>) {
+  const server = new ScriptedServer({
+    [ROUTES]: [list([detail.id, detail.status])],
+    [`${ROUTES}/${detail.id}`]: [ok({ data: detail })],
+  });
+  const { routes } = await signedInDriver(ORIGIN, server, DRIVER, undefined, new LastKnownRoutes(keeping));
+  await routes.getRoutes();
+  await routes.getRouteDetail(detail.id);
+}
+
+/** The page as a phone draws it, 390 × 844 at twice the pixels; `path` from the project's root. */
+async function phoneScreenshot(path: string) {
+  await cdp().send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
+    deviceScaleFactor: 2,
+    mobile: true,
+  });
+  try {
+    const shot = (await cdp().send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+    await commands.writeFile(path, shot.data, 'base64');
+  } finally {
+    await cdp().send('Emulation.clearDeviceMetricsOverride');
+  }
 }
 
 const localStock = () =>
@@ -224,7 +278,7 @@ describe('the driver dashboard', () => {
         [`${ROUTES}/route-1`]: [ok({ data: visiting }), ok({ data: afterSkip })],
         [`${ROUTES}/route-1/stops/stop-2/skip`]: [ok({ success: true })],
       },
-      true,
+      { inApp: true },
     );
     const nextShop = () => view.host.querySelector('.action-card__subtitle')?.textContent;
     await vi.waitFor(() => expect(dashState()).toBe('inProgress'));
@@ -255,5 +309,72 @@ describe('the driver dashboard', () => {
     const stops = [...view.host.querySelectorAll<HTMLElement>('[data-testid="dash-stop"]')];
     expect(stops.map((row) => row.dataset.status)).toEqual(['COMPLETED', 'SKIPPED', 'PENDING']);
     expect(stops[1]!.textContent).toContain('تم التخطي');
+  });
+
+  const OFFLINE_NOTE = 'غير متصل — يُعرض آخر مسار محفوظ';
+
+  it.each<[string, string, ScriptedAnswer, boolean]>([
+    ['no network', 'inProgress', new TransportError('Failed to fetch'), true],
+    ['no answer in time', 'inProgress', new TimeoutError('timeout after 30000 ms'), true],
+    ["the server's refusal", 'noDispatch', { status: 500, body: { message: 'خطأ في الخادم' } }, true],
+    ['no network and nothing saved', 'noDispatch', new TransportError('Failed to fetch'), false],
+  ])('after a restart, with %s while loading the routes, shows %s', async (_name, state, failure, saved) => {
+    const clock = new FakeClock();
+    const keeping = phonePreferences(clock);
+    if (saved) await fetchedEarlier(keeping, route('IN_PROGRESS'));
+    const { view, dashState } = await dashboardWith(
+      { [ROUTES]: [failure] },
+      { clock, lastKnown: new LastKnownRoutes(keeping) },
+    );
+    await vi.waitFor(() => expect(dashState()).toBe(state));
+    const note = view.query('dash-last-known')?.textContent ?? null;
+    expect(note).toBe(state === 'inProgress' ? OFFLINE_NOTE : null);
+    if (state === 'noDispatch') expect(view.get('card-title').textContent).toBe('بانتظار الشحنة');
+  });
+
+  it('offline after a restart, shows the saved route in progress without touching the truck stock, until the server answers again', async () => {
+    await page.viewport(390, 844);
+    const clock = new FakeClock();
+    const keeping = phonePreferences(clock);
+    await fetchedEarlier(keeping, route('IN_PROGRESS', { stops: [stop(1, 'COMPLETED'), stop(2), stop(3)] }));
+    const { view, dashState } = await dashboardWith(
+      {
+        [ROUTES]: [new TransportError('Failed to fetch'), list(['route-1', 'IN_PROGRESS'])],
+        [`${ROUTES}/route-1`]: [
+          ok({
+            data: route('IN_PROGRESS', { stops: [stop(1, 'COMPLETED'), stop(2, 'COMPLETED'), stop(3)] }),
+          }),
+        ],
+      },
+      {
+        clock,
+        lastKnown: new LastKnownRoutes(keeping),
+        // The load was 24; sales since left 20.
+        beforeOpening: (db) =>
+          db.run(
+            "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES ('milk', 'حليب', 20, 250, 'x')",
+          ),
+      },
+    );
+    const stopStates = () =>
+      [...view.host.querySelectorAll<HTMLElement>('[data-testid="dash-stop"]')].map(
+        (row) => row.dataset.status,
+      );
+
+    await vi.waitFor(() => expect(dashState()).toBe('inProgress'));
+    expect(view.get('dash-last-known').textContent).toBe(OFFLINE_NOTE);
+    expect(view.get('card-title').textContent).toBe('البيع في المتجر التالي');
+    expect(view.host.querySelector('.action-card__subtitle')?.textContent).toBe('بقالة 2');
+    expect(stopStates()).toEqual(['COMPLETED', 'PENDING', 'PENDING']);
+    expect(await db.query('SELECT product_id, qty FROM truck_inventory')).toEqual([
+      { product_id: 'milk', qty: 20 },
+    ]);
+    // The whole phone's width, as the shell gives it.
+    view.host.style.inlineSize = '100%';
+    await phoneScreenshot('test-results/screens/dashboard-offline-last-known.png');
+
+    await clock.advance(REFRESH_INTERVAL_MS);
+    await vi.waitFor(() => expect(stopStates()).toEqual(['COMPLETED', 'COMPLETED', 'PENDING']));
+    expect(view.query('dash-last-known')).toBeNull();
   });
 });

@@ -43,6 +43,11 @@ export function DriverDashboardScreen({
     );
   }
   const { route } = dash;
+  const lastKnownNote = dash.showingLastKnown && (
+    <div className="dash-note-box" role="status" data-testid="dash-last-known">
+      غير متصل — يُعرض آخر مسار محفوظ
+    </div>
+  );
   return (
     <div className="dash" data-testid="dashboard" data-state={dash.state}>
       {dash.state === 'noDispatch' && (
@@ -85,6 +90,7 @@ export function DriverDashboardScreen({
             actionLoading={dash.accepting}
             onAction={() => void dash.acceptLoad(dialogs.askCode)}
           />
+          {lastKnownNote}
           {dash.loadError && (
             <div className="dash-error-box" role="alert" data-testid="dash-load-error">
               {dash.loadError}
@@ -111,6 +117,7 @@ export function DriverDashboardScreen({
             }
             onComplete={() => void dash.completeRoute(dialogs.confirmCompletion)}
           />
+          {lastKnownNote}
           {dash.completeError && (
             <p className="dash-error-text" role="alert" data-testid="dash-complete-error">
               {dash.completeError}
@@ -125,18 +132,21 @@ export function DriverDashboardScreen({
         </>
       )}
       {dash.state === 'completed' && (
-        <PrimaryActionCard.success
-          title="تم إتمام المسار"
-          subtitle={
-            dash.lastCompletedRouteName
-              ? `المسار: ${dash.lastCompletedRouteName}\nتم تسليم جميع المحطات بنجاح.`
-              : 'تم تسليم جميع المحطات بنجاح.'
-          }
-          actionLabel="ابدأ التسوية"
-          onAction={() => onNavigate(SETTLEMENT_TAB)}
-          secondaryLabel="تحديث"
-          onSecondary={dash.refreshAfterCompletion}
-        />
+        <>
+          <PrimaryActionCard.success
+            title="تم إتمام المسار"
+            subtitle={
+              dash.lastCompletedRouteName
+                ? `المسار: ${dash.lastCompletedRouteName}\nتم تسليم جميع المحطات بنجاح.`
+                : 'تم تسليم جميع المحطات بنجاح.'
+            }
+            actionLabel="ابدأ التسوية"
+            onAction={() => onNavigate(SETTLEMENT_TAB)}
+            secondaryLabel="تحديث"
+            onSecondary={dash.refreshAfterCompletion}
+          />
+          {lastKnownNote}
+        </>
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Clock } from '../../../device/clock';
 import type { Database } from '../../../device/database';
+import { TimeoutError, TransportError } from '../../../device/http_client';
 import type { Location } from '../../../device/location';
 import type { Log } from '../../../device/log';
 import type { AnalyticsRepository } from '../../../services/analytics/analytics_repository';
@@ -20,6 +21,9 @@ export interface DashboardRoutes extends StopSkipper {
   getRoutes(): Promise<DriverRouteSummary[]>;
   getRouteDetail(routeId: string): Promise<DriverRoute>;
   completeRoute(routeId: string): Promise<void>;
+  /** What the server last answered today, for a load that gets no answer. */
+  lastKnownRoutes(): Promise<DriverRouteSummary[] | null>;
+  lastKnownRouteDetail(routeId: string): Promise<DriverRoute | null>;
 }
 
 /** Background arrival detection, started with the day's load and stopped with its route. */
@@ -53,6 +57,23 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** No answer came at all (no network, none in time); a refusal is an answer and is shown as one. */
+function isNoAnswer(error: unknown): boolean {
+  return error instanceof TimeoutError || error instanceof TransportError;
+}
+
+/** The route the last known answers lead to, as the server's answers would; null without them. */
+async function lastKnownRoute(routes: DashboardRoutes): Promise<DriverRoute | null> {
+  const list = await routes.lastKnownRoutes();
+  const choice = list && chooseRoute(list);
+  return choice?.kind === 'route' ? routes.lastKnownRouteDetail(choice.id) : null;
+}
+
+function routeState(route: DriverRoute): DashState {
+  if (route.isInProgress) return 'inProgress';
+  return route.isCompleted ? 'completed' : 'ready';
+}
+
 /** A notification that cannot be shown is no reason to hide the route or undo an accepted load. */
 async function notifySafely(show: () => Promise<void> | undefined, log: Log): Promise<void> {
   try {
@@ -74,6 +95,8 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
   const [route, setRoute] = useState<DriverRoute | null>(null);
   const [cancelledRouteName, setCancelledRouteName] = useState<string | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
+  /** The route shown is the last saved copy: the server could not be reached. */
+  const [showingLastKnown, setShowingLastKnown] = useState(false);
   const [completeError, setCompleteError] = useState<string | null>(null);
   const [lastCompletedRouteName, setLastCompletedRouteName] = useState<string | null>(null);
   const [accepting, setAccepting] = useState(false);
@@ -97,6 +120,7 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
       const choice = chooseRoute(list);
       if (choice.kind !== 'route') {
         setRoute(null);
+        setShowingLastKnown(false);
         setCancelledRouteName(choice.kind === 'none' ? null : choice.name || null);
         setState(
           choice.kind === 'cancelled'
@@ -110,18 +134,26 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
       const detail = await routes.getRouteDetail(choice.id);
       if (!mounted.current) return;
       setRoute(detail);
+      setShowingLastKnown(false);
       mirrorRouteInventory(services.database, detail, clock.now()).catch((error: unknown) =>
         log.debug(`Failed to persist inventory: ${errorText(error)}`),
       );
-      if (detail.isInProgress) {
-        setState('inProgress');
+      setState(routeState(detail));
+      if (detail.isInProgress)
         await notifySafely(() => services.notifications?.routeReady(detail.id, detail.routeName), log);
-      } else setState(detail.isCompleted ? 'completed' : 'ready');
       if (mounted.current) setLoadError(null);
     } catch (error) {
+      // The truck's stock is not mirrored from the copy: sales since have lowered it.
+      const known = isNoAnswer(error) ? await lastKnownRoute(routes) : null;
       if (!mounted.current) return;
+      setShowingLastKnown(known !== null);
+      setRoute(known);
+      if (known) {
+        setLoadError(null);
+        setState(routeState(known));
+        return;
+      }
       setLoadError(errorText(error));
-      setRoute(null);
       setState('noDispatch');
     }
   }, [routes, services.database, services.notifications, clock, log]);
@@ -223,6 +255,7 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
     route,
     cancelledRouteName,
     loadError,
+    showingLastKnown,
     completeError,
     lastCompletedRouteName,
     accepting,

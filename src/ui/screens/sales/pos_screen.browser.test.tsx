@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import {
   cell,
   inDocument,
@@ -11,16 +12,21 @@ import {
   systemBack,
   toastText,
 } from '../../../../tests/fixtures/pos_test_bed';
-import type { ScriptedAnswer } from '../../../../tests/fixtures/scripted_server';
+import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { runSchemaWork } from '../../../app/schema_work';
 import type { Database } from '../../../device/database';
+import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
+import { RecordingLog } from '../../../device/fake/recording_log';
+import { TransportError } from '../../../device/http_client';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
+import { LastKnownRoutes } from '../../../services/driver/last_known_routes';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
 import '../../shell/shell.css';
 import '../receipts/receipts.css';
 
+const ORIGIN = 'http://127.0.0.1:9';
 const ROUTES = '/api/v1/driver/routes';
 const DRIVER = 'driver-1';
 const factory = new WebDatabaseFactory();
@@ -66,6 +72,7 @@ async function posWith(
   answers: Record<string, ScriptedAnswer[]>,
   stock: Stock[] | null = [MILK, TEA],
   beforeOpening: (db: Database) => Promise<unknown> = async () => undefined,
+  lastKnown?: LastKnownRoutes,
 ) {
   await factory.remove(NAME);
   db = await factory.open(NAME);
@@ -84,7 +91,7 @@ async function posWith(
     );
   }
   await beforeOpening(db);
-  return mountPos(db, DRIVER, answers);
+  return mountPos(db, DRIVER, answers, systemClock, lastKnown);
 }
 
 type View = PosView;
@@ -212,6 +219,29 @@ describe('the point of sale', () => {
     );
     expect(await db.query('SELECT * FROM invoices')).toEqual([]);
     expect(view.get('pos-cart-count').textContent).toBe('1');
+  });
+
+  it('after a restart without coverage, offers the next stop of the route the server gave earlier today', async () => {
+    const keeping = { store: new MemoryKeyValueStore(), clock: systemClock, log: new RecordingLog() };
+    const earlier = new ScriptedServer({
+      [ROUTES]: [routeList],
+      [`${ROUTES}/route-1`]: [routeDetail([stop(1, 'COMPLETED'), stop(2), stop(3)])],
+    });
+    const { routes } = await signedInDriver(ORIGIN, earlier, DRIVER, undefined, new LastKnownRoutes(keeping));
+    await routes.getRoutes();
+    await routes.getRouteDetail('route-1');
+
+    const offline = new TransportError('Failed to fetch');
+    const { view } = await posWith(
+      { [ROUTES]: [offline] },
+      [MILK, TEA],
+      undefined,
+      new LastKnownRoutes(keeping),
+    );
+    await vi.waitFor(() => expect(view.query('pos-planned-stop')).not.toBeNull());
+    view.get('pos-planned-stop').click();
+    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toContain('بقالة 2'));
+    expect(view.get('pos-route-name').textContent).toBe('North');
   });
 
   it('sells part-paid to the planned stop: the debt stays, the stop is completed and the next one chosen', async () => {

@@ -443,11 +443,11 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
 export type PosState = ReturnType<typeof usePosScreen>;
 
 /** The server's answer, or without one the last it gave, so a day without coverage goes on. */
-async function orLastKnown<T>(asked: Promise<T>, lastKnown: () => T | null, log: Log): Promise<T> {
+async function orLastKnown<T>(asked: Promise<T>, lastKnown: () => Promise<T | null>, log: Log): Promise<T> {
   try {
     return await asked;
   } catch (error) {
-    const known = lastKnown();
+    const known = await lastKnown();
     if (known === null) throw error;
     log.debug(`[_loadCurrentStop] server unreachable, using the last known answer: ${String(error)}`);
     return known;
