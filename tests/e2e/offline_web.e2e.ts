@@ -70,6 +70,17 @@ async function sellForCash(page: Page, productId: string): Promise<void> {
   await expect(receipt).toBeHidden();
 }
 
+/**
+ * Reloads the page without a network. Chromium does not tell a page loaded under emulated offline that
+ * it is offline (`navigator.onLine` stays true), as a phone without coverage would: so it is told again.
+ */
+async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  await page.context().setOffline(false);
+  await page.context().setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
 function filesOf(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -102,7 +113,12 @@ test('the web build installs, and starts and sells without a network', async ({ 
 
     // A file of the server's is left to the server, not answered with the app's page.
     const other = await context.newPage();
-    expect((await other.goto('/uploads/missing.jpg'))?.status()).toBe(404);
+    const [answer] = await Promise.all([
+      other.waitForEvent('response'),
+      // Chromium fails a navigation that ends on an empty 404: the answer is what counts.
+      other.goto('/uploads/missing.jpg').catch(() => null),
+    ]);
+    expect(answer.status()).toBe(404);
     await other.close();
 
     // Chromium finds nothing that stops it offering to install the app.
@@ -116,7 +132,7 @@ test('the web build installs, and starts and sells without a network', async ({ 
 
     // A fresh profile without a network: the login screen.
     await office.goOffline(context);
-    await page.reload();
+    await reloadOffline(page);
     await expect(page.getByTestId('login-submit')).toBeVisible();
     await expectAccessible(page);
     await page.screenshot({ path: 'test-results/screens/offline-login.png' });
@@ -131,7 +147,7 @@ test('the web build installs, and starts and sells without a network', async ({ 
 
     // No network: the page still starts, with the session, the route and the truck from the device.
     await office.goOffline(context);
-    await page.reload();
+    await reloadOffline(page);
     await expect(page.getByTestId('driver-shell')).toBeVisible();
     await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
     await expect(dashboard.getByTestId('dash-stop')).toHaveCount(6);
