@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_SHOPS, demoShopId } from '../../backoffice/seed_routes';
-import { expect, expectAccessible, logInAs, test } from './fixtures';
+import { expect, expectAccessible, logInAs, openRouteMap, test } from './fixtures';
 
 const DRIVER = { phone: '0911234567', pin: '1234' };
 const EARTH_RADIUS_M = 6_371_000;
@@ -82,14 +82,7 @@ test('the demo driver accepts the day with its code, follows the stops and, afte
   await page.screenshot({ path: 'test-results/screens/dashboard-in-progress-e2e.png' });
 
   // The map shows a marker for each located stop.
-  await dashboard.getByTestId('dash-map-card').click();
-  const map = page.getByTestId('route-map-screen');
-  await expect(map.getByTestId('route-map-strip')).toHaveText('6 محطات — المسار 0/6');
-  const frame = page.frameLocator('[data-testid="route-map-frame"]');
-  await expect(frame.locator('.leaflet-overlay-pane path.leaflet-interactive')).toHaveCount(6);
-  // The fit pans and zooms with an animation; the picture is of the map at rest.
-  await page.waitForTimeout(1_500);
-  await page.screenshot({ path: 'test-results/screens/route-map-e2e.png' });
+  const map = await openRouteMap(page, '6 محطات — المسار 0/6', 6, 'test-results/screens/route-map-e2e.png');
   await expectAccessible(page);
   await map.getByRole('button', { name: 'رجوع' }).click();
   await expect(dashboard).toBeVisible();

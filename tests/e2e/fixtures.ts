@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /** Playwright's test with the address of the back office that global set-up started. */
 export const test = base.extend({
@@ -41,6 +41,26 @@ export async function logInAs(page: Page, phone: string, pin: string): Promise<v
   await page.getByTestId('phone').locator('input:not(.cloned-input)').fill(phone);
   await page.getByTestId('pin').locator('input:not(.cloned-input)').fill(pin);
   await page.getByTestId('login-submit').click();
+}
+
+/**
+ * Opens the route map from the dashboard card, checks its strip and one marker per located stop, and
+ * pictures it at rest (the fit pans and zooms with an animation). Gives the map screen.
+ */
+export async function openRouteMap(
+  page: Page,
+  strip: string,
+  markers: number,
+  picture: string,
+): Promise<Locator> {
+  await page.getByTestId('dashboard').getByTestId('dash-map-card').click();
+  const map = page.getByTestId('route-map-screen');
+  await expect(map.getByTestId('route-map-strip')).toHaveText(strip);
+  const frame = page.frameLocator('[data-testid="route-map-frame"]');
+  await expect(frame.locator('.leaflet-overlay-pane path.leaflet-interactive')).toHaveCount(markers);
+  await page.waitForTimeout(1_500);
+  await page.screenshot({ path: picture });
+  return map;
 }
 
 export { expect };

@@ -2,12 +2,12 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { readBackofficeRows } from './e2e_backoffice';
-import { test as base, expect, expectAccessible } from './fixtures';
+import { test as base, expect, expectAccessible, openRouteMap } from './fixtures';
 import { buildRelease, entryScriptOf, SwitchableBackoffice } from './release_build';
 
 const DRIVER = { phone: '0911234567', pin: '1234', code: '4321' };
 
-const test = base.extend<object, { builds: { first: string; second: string } }>({
+const test = base.extend<{ office: SwitchableBackoffice }, { builds: { first: string; second: string } }>({
   builds: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
     async ({}, use) => {
@@ -15,6 +15,19 @@ const test = base.extend<object, { builds: { first: string; second: string } }>(
     },
     { scope: 'worker', timeout: 120_000 },
   ],
+  // Each test has a back office of its own, serving the first build until the test says otherwise.
+  office: async ({ builds }, use) => {
+    const office = new SwitchableBackoffice(builds.first);
+    await office.start();
+    try {
+      await use(office);
+    } finally {
+      await office.dispose();
+    }
+  },
+  baseURL: async ({ office }, use) => {
+    await use(office.url);
+  },
 });
 
 // Both tests use the two builds; one worker makes them once.
@@ -87,156 +100,145 @@ function filesOf(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
 }
 
-test('the web build installs, and starts and sells without a network', async ({ browser, builds }) => {
+test('the web build installs, and starts and sells without a network', async ({
+  page,
+  context,
+  office,
+  builds,
+}) => {
   test.setTimeout(240_000);
-  const office = new SwitchableBackoffice(builds.first);
-  await office.start();
-  const context = await browser.newContext({ baseURL: office.url });
-  const page = await context.newPage();
-  try {
-    await page.goto('/');
-    await expect(page.getByTestId('login-submit')).toBeVisible();
-    await serviceWorkerActive(page);
+  await page.goto('/');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await serviceWorkerActive(page);
 
-    // Every file of the build is kept, apart from the worker itself.
-    const cached = await page.evaluate(async () => {
-      const names: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) {
-          names.push(new URL(request.url).pathname.slice(1));
-        }
+  // Every file of the build is kept, apart from the worker itself.
+  const cached = await page.evaluate(async () => {
+    const names: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        names.push(new URL(request.url).pathname.slice(1));
       }
-      return names;
-    });
-    const expected = filesOf(builds.first).filter((file) => !/^(sw\.js|workbox-[^/]+\.js)$/.test(file));
-    expect(cached.sort()).toEqual(expected.sort());
+    }
+    return names;
+  });
+  const expected = filesOf(builds.first).filter((file) => !/^(sw\.js|workbox-[^/]+\.js)$/.test(file));
+  expect(cached.sort()).toEqual(expected.sort());
 
-    // A file of the server's is left to the server, not answered with the app's page.
-    const other = await context.newPage();
-    const [answer] = await Promise.all([
-      other.waitForEvent('response'),
-      // Chromium fails a navigation that ends on an empty 404: the answer is what counts.
-      other.goto('/uploads/missing.jpg').catch(() => null),
-    ]);
-    expect(answer.status()).toBe(404);
-    await other.close();
+  // A file of the server's is left to the server, not answered with the app's page.
+  const other = await context.newPage();
+  const [answer] = await Promise.all([
+    other.waitForEvent('response'),
+    // Chromium fails a navigation that ends on an empty 404: the answer is what counts.
+    other.goto('/uploads/missing.jpg').catch(() => null),
+  ]);
+  expect(answer.status()).toBe(404);
+  await other.close();
 
-    // Chromium finds nothing that stops it offering to install the app.
-    const cdp = await context.newCDPSession(page);
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-    // A test's browser context is a private one, where Chromium never offers to install.
-    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
-    const { url: manifestUrl } = await cdp.send('Page.getAppManifest');
-    const manifest = await (await page.request.get(manifestUrl)).json();
-    expect(manifest).toMatchObject({ short_name: 'كافينور', dir: 'rtl', lang: 'ar', display: 'standalone' });
+  // Chromium finds nothing that stops it offering to install the app.
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test's browser context is a private one, where Chromium never offers to install.
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+  const { url: manifestUrl } = await cdp.send('Page.getAppManifest');
+  const manifest = await (await page.request.get(manifestUrl)).json();
+  expect(manifest).toMatchObject({ short_name: 'كافينور', dir: 'rtl', lang: 'ar', display: 'standalone' });
 
-    // A fresh profile without a network: the login screen.
-    await office.goOffline(context);
-    await reloadOffline(page);
-    await expect(page.getByTestId('login-submit')).toBeVisible();
-    await expectAccessible(page);
-    await page.screenshot({ path: 'test-results/screens/offline-login.png' });
+  // A fresh profile without a network: the login screen.
+  await office.goOffline(context);
+  await reloadOffline(page);
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/offline-login.png' });
 
-    // Online again: the driver takes the day's load and opens the screens once.
-    await office.goOnline(context);
-    await page.reload();
-    await logIn(page, DRIVER.phone, DRIVER.pin);
-    await acceptTheLoad(page, DRIVER.code);
-    const dashboard = page.getByTestId('dashboard');
-    await expect(dashboard.getByTestId('dash-stop')).toHaveCount(6);
+  // Online again: the driver takes the day's load and opens the screens once.
+  await office.goOnline(context);
+  await page.reload();
+  await logIn(page, DRIVER.phone, DRIVER.pin);
+  await acceptTheLoad(page, DRIVER.code);
+  const dashboard = page.getByTestId('dashboard');
+  await expect(dashboard.getByTestId('dash-stop')).toHaveCount(6);
 
-    // No network: the page still starts, with the session, the route and the truck from the device.
-    await office.goOffline(context);
-    await reloadOffline(page);
-    await expect(page.getByTestId('driver-shell')).toBeVisible();
-    await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
-    await expect(dashboard.getByTestId('dash-stop')).toHaveCount(6);
-    await expect(dashboard.getByTestId('dash-kpis')).toContainText('د.ل');
-    await page.screenshot({ path: 'test-results/screens/offline-dashboard.png' });
+  // No network: the page still starts, with the session, the route and the truck from the device.
+  await office.goOffline(context);
+  await reloadOffline(page);
+  await expect(page.getByTestId('driver-shell')).toBeVisible();
+  await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
+  await expect(dashboard.getByTestId('dash-stop')).toHaveCount(6);
+  await expect(dashboard.getByTestId('dash-kpis')).toContainText('د.ل');
+  await page.screenshot({ path: 'test-results/screens/offline-dashboard.png' });
 
-    await dashboard.getByTestId('dash-map-card').click();
-    const map = page.getByTestId('route-map-screen');
-    await expect(map.getByTestId('route-map-strip')).toHaveText('6 محطات — المسار 0/6');
-    const frame = page.frameLocator('[data-testid="route-map-frame"]');
-    await expect(frame.locator('.leaflet-overlay-pane path.leaflet-interactive')).toHaveCount(6);
-    await page.waitForTimeout(1_500);
-    await page.screenshot({ path: 'test-results/screens/offline-route-map.png' });
-    await map.getByRole('button', { name: 'رجوع' }).click();
+  // The map library comes from the device; the tiles may stay blank.
+  const map = await openRouteMap(
+    page,
+    '6 محطات — المسار 0/6',
+    6,
+    'test-results/screens/offline-route-map.png',
+  );
+  await map.getByRole('button', { name: 'رجوع' }).click();
 
-    const pos = page.getByTestId('tab-pos');
-    await page.getByTestId('tab-1').click();
-    const water = pos.locator('[data-testid="pos-tile"][data-product="prod-water-15"]');
-    await expect(water).toContainText('120');
-    await sellForCash(page, 'prod-water-15');
-    await expect(page.getByTestId('sync-bar')).not.toContainText('تمت المزامنة مع المركز');
-    await expectAccessible(page);
-    await page.screenshot({ path: 'test-results/screens/offline-sale.png' });
+  const pos = page.getByTestId('tab-pos');
+  await page.getByTestId('tab-1').click();
+  const water = pos.locator('[data-testid="pos-tile"][data-product="prod-water-15"]');
+  await expect(water).toContainText('120');
+  await sellForCash(page, 'prod-water-15');
+  await expect(page.getByTestId('sync-bar')).not.toContainText('تمت المزامنة مع المركز');
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/offline-sale.png' });
 
-    // Back online, the sale reaches the office by itself.
-    await office.goOnline(context);
-    await expect(page.getByTestId('sync-bar')).toContainText('تمت المزامنة مع المركز', { timeout: 60_000 });
-    expect(readBackofficeRows(office, 'SELECT COUNT(*) AS n FROM invoices')).toEqual([{ n: 1 }]);
-  } finally {
-    await context.close();
-    await office.dispose();
-  }
+  // Back online, the sale reaches the office by itself.
+  await office.goOnline(context);
+  await expect(page.getByTestId('sync-bar')).toContainText('تمت المزامنة مع المركز', { timeout: 60_000 });
+  expect(readBackofficeRows(office, 'SELECT COUNT(*) AS n FROM invoices')).toEqual([{ n: 1 }]);
 });
 
-test('a new release waits for the open sale, then asks and reloads into it', async ({ browser, builds }) => {
+test('a new release waits for the open sale, then asks and reloads into it', async ({
+  page,
+  office,
+  builds,
+}) => {
   test.setTimeout(180_000);
-  const office = new SwitchableBackoffice(builds.first);
-  await office.start();
-  const context = await browser.newContext({ baseURL: office.url });
-  const page = await context.newPage();
   const entryScript = () =>
     page.evaluate(
       () => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname,
     );
-  try {
-    await page.goto('/');
-    await serviceWorkerActive(page);
-    await logIn(page, DRIVER.phone, DRIVER.pin);
-    await acceptTheLoad(page, DRIVER.code);
+  await page.goto('/');
+  await serviceWorkerActive(page);
+  await logIn(page, DRIVER.phone, DRIVER.pin);
+  await acceptTheLoad(page, DRIVER.code);
 
-    // A sale is being built when the server gets the new release.
-    await page.getByTestId('tab-1').click();
-    const pos = page.getByTestId('tab-pos');
-    await expect(pos.getByTestId('pos-grid')).toBeVisible();
-    await pos.getByTestId('pos-cash-customer').click();
-    await addPack(pos, 'prod-water-15');
-    await office.stop();
-    await office.start(builds.second);
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await page.waitForFunction(
-      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-    );
-    // Longer than the prompt's own look-again interval.
-    await page.waitForTimeout(3_000);
-    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
-    expect(await entryScript()).toBe(entryScriptOf(builds.first));
+  // A sale is being built when the server gets the new release.
+  await page.getByTestId('tab-1').click();
+  const pos = page.getByTestId('tab-pos');
+  await expect(pos.getByTestId('pos-grid')).toBeVisible();
+  await pos.getByTestId('pos-cash-customer').click();
+  await addPack(pos, 'prod-water-15');
+  await office.stop();
+  await office.start(builds.second);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+  // Longer than the prompt's own look-again interval.
+  await page.waitForTimeout(3_000);
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  expect(await entryScript()).toBe(entryScriptOf(builds.first));
 
-    // The sale done, the prompt comes; accepting it brings the new build with the day intact.
-    await pos.getByTestId('pos-checkout').click();
-    const receipt = page.getByTestId('pos-receipt');
-    await expect(receipt).toBeVisible();
-    await page.waitForTimeout(2_500);
-    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
-    await receipt.getByTestId('receipt-new-sale').click();
-    const prompt = page.getByTestId('update-dialog');
-    await expect(prompt).toHaveAttribute('data-kind', 'reload');
-    await expect(prompt).toContainText('سيُعاد تحميل التطبيق، وتبقى بياناتك محفوظة على الجهاز.');
-    await expectAccessible(page);
-    await page.screenshot({ path: 'test-results/screens/update-reload-prompt.png' });
+  // The sale done, the prompt comes; accepting it brings the new build with the day intact.
+  await pos.getByTestId('pos-checkout').click();
+  const receipt = page.getByTestId('pos-receipt');
+  await expect(receipt).toBeVisible();
+  await page.waitForTimeout(2_500);
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+  await receipt.getByTestId('receipt-new-sale').click();
+  const prompt = page.getByTestId('update-dialog');
+  await expect(prompt).toHaveAttribute('data-kind', 'reload');
+  await expect(prompt).toContainText('سيُعاد تحميل التطبيق، وتبقى بياناتك محفوظة على الجهاز.');
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/update-reload-prompt.png' });
 
-    await Promise.all([page.waitForEvent('load'), prompt.getByTestId('update-now').click()]);
-    await expect(page.getByTestId('driver-shell')).toBeVisible();
-    expect(await entryScript()).toBe(entryScriptOf(builds.second));
-    const dashboard = page.getByTestId('dashboard');
-    await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
-    await expect(dashboard.getByTestId('dash-kpis')).toContainText('1.00 د.ل');
-    await expect(page.getByTestId('update-dialog')).toHaveCount(0);
-  } finally {
-    await context.close();
-    await office.dispose();
-  }
+  await Promise.all([page.waitForEvent('load'), prompt.getByTestId('update-now').click()]);
+  await expect(page.getByTestId('driver-shell')).toBeVisible();
+  expect(await entryScript()).toBe(entryScriptOf(builds.second));
+  const dashboard = page.getByTestId('dashboard');
+  await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
+  await expect(dashboard.getByTestId('dash-kpis')).toContainText('1.00 د.ل');
+  await expect(page.getByTestId('update-dialog')).toHaveCount(0);
 });
