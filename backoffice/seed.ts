@@ -14,6 +14,7 @@ export const DEMO_LOGINS: readonly DemoLogin[] = [
   { phone: '0911234567', pin: '1234', fullName: 'سائق تجريبي', role: 'Driver', mustChangePin: false },
   { phone: '0921234567', pin: '1234', fullName: 'مساح تجريبي', role: 'Surveyor', mustChangePin: false },
   { phone: '0931234567', pin: '0000', fullName: 'سائق جديد', role: 'Driver', mustChangePin: true },
+  { phone: '0941234567', pin: '1234', fullName: 'مشرف المكتب', role: 'SysAdmin', mustChangePin: false },
 ];
 
 /** Creates the demo users when there are no users at all; a later start changes nothing. */

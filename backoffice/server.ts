@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AuthEnv } from './auth/auth_context';
 import { loadTokenSecret } from './auth/token_secret';
 import { registerFaults } from './faults';
+import { registerOffice } from './office/register_office';
 import { registerErrorAnswers } from './routes/answers';
 import { registerAuth } from './routes/auth';
 import { acceptEmptyJson } from './routes/driver_access';
@@ -123,6 +124,7 @@ export async function buildBackoffice(
     registerShopPhotos(app, { uploads, baseUrl, now, shops });
     // Before the web app, whose fallback would answer a missing .json with 404.
     registerVersions(app, settings);
+    await registerOffice(app, { auth: env, secureCookies: publicUrl?.startsWith('https:') ?? false });
     await registerWebApp(app, options.staticDir);
     const afterListen = () => {
       if (settings.seedDemoUsers)

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { keepOwnerOnly } from '../owner_only';
 import { createInvoiceTables } from './invoices';
+import { createOfficeTables } from './office_sessions';
 import { createProductTables } from './products';
 import { createQueueTables } from './queue_items';
 import { createRouteTables } from './routes';
@@ -43,6 +44,7 @@ export function openBackofficeStore(dataDir: string): BetterSqlite3.Database {
   createShopCaptureTables(db);
   createProductTables(db);
   createRouteTables(db);
+  createOfficeTables(db);
   return db;
 }
 
