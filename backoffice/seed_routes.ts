@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { dayBefore, routeDayOf } from './route_day';
 import type { Product, ProductsStore } from './store/products';
-import type { NewRoute, RoutesStore } from './store/routes';
+import type { RouteOrder, RoutesStore } from './store/routes';
 import type { Shop, ShopsStore } from './store/shops';
 import type { UsersStore } from './store/users';
 
@@ -60,13 +60,11 @@ export const DEMO_PRODUCTS: readonly Product[] = [
   product('prod-tea-250', 'شاي أحمر 250 غ', 'Black tea 250 g', 1200, [24, null], [1, 1200], 'أوراق شاي'),
 ];
 
-export const DEMO_WAREHOUSE = { id: 'wh-tripoli-1', name: 'مستودع طرابلس الرئيسي' };
-
 interface DemoRoute {
   phone: string;
   routeName: string;
   storeIds: readonly string[];
-  allocations: NewRoute['allocations'];
+  allocations: RouteOrder['allocations'];
   /** The route asks the demo one-time code at the handshake. */
   withOtp: boolean;
 }
@@ -136,11 +134,11 @@ export function seedDemoRoutes(
       if (!driver) continue;
       if (stores.routes.hasRouteOn(driver.id, today)) continue;
       if (demo.phone === CANCELLED_DEMO_ROUTE.phone && stores.routes.countOf(driver.id) === 0)
-        stores.routes.create(
+        stores.routes.dispatch(
           routeOf(CANCELLED_DEMO_ROUTE, driver.id, dayBefore(today), 'CANCELLED', null),
           now,
         );
-      stores.routes.create(routeOf(demo, driver.id, today, 'SCHEDULED', demo.withOtp ? otp : null), now);
+      stores.routes.dispatch(routeOf(demo, driver.id, today, 'SCHEDULED', demo.withOtp ? otp : null), now);
     }
   }).immediate();
 }
@@ -149,16 +147,14 @@ function routeOf(
   demo: DemoRoute,
   driverId: string,
   date: string,
-  status: NewRoute['status'],
+  status: RouteOrder['status'],
   otp: string | null,
-): NewRoute {
+): RouteOrder {
   return {
     routeName: demo.routeName,
     date,
     status,
     driverId,
-    warehouseId: DEMO_WAREHOUSE.id,
-    warehouseName: DEMO_WAREHOUSE.name,
     otp,
     storeIds: demo.storeIds,
     allocations: demo.allocations,

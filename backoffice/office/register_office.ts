@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AuthEnv } from '../auth/auth_context';
+import { type DispatchEnv, registerDispatchPages } from './dispatch_page';
 import { acceptForms } from './form_fields';
 import { OfficeAuth } from './office_auth';
 import { refusalPage } from './office_reply';
@@ -9,6 +10,7 @@ import { refusalPage } from './office_reply';
 export interface OfficeEnv {
   auth: AuthEnv;
   secureCookies: boolean;
+  dispatch: Pick<DispatchEnv, 'routes' | 'shops' | 'products'>;
 }
 
 const OWN_ASSETS = join(import.meta.dirname, 'assets');
@@ -51,6 +53,7 @@ export async function registerOffice(app: FastifyInstance, env: OfficeEnv): Prom
 
       const auth = new OfficeAuth({ env: env.auth, secureCookies: env.secureCookies });
       auth.register(scope);
+      registerDispatchPages(scope, auth, { ...env.auth, ...env.dispatch });
       scope.get('/', { preHandler: auth.require }, async (_request, reply) =>
         reply.redirect('/office/today', 303),
       );

@@ -49,4 +49,32 @@ export class ProductsStore {
       for (const product of products) insert.run({ ...product, now });
     })();
   }
+
+  /** Every product, in the order added. */
+  list(): Product[] {
+    const rows = this.db.prepare('SELECT * FROM products ORDER BY created_at, rowid').all() as {
+      id: string;
+      name_ar: string;
+      name_en: string;
+      unit_price_minor: number;
+      pieces_per_carton: number;
+      carton_price_minor: number | null;
+      pieces_per_pack: number;
+      price_per_pack_minor: number;
+      description_ar: string | null;
+      uom: string;
+    }[];
+    return rows.map((row) => ({
+      id: row.id,
+      nameAr: row.name_ar,
+      nameEn: row.name_en,
+      unitPriceMinor: row.unit_price_minor,
+      piecesPerCarton: row.pieces_per_carton,
+      cartonPriceMinor: row.carton_price_minor,
+      piecesPerPack: row.pieces_per_pack,
+      pricePerPackMinor: row.price_per_pack_minor,
+      descriptionAr: row.description_ar,
+      uom: row.uom,
+    }));
+  }
 }

@@ -90,6 +90,22 @@ export interface NewRoute {
   allocations: readonly { productId: string; loadedQty: number }[];
 }
 
+/** The depot every route of this back office loads at. */
+export const WAREHOUSE = { id: 'wh-tripoli-1', name: 'مستودع طرابلس الرئيسي' };
+
+/** A route as the warehouse sends it out: everything but the depot, which `dispatch` adds. */
+export type RouteOrder = Omit<NewRoute, 'warehouseId' | 'warehouseName'>;
+
+/** A route of one day as the office lists it. */
+export interface DayRoute {
+  id: string;
+  routeName: string;
+  status: RouteStatus;
+  driverName: string;
+  totalStops: number;
+  hasOtp: boolean;
+}
+
 export function createRouteTables(db: BetterSqlite3.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS routes (
@@ -191,6 +207,50 @@ export class RoutesStore {
         insertAllocation.run(randomUUID(), id, allocation.productId, allocation.loadedQty);
     })();
     return id;
+  }
+
+  /** Stores a route loaded at the warehouse; returns its id. */
+  dispatch(order: RouteOrder, now: number): string {
+    return this.create({ ...order, warehouseId: WAREHOUSE.id, warehouseName: WAREHOUSE.name }, now);
+  }
+
+  /** Every driver's routes dated `date`, by driver name, then in the order dispatched. */
+  listOn(date: string, today: string): DayRoute[] {
+    const rows = this.db
+      .prepare(
+        `SELECT r.id, r.route_name, ${STATUS_SQL} AS status, u.full_name, r.otp IS NOT NULL AS has_otp,
+                (SELECT COUNT(*) FROM route_stops s WHERE s.route_id = r.id) AS total_stops
+         FROM routes r JOIN users u ON u.id = r.driver_id
+         WHERE r.route_date = @date
+         ORDER BY u.full_name, u.id, r.created_at, r.rowid`,
+      )
+      .all({ date, today }) as {
+      id: string;
+      route_name: string;
+      status: RouteStatus;
+      full_name: string;
+      has_otp: number;
+      total_stops: number;
+    }[];
+    return rows.map((row) => ({
+      id: row.id,
+      routeName: row.route_name,
+      status: row.status,
+      driverName: row.full_name,
+      totalStops: row.total_stops,
+      hasOtp: row.has_otp === 1,
+    }));
+  }
+
+  /** Cancels a route that is neither finished nor cancelled; false when it was not such a route. */
+  cancel(routeId: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE routes SET status = 'CANCELLED' WHERE id = ? AND status IN ('SCHEDULED', 'IN_PROGRESS')`,
+        )
+        .run(routeId).changes > 0
+    );
   }
 
   /** Whether the driver has any route dated `date`. */

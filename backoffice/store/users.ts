@@ -96,6 +96,14 @@ export class UsersStore {
     return fromRow(this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined);
   }
 
+  /** The active drivers, by name: whom the office may send a route. */
+  activeDrivers(): UserRecord[] {
+    const rows = this.db
+      .prepare(`SELECT * FROM users WHERE role = 'Driver' AND active = 1 ORDER BY full_name, phone`)
+      .all() as UserRow[];
+    return rows.map((row) => fromRow(row)!);
+  }
+
   /** A new PIN also lifts the must-change demand. */
   setPin(id: string, pin: PinHash): void {
     this.db
