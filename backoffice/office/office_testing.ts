@@ -44,7 +44,7 @@ export class OfficeBrowser {
     return { status: response.status, headers: response.headers, text: await response.text() };
   }
 
-  /** Posts a form as a browser does; `_csrf` is added from `csrf` unless the fields carry their own. */
+  /** Posts a form as a browser does (the caller passes `_csrf` among the fields). */
   async post(path: string, fields: Record<string, string | string[]>, headers: Record<string, string> = {}) {
     const body = new URLSearchParams();
     for (const [name, value] of Object.entries(fields)) {
