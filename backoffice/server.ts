@@ -124,7 +124,8 @@ export async function buildBackoffice(
     registerShopPhotos(app, { uploads, baseUrl, now, shops });
     // Before the web app, whose fallback would answer a missing .json with 404.
     registerVersions(app, settings);
-    await registerOffice(app, { auth: env, secureCookies: publicUrl?.startsWith('https:') ?? false });
+    const secureCookies = publicUrl?.startsWith('https:') ?? false;
+    await registerOffice(app, { auth: env, secureCookies, shops, captures });
     await registerWebApp(app, options.staticDir);
     const afterListen = () => {
       if (settings.seedDemoUsers)

@@ -2,13 +2,18 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AuthEnv } from '../auth/auth_context';
+import type { ShopCapturesStore } from '../store/shop_captures';
+import type { ShopsStore } from '../store/shops';
 import { acceptForms } from './form_fields';
 import { OfficeAuth } from './office_auth';
 import { refusalPage } from './office_reply';
+import { registerShopPages } from './shops_page';
 
 export interface OfficeEnv {
   auth: AuthEnv;
   secureCookies: boolean;
+  shops: ShopsStore;
+  captures: ShopCapturesStore;
 }
 
 const OWN_ASSETS = join(import.meta.dirname, 'assets');
@@ -51,6 +56,7 @@ export async function registerOffice(app: FastifyInstance, env: OfficeEnv): Prom
 
       const auth = new OfficeAuth({ env: env.auth, secureCookies: env.secureCookies });
       auth.register(scope);
+      registerShopPages(scope, auth, { ...env.auth, shops: env.shops, captures: env.captures });
       scope.get('/', { preHandler: auth.require }, async (_request, reply) =>
         reply.redirect('/office/today', 303),
       );
