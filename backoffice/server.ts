@@ -129,6 +129,8 @@ export async function buildBackoffice(
       auth: env,
       secureCookies: publicUrl?.startsWith('https:') ?? false,
       dispatch: { routes, shops, products },
+      shops,
+      captures,
     });
     await registerWebApp(app, options.staticDir);
     const afterListen = () => {

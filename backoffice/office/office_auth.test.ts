@@ -23,7 +23,12 @@ const PAGES = [
   '/office/exports/invoices.csv',
   '/office/exports/collections.csv',
 ];
-const POSTS = ['/office/logout', '/office/routes', '/office/routes/r-1/cancel', '/office/captures/c-1/decision'];
+const POSTS = [
+  '/office/logout',
+  '/office/routes',
+  '/office/routes/r-1/cancel',
+  '/office/captures/c-1/decision',
+];
 
 async function loginForm(browser: OfficeBrowser) {
   return OfficeBrowser.csrfOf(await browser.get('/office/login'));
@@ -37,7 +42,8 @@ describe('office sign-in', () => {
     expect(answer.status).toBe(303);
     expect(answer.headers.get('location')).toBe('/office/today');
     const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('kv_office='))!;
-    for (const attribute of ['HttpOnly', 'SameSite=Strict', 'Path=/office']) expect(cookie).toContain(attribute);
+    for (const attribute of ['HttpOnly', 'SameSite=Strict', 'Path=/office'])
+      expect(cookie).toContain(attribute);
 
     const csrf = OfficeBrowser.csrfOf(await browser.get('/office/today'));
     expect((await browser.post('/office/logout', { _csrf: csrf })).status).toBe(303);

@@ -2,15 +2,20 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AuthEnv } from '../auth/auth_context';
+import type { ShopCapturesStore } from '../store/shop_captures';
+import type { ShopsStore } from '../store/shops';
 import { type DispatchEnv, registerDispatchPages } from './dispatch_page';
 import { acceptForms } from './form_fields';
 import { OfficeAuth } from './office_auth';
 import { refusalPage } from './office_reply';
+import { registerShopPages } from './shops_page';
 
 export interface OfficeEnv {
   auth: AuthEnv;
   secureCookies: boolean;
   dispatch: Pick<DispatchEnv, 'routes' | 'shops' | 'products'>;
+  shops: ShopsStore;
+  captures: ShopCapturesStore;
 }
 
 const OWN_ASSETS = join(import.meta.dirname, 'assets');
@@ -54,6 +59,7 @@ export async function registerOffice(app: FastifyInstance, env: OfficeEnv): Prom
       const auth = new OfficeAuth({ env: env.auth, secureCookies: env.secureCookies });
       auth.register(scope);
       registerDispatchPages(scope, auth, { ...env.auth, ...env.dispatch });
+      registerShopPages(scope, auth, { ...env.auth, shops: env.shops, captures: env.captures });
       scope.get('/', { preHandler: auth.require }, async (_request, reply) =>
         reply.redirect('/office/today', 303),
       );

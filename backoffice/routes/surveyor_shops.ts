@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { haversineMeters, type LatLng } from '../../src/shared/geo_distance';
 import { MESSAGES } from '../messages';
 import type { CaptureRecord, ShopCapturesStore } from '../store/shop_captures';
-import type { ShopRecord, ShopsStore } from '../store/shops';
+import { type ShopRecord, type ShopsStore, shopPoint } from '../store/shops';
 import { ok, refuse } from './answers';
 import { badBody, surveyorPreHandlers } from './driver_access';
 import { captureOf } from './location_capture';
@@ -52,20 +52,11 @@ function historyEntry(capture: CaptureRecord) {
   };
 }
 
-/** The shop's point: the approved operational one when there is one, else the registered one. */
-function pointOf(shop: ShopRecord): LatLng | null {
-  if (shop.latitudeOp !== null && shop.longitudeOp !== null)
-    return { latitude: shop.latitudeOp, longitude: shop.longitudeOp };
-  if (shop.latitude !== null && shop.longitude !== null)
-    return { latitude: shop.latitude, longitude: shop.longitude };
-  return null;
-}
-
 /** Nearest first, with the distance in whole metres; shops without a point last, newest first. */
 function byDistance(shops: readonly ShopRecord[], near: LatLng) {
   return shops
     .map((shop, order) => {
-      const point = pointOf(shop);
+      const point = shopPoint(shop);
       return { shop, order, distance: point ? Math.round(haversineMeters(near, point)) : null };
     })
     .sort(

@@ -191,6 +191,13 @@ export class ShopCapturesStore {
     })();
   }
 
+  byId(id: string): CaptureRecord | null {
+    const row = this.db.prepare('SELECT * FROM store_location_captures WHERE id = ?').get(id) as
+      | CaptureRow
+      | undefined;
+    return row ? fromRow(row) : null;
+  }
+
   /** The shop's captures, newest first by the server's time of receipt (then the later stored first). */
   history(storeId: string): CaptureRecord[] {
     const rows = this.db

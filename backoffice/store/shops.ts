@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { LatLng } from '../../src/shared/geo_distance';
 
 /** A shop a route visits; its id is what the device's invoices carry as "client_id". */
 export interface Shop {
@@ -31,6 +32,27 @@ export interface ShopRecord extends Shop {
   registeredBy: string | null;
   syncId: string | null;
   createdAt: number;
+}
+
+/** The shop's point: the approved operational one when there is one, else the registered one. */
+export function shopPoint(shop: ShopRecord): LatLng | null {
+  if (shop.latitudeOp !== null && shop.longitudeOp !== null)
+    return { latitude: shop.latitudeOp, longitude: shop.longitudeOp };
+  if (shop.latitude !== null && shop.longitude !== null)
+    return { latitude: shop.latitude, longitude: shop.longitude };
+  return null;
+}
+
+/** The office's shop list: a verification status (null: any) and a text in the name, owner or phone. */
+export interface ShopFilter {
+  verifyStatus: VerifyStatus | null;
+  text: string | null;
+}
+
+/** A shop of the office's list, with the number of its captures still waiting for a decision. */
+export interface ShopSummary {
+  shop: ShopRecord;
+  waitingCaptures: number;
 }
 
 /** A shop registered by a surveyor's device (or the demo seed). */
@@ -181,6 +203,24 @@ export class ShopsStore {
       )
       .all(JSON.stringify(statuses)) as ShopRow[];
     return rows.map(fromRow);
+  }
+
+  /** The shops matching the office's filter, newest first (then by id). */
+  search(filter: ShopFilter): ShopSummary[] {
+    // instr, not LIKE: a typed "%" or "_" is a character to find, not a wildcard.
+    const rows = this.db
+      .prepare(
+        `SELECT s.*, (SELECT COUNT(*) FROM store_location_captures c
+                       WHERE c.store_id = s.id AND c.decision_status = 'PENDING_ADMIN') AS waiting
+         FROM stores s
+         WHERE (@status IS NULL OR s.location_verify_status = @status)
+           AND (@text IS NULL OR instr(lower(s.store_name), lower(@text)) > 0
+                OR instr(lower(COALESCE(s.owner_name, '')), lower(@text)) > 0
+                OR instr(COALESCE(s.phone, ''), @text) > 0)
+         ORDER BY s.created_at DESC, s.id`,
+      )
+      .all({ status: filter.verifyStatus, text: filter.text }) as (ShopRow & { waiting: number })[];
+    return rows.map((row) => ({ shop: fromRow(row), waitingCaptures: row.waiting }));
   }
 
   /** Replaces the photos given; null keeps the stored one. */

@@ -5,6 +5,7 @@ import {
   shieldCheckmarkOutline,
   storefrontOutline,
 } from 'ionicons/icons';
+import { CAPTURE_KIND_WORDS, VERIFY_STATUS_WORDS } from '../../../shared/shop_status_words';
 
 /** How a verification status or an office decision looks: its words, colour and icon. */
 export interface StatusLook {
@@ -14,9 +15,9 @@ export interface StatusLook {
 }
 
 const STATUS: Record<string, StatusLook> = {
-  VERIFIED: { label: 'معتمد', colour: '#15803D', icon: shieldCheckmarkOutline },
-  PENDING_ADMIN: { label: 'بانتظار موافقة الإدارة', colour: '#B45309', icon: hourglassOutline },
-  REJECTED: { label: 'مرفوض', colour: '#B91C1C', icon: closeCircleOutline },
+  VERIFIED: { label: VERIFY_STATUS_WORDS.VERIFIED, colour: '#15803D', icon: shieldCheckmarkOutline },
+  PENDING_ADMIN: { label: VERIFY_STATUS_WORDS.PENDING_ADMIN, colour: '#B45309', icon: hourglassOutline },
+  REJECTED: { label: VERIFY_STATUS_WORDS.REJECTED, colour: '#B91C1C', icon: closeCircleOutline },
 };
 
 /** A shop's verification status; one the app does not know shows as it came, in grey. */
@@ -27,7 +28,7 @@ export function statusLook(status: string): StatusLook {
 const DECISION: Record<string, StatusLook> = {
   VERIFIED: { label: 'اعتماد الموقع (إدارة)', colour: '#15803D', icon: shieldCheckmarkOutline },
   REJECTED: { label: 'رفض الطلب (إدارة)', colour: '#B91C1C', icon: closeCircleOutline },
-  PENDING_ADMIN: { label: 'بانتظار موافقة الإدارة', colour: '#B45309', icon: hourglassOutline },
+  PENDING_ADMIN: { label: VERIFY_STATUS_WORDS.PENDING_ADMIN, colour: '#B45309', icon: hourglassOutline },
 };
 
 /** A history entry's decision; anything else is the capture itself. */
@@ -36,7 +37,7 @@ export function decisionLook(decision: string): StatusLook {
 }
 
 export function kindLabel(kind: string): string {
-  return kind === 'INITIAL' ? 'تسجيل أولي' : 'إعادة تحقق';
+  return kind === 'INITIAL' ? CAPTURE_KIND_WORDS.INITIAL : CAPTURE_KIND_WORDS.REVERIFY;
 }
 
 /** The local list's badge: a shop still waiting for the office, or whatever the office made of it. */
