@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_SHOPS } from '../../backoffice/seed_routes';
+import { acceptTheLoad, addPacks, checkout, expectBar, newSale, payBy, tapInAlert } from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
 import { expect, expectAccessible, logInAs } from './fixtures';
 import { test } from './own_backoffice';
@@ -11,62 +12,12 @@ function query<T = Record<string, unknown>>(page: Page, sql: string): Promise<T[
   return page.evaluate((s) => window.kavenorTestHooks!.query(s), sql) as Promise<T[]>;
 }
 
-/** A floating bar with this text has come up; a newer one may already be replacing it. */
-async function expectBar(page: Page, text: string): Promise<void> {
-  await expect(page.locator('ion-toast').filter({ hasText: text })).not.toHaveCount(0);
-}
-
-async function tapInAlert(page: Page, button: string): Promise<void> {
-  await page.locator('ion-alert').getByRole('button', { name: button, exact: true }).click();
-}
-
-async function acceptTheLoad(page: Page): Promise<void> {
-  const dashboard = page.getByTestId('dashboard');
-  await expect(dashboard).toHaveAttribute('data-state', 'ready');
-  await dashboard.getByTestId('card-action').click();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog).toContainText('رمز التحميل (OTP)');
-  await dialog.locator('input').fill('4321');
-  await dialog.getByRole('button', { name: 'تأكيد' }).click();
-  await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
-}
-
-/** Taps a product's tile `times` times and waits for its cart badge to show the count. */
-async function addPacks(pos: Locator, productId: string, times: number): Promise<void> {
-  const tile = pos.locator(`[data-testid="pos-tile"][data-product="${productId}"]`);
-  const badge = tile.getByTestId('pos-tile-badge');
-  const before = Number((await badge.count()) > 0 ? await badge.textContent() : 0);
-  for (let i = 1; i <= times; i++) {
-    await tile.getByTestId('pos-tile-add').click();
-    await expect(badge).toHaveText(String(before + i));
-  }
-}
-
-/** Chooses a payment type in the bar under the grid. */
-async function payBy(pos: Locator, type: 'CASH' | 'BANK_TRANSFER' | 'CREDIT'): Promise<void> {
-  await pos.getByTestId('pos-payment-compact').locator(`[data-value="${type}"]`).click();
-}
-
-/** Issues the invoice from the bar under the grid; gives the receipt dialog. */
-async function checkout(page: Page, pos: Locator): Promise<Locator> {
-  await pos.getByTestId('pos-checkout').click();
-  const receipt = page.getByTestId('pos-receipt');
-  await expect(receipt).toBeVisible();
-  return receipt;
-}
-
-async function newSale(page: Page, receipt: Locator): Promise<void> {
-  await receipt.getByTestId('receipt-new-sale').click();
-  await expect(page.getByTestId('pos-receipt')).toBeHidden();
-  await expect(page.getByTestId('pos-cart-count')).toHaveText('0');
-}
-
 test('the demo driver plays a whole day against the office', async ({ page, context, ownBackoffice }) => {
   test.setTimeout(300_000);
   const office = (sql: string, ...params: unknown[]) => readBackofficeRows(ownBackoffice, sql, ...params);
 
   await logInAs(page, DRIVER.phone, DRIVER.pin);
-  await acceptTheLoad(page);
+  await acceptTheLoad(page, '4321');
 
   // First stop, cash, printed on the virtual printer.
   await page.getByTestId('tab-1').click();

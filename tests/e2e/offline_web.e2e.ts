@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { acceptTheLoad, addPacks } from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
-import { test as base, expect, expectAccessible, openRouteMap } from './fixtures';
+import { test as base, expect, expectAccessible, logInAs, openRouteMap } from './fixtures';
 import { buildRelease, entryScriptOf, SwitchableBackoffice } from './release_build';
 
 const DRIVER = { phone: '0911234567', pin: '1234', code: '4321' };
@@ -47,35 +48,13 @@ async function serviceWorkerActive(page: Page): Promise<void> {
   });
 }
 
-async function logIn(page: Page, phone: string, pin: string): Promise<void> {
-  await page.getByTestId('phone').locator('input:not(.cloned-input)').fill(phone);
-  await page.getByTestId('pin').locator('input:not(.cloned-input)').fill(pin);
-  await page.getByTestId('login-submit').click();
-}
-
-async function acceptTheLoad(page: Page, code: string): Promise<void> {
-  const dashboard = page.getByTestId('dashboard');
-  await expect(dashboard).toHaveAttribute('data-state', 'ready');
-  await dashboard.getByTestId('card-action').click();
-  const dialog = page.locator('ion-alert');
-  await dialog.locator('input').fill(code);
-  await dialog.getByRole('button', { name: 'تأكيد' }).click();
-  await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
-}
-
-async function addPack(pos: Locator, productId: string): Promise<void> {
-  const tile = pos.locator(`[data-testid="pos-tile"][data-product="${productId}"]`);
-  await tile.getByTestId('pos-tile-add').click();
-  await expect(tile.getByTestId('pos-tile-badge')).toHaveText('1');
-}
-
 /** A cash sale to the cash customer, up to its receipt and the next sale. */
 async function sellForCash(page: Page, productId: string): Promise<void> {
   await page.getByTestId('tab-1').click();
   const pos = page.getByTestId('tab-pos');
   await expect(pos.getByTestId('pos-grid')).toBeVisible();
   await pos.getByTestId('pos-cash-customer').click();
-  await addPack(pos, productId);
+  await addPacks(pos, productId, 1);
   await pos.getByTestId('pos-checkout').click();
   const receipt = page.getByTestId('pos-receipt');
   await expect(receipt.getByTestId('receipt-method')).toHaveText('نقدي');
@@ -152,8 +131,7 @@ test('the web build installs, and starts and sells without a network', async ({
 
   // Online again: the driver takes the day's load and opens the screens once.
   await office.goOnline(context);
-  await page.reload();
-  await logIn(page, DRIVER.phone, DRIVER.pin);
+  await logInAs(page, DRIVER.phone, DRIVER.pin);
   await acceptTheLoad(page, DRIVER.code);
   const dashboard = page.getByTestId('dashboard');
   await expect(dashboard.getByTestId('dash-stop')).toHaveCount(6);
@@ -203,7 +181,7 @@ test('a new release waits for the open sale, then asks and reloads into it', asy
     );
   await page.goto('/');
   await serviceWorkerActive(page);
-  await logIn(page, DRIVER.phone, DRIVER.pin);
+  await logInAs(page, DRIVER.phone, DRIVER.pin);
   await acceptTheLoad(page, DRIVER.code);
 
   // A sale is being built when the server gets the new release.
@@ -211,7 +189,7 @@ test('a new release waits for the open sale, then asks and reloads into it', asy
   const pos = page.getByTestId('tab-pos');
   await expect(pos.getByTestId('pos-grid')).toBeVisible();
   await pos.getByTestId('pos-cash-customer').click();
-  await addPack(pos, 'prod-water-15');
+  await addPacks(pos, 'prod-water-15', 1);
   await office.stop();
   await office.start(builds.second);
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { DEMO_SURVEY_SHOPS, surveyShopId } from '../../backoffice/seed_shops';
+import { expectBar, tapInAlert } from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
 import { expect, expectAccessible, logInAs } from './fixtures';
 import { test } from './own_backoffice';
@@ -18,15 +19,6 @@ const SHOTS = 'test-results/screens';
  */
 function standHere(context: BrowserContext): Promise<void> {
   return context.setGeolocation({ ...HERE, accuracy: 8 });
-}
-
-/** A floating bar with this text has come up; a newer one may already be replacing it. */
-async function expectBar(page: Page, text: string): Promise<void> {
-  await expect(page.locator('ion-toast').filter({ hasText: text })).not.toHaveCount(0);
-}
-
-async function tapInAlert(page: Page, button: string): Promise<void> {
-  await page.locator('ion-alert').getByRole('button', { name: button, exact: true }).click();
 }
 
 const field = (form: Locator, testId: string) => form.getByTestId(testId).locator('input:not(.cloned-input)');
