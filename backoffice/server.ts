@@ -84,9 +84,10 @@ export async function buildBackoffice(
     const shops = new ShopsStore(store);
     const captures = new ShopCapturesStore(store);
     const registry = new ShopRegistry(store, shops, captures);
+    const products = new ProductsStore(store);
     if (settings.seedDemoUsers) {
       await seedDemoUsers(env.users, now());
-      const catalogue = { shops, products: new ProductsStore(store) };
+      const catalogue = { shops, products };
       seedDemoRoutes(store, { users: env.users, routes, ...catalogue }, now(), settings.demoRouteOtp);
     }
 
@@ -103,9 +104,11 @@ export async function buildBackoffice(
     registerHealth(app);
     registerAuth(app, env);
     const uploads = new UploadsStore(store, options.dataDir);
+    const invoices = new InvoicesStore(store);
+    const queue = new QueueItemsStore(store, registry);
     registerSync(app, {
-      invoices: new InvoicesStore(store),
-      queue: new QueueItemsStore(store, registry),
+      invoices,
+      queue,
       uploads,
       shops,
       now,
@@ -124,7 +127,11 @@ export async function buildBackoffice(
     registerShopPhotos(app, { uploads, baseUrl, now, shops });
     // Before the web app, whose fallback would answer a missing .json with 404.
     registerVersions(app, settings);
-    await registerOffice(app, { auth: env, secureCookies: publicUrl?.startsWith('https:') ?? false });
+    await registerOffice(app, {
+      auth: env,
+      secureCookies: publicUrl?.startsWith('https:') ?? false,
+      today: { routes, invoices, queue, products },
+    });
     await registerWebApp(app, options.staticDir);
     const afterListen = () => {
       if (settings.seedDemoUsers)
