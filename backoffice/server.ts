@@ -104,9 +104,11 @@ export async function buildBackoffice(
     registerHealth(app);
     registerAuth(app, env);
     const uploads = new UploadsStore(store, options.dataDir);
+    const invoices = new InvoicesStore(store);
+    const queue = new QueueItemsStore(store, registry);
     registerSync(app, {
-      invoices: new InvoicesStore(store),
-      queue: new QueueItemsStore(store, registry),
+      invoices,
+      queue,
       uploads,
       shops,
       now,
@@ -131,6 +133,7 @@ export async function buildBackoffice(
       dispatch: { routes, shops, products },
       shops,
       captures,
+      today: { routes, invoices, queue, products },
     });
     await registerWebApp(app, options.staticDir);
     const afterListen = () => {

@@ -41,7 +41,9 @@ export class OfficeBrowser {
       redirect: 'manual',
     });
     this.remember(response);
-    return { status: response.status, headers: response.headers, text: await response.text() };
+    // Decoded keeping a byte-order mark: the exports send one, and a test must see it.
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, text };
   }
 
   /** Posts a form as a browser does (the caller passes `_csrf` among the fields). */

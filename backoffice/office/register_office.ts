@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AuthEnv } from '../auth/auth_context';
 import type { ShopCapturesStore } from '../store/shop_captures';
@@ -9,6 +10,7 @@ import { acceptForms } from './form_fields';
 import { OfficeAuth } from './office_auth';
 import { refusalPage } from './office_reply';
 import { registerShopPages } from './shops_page';
+import { registerTodayPages, type TodayStores } from './today_page';
 
 export interface OfficeEnv {
   auth: AuthEnv;
@@ -16,13 +18,24 @@ export interface OfficeEnv {
   dispatch: Pick<DispatchEnv, 'routes' | 'shops' | 'products'>;
   shops: ShopsStore;
   captures: ShopCapturesStore;
+  today: TodayStores;
 }
 
 const OWN_ASSETS = join(import.meta.dirname, 'assets');
+const LEAFLET = dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
 
 /** The files the office pages load, by the name they are served under in /office/assets. */
 const ASSETS: Record<string, string> = {
   'office.css': join(OWN_ASSETS, 'office.css'),
+  'day_map.js': join(OWN_ASSETS, 'day_map.js'),
+  'leaflet.js': join(LEAFLET, 'leaflet.js'),
+  'leaflet.css': join(LEAFLET, 'leaflet.css'),
+  // leaflet.css names its images relative to itself, and Leaflet finds its marker icons the same way.
+  ...Object.fromEntries(
+    ['marker-icon.png', 'marker-icon-2x.png', 'marker-shadow.png', 'layers.png', 'layers-2x.png'].map(
+      (name) => [`images/${name}`, join(LEAFLET, 'images', name)],
+    ),
+  ),
 };
 
 const ASSET_TYPES: Record<string, string> = {
@@ -60,13 +73,15 @@ export async function registerOffice(app: FastifyInstance, env: OfficeEnv): Prom
       auth.register(scope);
       registerDispatchPages(scope, auth, { ...env.auth, ...env.dispatch });
       registerShopPages(scope, auth, { ...env.auth, shops: env.shops, captures: env.captures });
+      registerTodayPages(scope, auth, { ...env.today, users: env.auth.users, now: env.auth.now });
       scope.get('/', { preHandler: auth.require }, async (_request, reply) =>
         reply.redirect('/office/today', 303),
       );
-      scope.get<{ Params: { name: string } }>('/assets/:name', async (request, reply) => {
+      scope.get<{ Params: { '*': string } }>('/assets/*', async (request, reply) => {
         // Only the listed names: a request cannot name any other file.
-        const path = Object.hasOwn(ASSETS, request.params.name) ? ASSETS[request.params.name] : undefined;
-        const type = ASSET_TYPES[request.params.name.split('.').pop() ?? ''];
+        const name = request.params['*'];
+        const path = Object.hasOwn(ASSETS, name) ? ASSETS[name] : undefined;
+        const type = ASSET_TYPES[name.split('.').pop() ?? ''];
         if (path === undefined || type === undefined) return refusalPage(reply, 404, 'الملف غير موجود.');
         return reply.type(type).send(readFileSync(resolve(path)));
       });

@@ -14,6 +14,8 @@ import {
   queueRow,
   readRows,
   session,
+  settlement,
+  shop,
   startTestBackoffice,
   type TestBackoffice,
   uploadFile,
@@ -264,53 +266,6 @@ const urlOf = (answer: { data: Record<string, unknown> }) => (answer.data.files 
 
 async function photoUrl(): Promise<string> {
   return urlOf(await uploadFile(server, headers, PHOTO));
-}
-
-function settlement(overrides: Record<string, unknown> = {}) {
-  return {
-    client_generated_report_uuid: randomUUID(),
-    load_id: 'load-1',
-    route_id: null,
-    driver_id: 'driver-1',
-    total_sales: 12,
-    total_sales_revenue_minor: 18000,
-    cash_sales_minor: 10000,
-    credit_sales_minor: 8000,
-    bank_transfer_sales_minor: 0,
-    remaining_credit_minor: 8000,
-    total_returns: 2,
-    total_spoilage: 1,
-    expected_cash_minor: 10000,
-    declared_cash_minor: 10000,
-    cash_variance: 0,
-    stock_variances: { 'p-water': 0, 'p-juice': 0 },
-    declared_stock: { 'p-water': { returned: 2, spoiled: 1 } },
-    status: 'BALANCED',
-    verification_status: 'PENDING_VERIFICATION',
-    variance_reason: null,
-    created_at: '2025-03-01T18:00:00.000',
-    ...overrides,
-  };
-}
-
-function shop(coverUrl: string, insideUrl: string, overrides: Record<string, unknown> = {}) {
-  return {
-    sync_id: randomUUID(),
-    store_name: 'مقهى الواحة',
-    owner_name: 'سالم',
-    phone: '0921234567',
-    latitude: 32.8872,
-    longitude: 13.1913,
-    workflow_status: 'Pending_Review',
-    cover_photo_url: coverUrl,
-    inside_photo_url: insideUrl,
-    gps_accuracy_meters: 8.5,
-    gps_confirmed_by_user: false,
-    gps_quality_tier: 'excellent',
-    captured_at: '2025-03-01T11:00:00.000',
-    shop_category: 'cafe',
-    ...overrides,
-  };
 }
 
 describe('queue batches', () => {

@@ -91,6 +91,59 @@ export function createInvoiceTables(db: BetterSqlite3.Database): void {
   `);
 }
 
+/** A stored invoice as the office lists it, with its seller and shop. */
+export interface InvoiceEntry {
+  id: number;
+  localUuid: string;
+  sellerId: string;
+  sellerName: string;
+  /** Null for a walk-in customer. */
+  storeId: string | null;
+  /** The server's name of the shop; "" when there is none or the server does not know it. */
+  storeName: string;
+  paymentType: PaymentType;
+  totalMinor: number;
+  paidMinor: number;
+  /** The device's local time text, as it came. */
+  createdAt: string;
+}
+
+export interface InvoiceWithLines extends InvoiceEntry {
+  lines: InvoiceLineUpload[];
+}
+
+const ENTRY_SQL = `SELECT i.id, i.local_uuid, i.uploaded_by, u.full_name, i.client_id,
+    COALESCE(st.store_name, '') AS store_name, i.payment_type, i.net_total_minor, i.paid_amount_minor, i.created_at
+  FROM invoices i JOIN users u ON u.id = i.uploaded_by LEFT JOIN stores st ON st.id = i.client_id`;
+
+interface EntryRow {
+  id: number;
+  local_uuid: string;
+  uploaded_by: string;
+  full_name: string;
+  client_id: string | null;
+  store_name: string;
+  payment_type: PaymentType;
+  net_total_minor: number;
+  paid_amount_minor: number;
+  created_at: string;
+}
+
+function entryOf(row: EntryRow): InvoiceEntry {
+  return {
+    id: row.id,
+    localUuid: row.local_uuid,
+    sellerId: row.uploaded_by,
+    sellerName: row.full_name,
+    storeId: row.client_id,
+    storeName: row.store_name,
+    paymentType: row.payment_type,
+    totalMinor: row.net_total_minor,
+    paidMinor: row.paid_amount_minor,
+    createdAt: row.created_at,
+  };
+}
+
 interface StoredRow {
   id: number;
   local_uuid: string;
@@ -155,6 +208,52 @@ export class InvoicesStore {
         }),
       };
     })();
+  }
+
+  /**
+   * The invoices made on `date` (the device's local date, which is Tripoli's), of one seller or of all,
+   * by seller and then in the order made.
+   */
+  madeOn(date: string, sellerId: string | null = null): InvoiceEntry[] {
+    const rows = this.db
+      .prepare(
+        `${ENTRY_SQL}
+         WHERE substr(i.created_at, 1, 10) = @date AND (@sellerId IS NULL OR i.uploaded_by = @sellerId)
+         ORDER BY u.full_name, i.uploaded_by, i.created_at, i.id`,
+      )
+      .all({ date, sellerId }) as EntryRow[];
+    return rows.map(entryOf);
+  }
+
+  byId(id: number): InvoiceWithLines | null {
+    const row = this.db.prepare(`${ENTRY_SQL} WHERE i.id = ?`).get(id) as EntryRow | undefined;
+    if (!row) return null;
+    const lines = this.db
+      .prepare(
+        `SELECT product_id, product_name, unit_price_minor, quantity, subtotal_minor, unit_sold, qty_pieces
+         FROM invoice_lines WHERE invoice_id = ? ORDER BY line_no`,
+      )
+      .all(id) as {
+      product_id: string;
+      product_name: string;
+      unit_price_minor: number;
+      quantity: number;
+      subtotal_minor: number;
+      unit_sold: UnitSold;
+      qty_pieces: number;
+    }[];
+    return {
+      ...entryOf(row),
+      lines: lines.map((line) => ({
+        productId: line.product_id,
+        productName: line.product_name,
+        unitPriceMinor: line.unit_price_minor,
+        quantity: line.quantity,
+        subtotalMinor: line.subtotal_minor,
+        unitSold: line.unit_sold,
+        qtyPieces: line.qty_pieces,
+      })),
+    };
   }
 }
 

@@ -77,4 +77,12 @@ export class ProductsStore {
       uom: row.uom,
     }));
   }
+
+  /** The Arabic names of the products among `ids` that are stored. */
+  arabicNames(ids: readonly string[]): Map<string, string> {
+    const rows = this.db
+      .prepare('SELECT id, name_ar FROM products WHERE id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(ids)) as { id: string; name_ar: string }[];
+    return new Map(rows.map((row) => [row.id, row.name_ar]));
+  }
 }

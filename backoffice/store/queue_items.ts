@@ -54,6 +54,100 @@ export function createQueueTables(db: BetterSqlite3.Database): void {
   `);
 }
 
+/** A collection as the office lists it: who took how much from which shop, against which invoices. */
+export interface CollectionEntry {
+  /** The queue row's id. */
+  id: string;
+  /** The device's id of the collection. */
+  collectionId: string;
+  collectorId: string;
+  collectorName: string;
+  storeId: string;
+  /** The server's name of the shop, else the name the device sent. */
+  storeName: string;
+  /** The device's local time text. */
+  collectedAt: string;
+  totalMinor: number;
+  lines: { invoiceLocalUuid: string; amountMinor: number; channel: string }[];
+}
+
+/** A driver's end-of-day settlement as the device reported it (figures checked on receipt). */
+export interface SettlementEntry {
+  /** The queue row's id. */
+  id: string;
+  driverId: string;
+  driverName: string;
+  routeId: string | null;
+  loadId: string;
+  createdAt: string;
+  totalSalesRevenueMinor: number;
+  cashSalesMinor: number;
+  creditSalesMinor: number;
+  bankTransferSalesMinor: number;
+  remainingCreditMinor: number;
+  expectedCashMinor: number;
+  declaredCashMinor: number;
+  cashVarianceMinor: number;
+  /** Per product id: counted minus expected pieces. */
+  stockVariances: Record<string, number>;
+  declaredStock: Record<string, { returned: number; spoiled: number }>;
+  status: 'BALANCED' | 'VARIANCE_LOGGED';
+  varianceReason: string | null;
+}
+
+interface ReadRow {
+  id: string;
+  uploaded_by: string;
+  full_name: string;
+  payload_json: string;
+}
+
+/** The stored payload of a "SettlementReport" row: its shape was checked when it was accepted. */
+interface SettlementPayload {
+  route_id: string | null;
+  load_id: string;
+  created_at: string;
+  total_sales_revenue_minor: number;
+  cash_sales_minor: number;
+  credit_sales_minor: number;
+  bank_transfer_sales_minor: number;
+  remaining_credit_minor: number;
+  expected_cash_minor: number;
+  declared_cash_minor: number;
+  cash_variance: number;
+  stock_variances: Record<string, number>;
+  declared_stock: Record<string, { returned: number; spoiled: number }>;
+  status: 'BALANCED' | 'VARIANCE_LOGGED';
+  variance_reason: string | null;
+}
+
+function settlementOf(row: ReadRow): SettlementEntry {
+  const p = JSON.parse(row.payload_json) as SettlementPayload;
+  return {
+    id: row.id,
+    driverId: row.uploaded_by,
+    driverName: row.full_name,
+    routeId: p.route_id,
+    loadId: p.load_id,
+    createdAt: p.created_at,
+    totalSalesRevenueMinor: p.total_sales_revenue_minor,
+    cashSalesMinor: p.cash_sales_minor,
+    creditSalesMinor: p.credit_sales_minor,
+    bankTransferSalesMinor: p.bank_transfer_sales_minor,
+    remainingCreditMinor: p.remaining_credit_minor,
+    expectedCashMinor: p.expected_cash_minor,
+    declaredCashMinor: p.declared_cash_minor,
+    cashVarianceMinor: p.cash_variance,
+    stockVariances: p.stock_variances,
+    declaredStock: p.declared_stock,
+    status: p.status,
+    varianceReason: p.variance_reason,
+  };
+}
+
+const READ_SQL = `SELECT q.id, q.uploaded_by, u.full_name, q.payload_json
+  FROM queue_items q JOIN users u ON u.id = q.uploaded_by`;
+
 /** Queue rows kept once per id: the device sends a row again when it missed the answer. */
 export class QueueItemsStore {
   constructor(
@@ -115,5 +209,74 @@ export class QueueItemsStore {
         });
       }
     })();
+  }
+
+  /** The collections made on `date` (the device's local date), of one collector or of all, in the order made. */
+  collectionsOn(date: string, collectorId: string | null = null): CollectionEntry[] {
+    const rows = this.db
+      .prepare(
+        `SELECT q.id, q.uploaded_by, u.full_name, q.payload_json, st.store_name AS known_name
+         FROM queue_items q JOIN users u ON u.id = q.uploaded_by
+           LEFT JOIN stores st ON st.id = json_extract(q.payload_json, '$.store_id')
+         WHERE q.entity_type = 'Collection'
+           AND substr(json_extract(q.payload_json, '$.collected_at'), 1, 10) = @date
+           AND (@collectorId IS NULL OR q.uploaded_by = @collectorId)
+         ORDER BY u.full_name, q.uploaded_by, json_extract(q.payload_json, '$.collected_at'), q.received_at`,
+      )
+      .all({ date, collectorId }) as (ReadRow & { known_name: string | null })[];
+    const lines = this.db.prepare(
+      `SELECT invoice_local_uuid, amount_minor, channel FROM collection_payments
+       WHERE queue_item_id = ? ORDER BY line_no`,
+    );
+    return rows.map((row) => {
+      const payload = JSON.parse(row.payload_json) as {
+        collection_id: string;
+        store_id: string;
+        store_name: string;
+        collected_at: string;
+        total_amount_minor: number;
+      };
+      return {
+        id: row.id,
+        collectionId: payload.collection_id,
+        collectorId: row.uploaded_by,
+        collectorName: row.full_name,
+        storeId: payload.store_id,
+        storeName: row.known_name ?? payload.store_name,
+        collectedAt: payload.collected_at,
+        totalMinor: payload.total_amount_minor,
+        lines: (
+          lines.all(row.id) as { invoice_local_uuid: string; amount_minor: number; channel: string }[]
+        ).map((line) => ({
+          invoiceLocalUuid: line.invoice_local_uuid,
+          amountMinor: line.amount_minor,
+          channel: line.channel,
+        })),
+      };
+    });
+  }
+
+  /**
+   * The driver's settlements of a day: those naming one of the day's routes, and those made that day
+   * (a report may name no route). In the order received.
+   */
+  settlementsOf(driverId: string, date: string, routeIds: readonly string[]): SettlementEntry[] {
+    const rows = this.db
+      .prepare(
+        `${READ_SQL}
+         WHERE q.entity_type = 'SettlementReport' AND q.uploaded_by = @driverId
+           AND (json_extract(q.payload_json, '$.route_id') IN (SELECT value FROM json_each(@routeIds))
+                OR substr(json_extract(q.payload_json, '$.created_at'), 1, 10) = @date)
+         ORDER BY q.received_at, q.rowid`,
+      )
+      .all({ driverId, date, routeIds: JSON.stringify(routeIds) }) as ReadRow[];
+    return rows.map(settlementOf);
+  }
+
+  settlementById(id: string): SettlementEntry | null {
+    const row = this.db
+      .prepare(`${READ_SQL} WHERE q.entity_type = 'SettlementReport' AND q.id = ?`)
+      .get(id) as ReadRow | undefined;
+    return row ? settlementOf(row) : null;
   }
 }

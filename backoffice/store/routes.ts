@@ -60,6 +60,21 @@ export interface StopRecord {
   invoiceId: string | null;
   ownerName: string | null;
   phone: string | null;
+  /** Why the driver did not sell here, with where the phone was; kept when a sale closed it later. */
+  skip: StopSkip | null;
+}
+
+export interface StopSkip {
+  at: number;
+  reason: string;
+  notes: string | null;
+  gps: GpsPoint | null;
+}
+
+/** A route of a day with its driver, as the office follows it. */
+export interface DayRoute extends RouteRecord {
+  driverName: string;
+  driverPhone: string;
 }
 
 export interface InventoryRecord {
@@ -170,6 +185,25 @@ interface RouteRow {
 
 /** EXPIRED when the route was never accepted and its day is over. */
 const STATUS_SQL = `CASE WHEN r.status = 'SCHEDULED' AND r.route_date < @today THEN 'EXPIRED' ELSE r.status END`;
+
+const ROUTE_COLUMNS = `r.id, r.route_name, r.route_date, ${STATUS_SQL} AS status, r.driver_id, r.warehouse_id,
+  r.warehouse_name, r.otp, r.otp_failures`;
+
+type ReadRouteRow = Omit<RouteRow, 'status'> & { status: RouteStatus };
+
+function routeOf(row: ReadRouteRow): RouteRecord {
+  return {
+    id: row.id,
+    routeName: row.route_name,
+    date: row.route_date,
+    status: row.status,
+    driverId: row.driver_id,
+    warehouseId: row.warehouse_id,
+    warehouseName: row.warehouse_name,
+    otp: row.otp,
+    otpFailures: row.otp_failures,
+  };
+}
 
 export class RoutesStore {
   constructor(private readonly db: BetterSqlite3.Database) {}
@@ -307,24 +341,22 @@ export class RoutesStore {
 
   byId(id: string, today: string): RouteRecord | null {
     const row = this.db
+      .prepare(`SELECT ${ROUTE_COLUMNS} FROM routes r WHERE r.id = @id`)
+      .get({ id, today }) as ReadRouteRow | undefined;
+    return row ? routeOf(row) : null;
+  }
+
+  /** Every route dated `date`, with its driver, by driver name and then in the order dispatched. */
+  routesOn(date: string, today: string): DayRoute[] {
+    const rows = this.db
       .prepare(
-        `SELECT r.id, r.route_name, r.route_date, ${STATUS_SQL} AS status, r.driver_id, r.warehouse_id,
-                r.warehouse_name, r.otp, r.otp_failures
-         FROM routes r WHERE r.id = @id`,
+        `SELECT ${ROUTE_COLUMNS}, u.full_name, u.phone
+         FROM routes r JOIN users u ON u.id = r.driver_id
+         WHERE r.route_date = @date
+         ORDER BY u.full_name, u.id, r.created_at, r.rowid`,
       )
-      .get({ id, today }) as (Omit<RouteRow, 'status'> & { status: RouteStatus }) | undefined;
-    if (!row) return null;
-    return {
-      id: row.id,
-      routeName: row.route_name,
-      date: row.route_date,
-      status: row.status,
-      driverId: row.driver_id,
-      warehouseId: row.warehouse_id,
-      warehouseName: row.warehouse_name,
-      otp: row.otp,
-      otpFailures: row.otp_failures,
-    };
+      .all({ date, today }) as (ReadRouteRow & { full_name: string; phone: string })[];
+    return rows.map((row) => ({ ...routeOf(row), driverName: row.full_name, driverPhone: row.phone }));
   }
 
   /** The id of another route of the driver that is in progress, or null. */
@@ -339,7 +371,8 @@ export class RoutesStore {
     const rows = this.db
       .prepare(
         `SELECT s.id, s.store_id, s.status, st.store_name, st.latitude, st.longitude, s.stop_order, s.arrived_at,
-                s.completed_at, st.owner_name, st.phone,
+                s.completed_at, st.owner_name, st.phone, s.skipped_at, s.skip_reason, s.skip_notes, s.skipped_lat,
+                s.skipped_lng, s.skipped_accuracy,
                 (SELECT i.local_uuid FROM invoices i
                  WHERE i.route_stop_id = s.id AND i.uploaded_by = r.driver_id
                  ORDER BY i.id DESC LIMIT 1) AS invoice_id
@@ -359,6 +392,12 @@ export class RoutesStore {
       owner_name: string | null;
       phone: string | null;
       invoice_id: string | null;
+      skipped_at: number | null;
+      skip_reason: string | null;
+      skip_notes: string | null;
+      skipped_lat: number | null;
+      skipped_lng: number | null;
+      skipped_accuracy: number | null;
     }[];
     return rows.map((row) => ({
       id: row.id,
@@ -373,6 +412,18 @@ export class RoutesStore {
       invoiceId: row.invoice_id,
       ownerName: row.owner_name,
       phone: row.phone,
+      skip:
+        row.skipped_at !== null
+          ? {
+              at: row.skipped_at,
+              reason: row.skip_reason ?? '',
+              notes: row.skip_notes,
+              gps:
+                row.skipped_lat === null || row.skipped_lng === null
+                  ? null
+                  : { lat: row.skipped_lat, lng: row.skipped_lng, accuracy: row.skipped_accuracy },
+            }
+          : null,
     }));
   }
 
