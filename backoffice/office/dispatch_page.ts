@@ -84,7 +84,7 @@ function dayRoutes(view: DispatchView) {
       <td>${route.routeName}</td>
       <td><span class="${tone}">${label}</span></td>
       <td class="num">${route.totalStops}</td>
-      <td>${route.hasOtp ? 'نعم' : 'لا'}</td>
+      <td>${route.otp === null ? 'لا' : 'نعم'}</td>
       <td>${cancel}</td>
     </tr>`;
   });
@@ -197,7 +197,7 @@ export function registerDispatchPages(scope: FastifyInstance, auth: OfficeAuth, 
       return sendDispatchPage(reply, 200, {
         office: request.office!,
         date,
-        routes: env.routes.listOn(date, today),
+        routes: env.routes.routesOn(date, today),
         choices: choicesOf(env),
         draft: emptyDraft(date),
         errors: [],
@@ -223,7 +223,7 @@ export function registerDispatchPages(scope: FastifyInstance, auth: OfficeAuth, 
     return sendDispatchPage(reply, 400, {
       office: request.office!,
       date,
-      routes: env.routes.listOn(date, today),
+      routes: env.routes.routesOn(date, today),
       choices,
       draft,
       errors,

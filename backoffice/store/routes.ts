@@ -75,6 +75,7 @@ export interface StopSkip {
 export interface DayRoute extends RouteRecord {
   driverName: string;
   driverPhone: string;
+  totalStops: number;
 }
 
 export interface InventoryRecord {
@@ -110,16 +111,6 @@ export const WAREHOUSE = { id: 'wh-tripoli-1', name: 'مستودع طرابلس 
 
 /** A route as the warehouse sends it out: everything but the depot, which `dispatch` adds. */
 export type RouteOrder = Omit<NewRoute, 'warehouseId' | 'warehouseName'>;
-
-/** A route of one day as the office lists it. */
-export interface DayRoute {
-  id: string;
-  routeName: string;
-  status: RouteStatus;
-  driverName: string;
-  totalStops: number;
-  hasOtp: boolean;
-}
 
 export function createRouteTables(db: BetterSqlite3.Database): void {
   db.exec(`
@@ -248,34 +239,6 @@ export class RoutesStore {
     return this.create({ ...order, warehouseId: WAREHOUSE.id, warehouseName: WAREHOUSE.name }, now);
   }
 
-  /** Every driver's routes dated `date`, by driver name, then in the order dispatched. */
-  listOn(date: string, today: string): DayRoute[] {
-    const rows = this.db
-      .prepare(
-        `SELECT r.id, r.route_name, ${STATUS_SQL} AS status, u.full_name, r.otp IS NOT NULL AS has_otp,
-                (SELECT COUNT(*) FROM route_stops s WHERE s.route_id = r.id) AS total_stops
-         FROM routes r JOIN users u ON u.id = r.driver_id
-         WHERE r.route_date = @date
-         ORDER BY u.full_name, u.id, r.created_at, r.rowid`,
-      )
-      .all({ date, today }) as {
-      id: string;
-      route_name: string;
-      status: RouteStatus;
-      full_name: string;
-      has_otp: number;
-      total_stops: number;
-    }[];
-    return rows.map((row) => ({
-      id: row.id,
-      routeName: row.route_name,
-      status: row.status,
-      driverName: row.full_name,
-      totalStops: row.total_stops,
-      hasOtp: row.has_otp === 1,
-    }));
-  }
-
   /** Cancels a route that is neither finished nor cancelled; false when it was not such a route. */
   cancel(routeId: string): boolean {
     return (
@@ -350,13 +313,19 @@ export class RoutesStore {
   routesOn(date: string, today: string): DayRoute[] {
     const rows = this.db
       .prepare(
-        `SELECT ${ROUTE_COLUMNS}, u.full_name, u.phone
+        `SELECT ${ROUTE_COLUMNS}, u.full_name, u.phone,
+                (SELECT COUNT(*) FROM route_stops s WHERE s.route_id = r.id) AS total_stops
          FROM routes r JOIN users u ON u.id = r.driver_id
          WHERE r.route_date = @date
          ORDER BY u.full_name, u.id, r.created_at, r.rowid`,
       )
-      .all({ date, today }) as (ReadRouteRow & { full_name: string; phone: string })[];
-    return rows.map((row) => ({ ...routeOf(row), driverName: row.full_name, driverPhone: row.phone }));
+      .all({ date, today }) as (ReadRouteRow & { full_name: string; phone: string; total_stops: number })[];
+    return rows.map((row) => ({
+      ...routeOf(row),
+      driverName: row.full_name,
+      driverPhone: row.phone,
+      totalStops: row.total_stops,
+    }));
   }
 
   /** The id of another route of the driver that is in progress, or null. */

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { acceptTheLoad, addPacks } from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
 import { test as base, expect, expectAccessible, logInAs, openRouteMap } from './fixtures';
