@@ -49,7 +49,7 @@ test("the office dispatches a route, follows the driver's day and decides on a s
   await office.getByRole('link', { name: 'توزيع المسارات' }).click();
   await office.getByRole('button', { name: 'إلغاء المسار: مسار وسط طرابلس' }).click();
   await expect(office.locator('.notice')).toBeVisible();
-  await office.getByLabel('السائق').selectOption({ label: DRIVER.name });
+  await office.getByLabel('السائق').selectOption({ label: `${DRIVER.name} (${DRIVER.phone})` });
   await office.getByLabel('اسم المسار').fill('مسار المكتب');
   await office.getByLabel(FIRST!.storeName, { exact: true }).fill('1');
   await office.getByLabel(SECOND!.storeName, { exact: true }).fill('2');
