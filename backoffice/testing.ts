@@ -251,6 +251,35 @@ export function invoice(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** A sale of ten packs of water to a shop (none: a cash customer), paid `paid` of `total`. */
+export function oneLineSale(
+  storeId: string | null,
+  total: number,
+  paid: number,
+  overrides: Record<string, unknown> = {},
+) {
+  return invoice({
+    client_id: storeId,
+    store_id: storeId,
+    payment_type: paid === 0 ? 'CREDIT' : 'CASH',
+    net_total_minor: total,
+    total_amount_minor: total,
+    paid_amount_minor: paid,
+    items: [
+      {
+        product_id: 'prod-water-15',
+        product_name: 'مياه معدنية 1.5 لتر',
+        unit_price_minor: total / 10,
+        quantity: 10,
+        subtotal_minor: total,
+        unit_sold: 'PACK',
+        qty_pieces: 10,
+      },
+    ],
+    ...overrides,
+  });
+}
+
 /** A queue row of the upload queue around `payload`. */
 export function queueRow<P>(entityType: string, payload: P, id = randomUUID()) {
   return { id, entity_type: entityType, action_type: 'CREATE', payload };

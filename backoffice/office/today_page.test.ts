@@ -10,8 +10,8 @@ import {
   collection,
   get,
   handshake,
-  invoice,
   jpegBytes,
+  oneLineSale,
   post,
   queueRow,
   readRows,
@@ -86,27 +86,7 @@ async function registeredShop(name: string, phone: string): Promise<string> {
 
 /** A sale of `total` to a shop, paid `paid`, made at `time` on the day. */
 function sale(storeId: string, total: number, paid: number, time: string, overrides = {}) {
-  return invoice({
-    client_id: storeId,
-    store_id: storeId,
-    payment_type: paid === 0 ? 'CREDIT' : 'CASH',
-    net_total_minor: total,
-    total_amount_minor: total,
-    paid_amount_minor: paid,
-    items: [
-      {
-        product_id: 'prod-water-15',
-        product_name: 'مياه معدنية 1.5 لتر',
-        unit_price_minor: total / 10,
-        quantity: 10,
-        subtotal_minor: total,
-        unit_sold: 'PACK',
-        qty_pieces: 60,
-      },
-    ],
-    created_at: `${DAY}T${time}:00.000`,
-    ...overrides,
-  });
+  return oneLineSale(storeId, total, paid, { created_at: `${DAY}T${time}:00.000`, ...overrides });
 }
 
 /**

@@ -5,7 +5,7 @@ import {
   batchEnvelope,
   collection,
   get,
-  invoice,
+  oneLineSale,
   post,
   queueRow,
   session,
@@ -25,29 +25,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.dispose();
 });
-
-/** A sale of one line to a shop, paid `paid` of `total`. */
-function sale(storeId: string | null, total: number, paid: number) {
-  return invoice({
-    client_id: storeId,
-    store_id: storeId,
-    payment_type: paid === 0 ? 'CREDIT' : 'CASH',
-    net_total_minor: total,
-    total_amount_minor: total,
-    paid_amount_minor: paid,
-    items: [
-      {
-        product_id: 'prod-water-15',
-        product_name: 'مياه معدنية 1.5 لتر',
-        unit_price_minor: total / 10,
-        quantity: 10,
-        subtotal_minor: total,
-        unit_sold: 'PACK',
-        qty_pieces: 10,
-      },
-    ],
-  });
-}
 
 /** A collection from a shop against invoices, by their local uuids, as the app queues it. */
 function collected(storeId: string, lines: [string, number][]) {
@@ -85,16 +62,16 @@ async function balanceOf(storeId: string, headers = driver) {
 
 describe('outstanding balances', () => {
   it("makes credit sales the shops' balances and lowers them by the collections", async () => {
-    const credit = sale(demoShopId(1), 4500, 0);
-    const partA = sale(demoShopId(2), 3000, 1000);
-    const partB = sale(demoShopId(2), 4000, 0);
+    const credit = oneLineSale(demoShopId(1), 4500, 0);
+    const partA = oneLineSale(demoShopId(2), 3000, 1000);
+    const partB = oneLineSale(demoShopId(2), 4000, 0);
     const ack = (await upload([
       credit,
       partA,
       partB,
-      sale(demoShopId(3), 2000, 2000),
+      oneLineSale(demoShopId(3), 2000, 2000),
       // A walk-in customer: no shop to collect from.
-      sale(null, 2000, 2000),
+      oneLineSale(null, 2000, 2000),
     ])) as { server_invoice_id: number }[];
     expect(await owing()).toEqual([
       { store_id: demoShopId(2), store_name: 'سوبرماركت النخيل', total_unpaid_minor: 6000, invoice_count: 2 },
@@ -147,7 +124,7 @@ describe('outstanding balances', () => {
 
   it("takes a collection received before its invoice as already in the invoice's paid amount", async () => {
     // Collected offline right after the sale: the device raised the paid amount before the upload.
-    const credit = sale(demoShopId(4), 4500, 0);
+    const credit = oneLineSale(demoShopId(4), 4500, 0);
     await upload([collected(demoShopId(4), [[credit.local_uuid, 1000]])]);
     server.clock.advanceSeconds(60);
     await upload([{ ...credit, paid_amount_minor: 1000 }]);
@@ -158,7 +135,7 @@ describe('outstanding balances', () => {
   });
 
   it("keeps to the caller's own invoices and collections", async () => {
-    const credit = sale(demoShopId(5), 4500, 0);
+    const credit = oneLineSale(demoShopId(5), 4500, 0);
     await upload([credit]);
     const other = authHeaders(await sessionWithNewPin(server, '0931234567', '0000', '5555'));
     expect(await owing(other)).toEqual([]);
@@ -171,7 +148,7 @@ describe('outstanding balances', () => {
   });
 
   it('names a shop the server does not know with an empty name', async () => {
-    await upload([sale('shop-unknown', 1000, 0)]);
+    await upload([oneLineSale('shop-unknown', 1000, 0)]);
     expect(await owing()).toEqual([
       { store_id: 'shop-unknown', store_name: '', total_unpaid_minor: 1000, invoice_count: 1 },
     ]);

@@ -33,6 +33,19 @@ export function createProductTables(db: BetterSqlite3.Database): void {
   `);
 }
 
+/** A product's columns as SQLite gives them, read here and with a route's load. */
+export interface ProductColumns {
+  name_ar: string;
+  name_en: string;
+  unit_price_minor: number;
+  pieces_per_carton: number;
+  carton_price_minor: number | null;
+  pieces_per_pack: number;
+  price_per_pack_minor: number;
+  description_ar: string | null;
+  uom: string;
+}
+
 export class ProductsStore {
   constructor(private readonly db: BetterSqlite3.Database) {}
 
@@ -52,18 +65,9 @@ export class ProductsStore {
 
   /** Every product, in the order added. */
   list(): Product[] {
-    const rows = this.db.prepare('SELECT * FROM products ORDER BY created_at, rowid').all() as {
-      id: string;
-      name_ar: string;
-      name_en: string;
-      unit_price_minor: number;
-      pieces_per_carton: number;
-      carton_price_minor: number | null;
-      pieces_per_pack: number;
-      price_per_pack_minor: number;
-      description_ar: string | null;
-      uom: string;
-    }[];
+    const rows = this.db
+      .prepare('SELECT * FROM products ORDER BY created_at, rowid')
+      .all() as (ProductColumns & { id: string })[];
     return rows.map((row) => ({
       id: row.id,
       nameAr: row.name_ar,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
+import type { ProductColumns } from './products';
 
 /** Statuses a route is stored with. */
 export const STORED_ROUTE_STATUSES = [
@@ -404,20 +405,7 @@ export class RoutesStore {
          FROM route_inventory a JOIN products p ON p.id = a.product_id
          WHERE a.route_id = ? ORDER BY a.rowid`,
       )
-      .all(routeId) as {
-      id: string;
-      product_id: string;
-      loaded_qty: number;
-      name_ar: string;
-      name_en: string;
-      unit_price_minor: number;
-      pieces_per_carton: number;
-      carton_price_minor: number | null;
-      pieces_per_pack: number;
-      price_per_pack_minor: number;
-      description_ar: string | null;
-      uom: string;
-    }[];
+      .all(routeId) as (ProductColumns & { id: string; product_id: string; loaded_qty: number })[];
     return rows.map((row) => ({
       id: row.id,
       productId: row.product_id,
