@@ -30,6 +30,7 @@ const running = await startBackoffice({
 
 console.log(`Kavenor reference back office: ${running.url}`);
 console.log(`Data folder: ${dataDir}`);
+console.log(`Office page: ${running.url}/office`);
 if (settings.resetDemo)
   console.log('RESET_DEMO=1: the database and the photos of the data folder were wiped');
 if (settings.seedDemoUsers !== false) {

@@ -20,6 +20,9 @@ const PAGES = [
   '/office/today/collections',
   '/office/dispatch',
   '/office/shops',
+  '/office/shops/s-1',
+  '/office/invoices/i-1',
+  '/office/today/settlements/q-1',
   '/office/exports/invoices.csv',
   '/office/exports/collections.csv',
 ];
