@@ -28,7 +28,7 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
-const READER = /^\s*(SELECT|WITH|PRAGMA|EXPLAIN|VALUES)\b|\bRETURNING\b/i;
+const READER = /^\s*(SELECT|WITH|EXPLAIN|VALUES)\b|^\s*PRAGMA\s+[\w.]+\s*(\(|;|$)|\bRETURNING\b/i;
 const CONTROL = /^\s*(BEGIN|COMMIT|ROLLBACK)\b/i;
 
 const GROUP = 'bridge_group';

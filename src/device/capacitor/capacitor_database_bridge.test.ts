@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeCapacitorSqlite } from '../../../tests/fixtures/fake_capacitor_sqlite';
+import { allRows } from '../../../tests/fixtures/test_database';
+import { runSchemaWork } from '../../app/schema_work';
+import { CartSession } from '../../data/local/cart_session';
+import { InvoiceCheckoutService } from '../../services/invoice_checkout_service';
+import { TruckManagerService } from '../../services/truck/truck_manager_service';
+import type { Database } from '../database';
+import { FakeClock } from '../fake/fake_clock';
+import { randomUuid } from '../system/random_uuid';
+import { CapacitorDatabaseFactory } from './capacitor_database';
+
+const DRIVER = 'driver-7';
+const AT = '2026-05-02T11:00:00.000';
+const LINES = 30;
+const products = Array.from({ length: LINES }, (_, i) => `p${i}`);
+
+describe('Capacitor database over the bridge', () => {
+  let bridge: FakeCapacitorSqlite;
+  let db: Database;
+  const clock = new FakeClock(new Date(2026, 4, 2, 8, 0, 0));
+
+  beforeEach(async () => {
+    bridge = new FakeCapacitorSqlite();
+    db = await new CapacitorDatabaseFactory(bridge).open('field.db');
+    await runSchemaWork(db, clock, randomUuid);
+    for (const id of products) {
+      await db.run(
+        "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES (?, ?, 10, 250, 'x')",
+        [id, id],
+      );
+    }
+    await new TruckManagerService(db, async () => 100, clock, randomUuid).startDailyLoad(
+      DRIVER,
+      products.map((productId) => ({ productId, loadedQty: 10 })),
+    );
+  });
+
+  /** Fills a cart with one pack of each product; the returned call checks it out. */
+  async function filledCart(): Promise<() => Promise<unknown>> {
+    const cart = await CartSession.create(db, DRIVER, clock, randomUuid);
+    for (const id of products) await cart.addItem(id, id, 1, 250);
+    const service = new InvoiceCheckoutService(db, null, randomUuid);
+    return () => service.finalizeInvoice(cart, null, null, null, null, AT);
+  }
+
+  it('opens a file in WAL with foreign keys on, one connection per file', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'capacitor-db-'));
+    try {
+      const factory = new CapacitorDatabaseFactory(new FakeCapacitorSqlite((name) => join(directory, name)));
+      const file = await factory.open('field.db');
+      expect(await file.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+      expect(await file.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+      await expect(factory.open('field.db')).rejects.toThrow(/already open/);
+      await file.close();
+      await (await factory.open('field.db')).close();
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
+  it('sends a 30-line checkout’s ~95 writes in one executeSet; reads are one query each', async () => {
+    const checkout = await filledCart();
+    const from = bridge.calls.length;
+    await checkout();
+    const counts = bridge.countSince(from);
+    // Reads the service awaits: the session and load before the transaction, the same two inside,
+    // then remaining stock and unit cost per line. Writes go in one set plus one read of their results.
+    const reads = 2 + 2 + 2 * LINES;
+    expect(counts).toEqual({
+      beginTransaction: 1,
+      query: reads + 1,
+      executeSet: 1,
+      commitTransaction: 1,
+    });
+    const set = bridge.calls.slice(from).find((c) => c.method === 'executeSet');
+    // 2 + 3 per line + 4 ledger rows, each with its result note, inside one savepoint.
+    expect(set?.size).toBe(2 * (2 + 3 * LINES + 4) + 3);
+    expect(await allRows(db, 'invoice_items')).toHaveLength(LINES);
+  });
+
+  it('a statement failing inside the batched writes rolls the whole checkout back', async () => {
+    await db.run(
+      "CREATE TRIGGER no_cogs BEFORE INSERT ON ledger_entries WHEN NEW.description LIKE 'COGS%' BEGIN SELECT RAISE(ABORT, 'cogs refused'); END",
+    );
+    const before = await Promise.all(['truck_inventory', 'stock_movements'].map((t) => allRows(db, t)));
+    const checkout = await filledCart();
+    await expect(checkout()).rejects.toThrow('cogs refused');
+    for (const table of ['invoices', 'invoice_items', 'invoice_financials', 'ledger_entries']) {
+      expect(await allRows(db, table)).toEqual([]);
+    }
+    expect(await Promise.all(['truck_inventory', 'stock_movements'].map((t) => allRows(db, t)))).toEqual(
+      before,
+    );
+  });
+
+  it('gives each write issued together its own result, and a bad one its own clear error', async () => {
+    await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE)');
+    await db.run("INSERT INTO t (id, name) VALUES (10, 'x'), (11, 'y')");
+    const outcomes = await Promise.allSettled([
+      db.run("INSERT INTO t (name) VALUES ('a')"),
+      db.run('UPDATE t SET name = name || ? WHERE id < 12', ['!']),
+      db.run('INSERT INTO nowhere VALUES (1)'),
+      db.run('CREATE INDEX t_name ON t (name)'),
+    ]);
+    expect(outcomes[0]).toEqual({ status: 'fulfilled', value: { changes: 1, lastInsertRowid: 12 } });
+    expect(outcomes[1]).toMatchObject({ status: 'fulfilled', value: { changes: 2 } });
+    expect(outcomes[2]).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'no such table: nowhere', code: 'SQLITE_ERROR' },
+    });
+    expect(outcomes[3]).toMatchObject({ status: 'fulfilled', value: { changes: 0 } });
+    expect(await db.query('SELECT name FROM t ORDER BY id')).toEqual([
+      { name: 'x!' },
+      { name: 'y!' },
+      { name: 'a' },
+    ]);
+  });
+
+  it('per-statement results of a successful batch come from its notes, not totals', async () => {
+    await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+    const results = await Promise.all([
+      db.run("INSERT INTO t (name) VALUES ('a'), ('b')"),
+      db.run('CREATE TABLE u (x)'),
+      db.run("UPDATE t SET name = 'c' WHERE name = 'a'"),
+      db.run("INSERT INTO t (name) VALUES ('d')"),
+    ]);
+    expect(results.map((r) => r.changes)).toEqual([2, 0, 1, 1]);
+    expect(results[0]!.lastInsertRowid).toBe(2);
+    expect(results[3]!.lastInsertRowid).toBe(3);
+  });
+});
