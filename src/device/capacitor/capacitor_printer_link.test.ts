@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePrinterPlugin } from '../fake/fake_printer_plugin';
+import { FakePrinterPlugin } from '../../../tests/fixtures/fake_printer_plugin';
 import { CapacitorPrinterLink, WRITE_CHUNK_BYTES } from './capacitor_printer_link';
 
 const MAC = '00:11:22:33:44:55';
