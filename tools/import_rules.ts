@@ -58,9 +58,18 @@ const MAY_USE_PACKAGES: Record<Layer, boolean> = {
   other: true,
 };
 
+/** Capacitor's plugins, which only the Android adapters (and start-up, choosing them) may call. */
+const CAPACITOR_PACKAGE = /^(@capacitor\/|@capacitor-community\/|@aparajita\/capacitor-)/;
+
 /** Why `file` may not import `specifier`, or null when the import keeps the layering. */
 export function importViolation(file: string, specifier: string): string | null {
   const from = layerOf(file);
+  if (
+    CAPACITOR_PACKAGE.test(specifier) &&
+    (from === 'ui' || (from === 'adapter' && adapterOf(file) !== 'capacitor'))
+  ) {
+    return `only the capacitor adapters may use the package "${specifier}"`;
+  }
   if (!specifier.startsWith('.')) {
     if (
       specifier.startsWith('node:') &&

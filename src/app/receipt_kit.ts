@@ -1,4 +1,8 @@
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import { CapacitorShareSheet } from '../device/capacitor/capacitor_share_sheet';
 import type { PrinterLink } from '../device/printer_link';
+import type { ShareSheet } from '../device/share_sheet';
 import { JoinedPrinterLink } from '../device/web/joined_printer_link';
 import { JsPdfWriter } from '../device/web/jspdf_writer';
 import { VirtualPrinterLink } from '../device/web/virtual_printer_link';
@@ -14,6 +18,7 @@ import { ReceiptShareService } from '../services/receipt_share_service';
 import { ReceiptRenderer } from '../services/receipts/receipt_renderer';
 import type { ReceiptPrintJob, ReceiptTools } from '../ui/screens/receipts/receipt_tools';
 import type { DeviceSet } from './device_set';
+import { capacitorFiles } from './device_sets';
 
 /**
  * The receipt renderer, its fonts, the printer and the share actions, loaded the first time a receipt
@@ -30,12 +35,7 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
   if (serial) links.push(new WebSerialPrinterLink(serial, device.clock));
   const link = new JoinedPrinterLink(links);
   const printer = new ThermalReceiptService(link, device.clock, device.log);
-  const share = new ReceiptShareService(
-    renderer,
-    device.files,
-    new WebShareSheet(device.files),
-    new JsPdfWriter(),
-  );
+  const share = new ReceiptShareService(renderer, device.files, shareSheetFor(device), new JsPdfWriter());
   return {
     renderPng: (data, width) => renderer.renderPng(data, width),
     print: (job, printerMac) => printReceiptJob(printer, job, printerMac),
@@ -49,6 +49,14 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
     sharePdf: (data) => share.sharePdf(data),
     onVirtualPaper: virtual ? (listener) => virtual.onPrinted(listener) : null,
   };
+}
+
+/** Android's share sheet takes the files by URI; a browser's by their bytes. */
+function shareSheetFor(device: DeviceSet): ShareSheet {
+  // TODO(android): the printer link's native adapter (capacitor_printer_link) joins the links above.
+  return Capacitor.isNativePlatform()
+    ? new CapacitorShareSheet(Share, capacitorFiles())
+    : new WebShareSheet(device.files);
 }
 
 /** One receipt job on the thermal printer, its texts in the order the printer takes them. */
