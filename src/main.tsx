@@ -20,7 +20,7 @@ export async function main(): Promise<void> {
     document.documentElement.style.setProperty(name, value);
   }
   root.render(<StartupSplash />);
-  const device = pickDeviceSet();
+  const device = await pickDeviceSet();
   let config: AppConfig;
   try {
     config = resolveConfig(

@@ -1,23 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera } from '@capacitor/camera';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
-import { Haptics } from '@capacitor/haptics';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { Network } from '@capacitor/network';
-import { Preferences } from '@capacitor/preferences';
-import { CapacitorAppInfo } from '../device/capacitor/capacitor_app_info';
-import { CapacitorCamera } from '../device/capacitor/capacitor_camera';
-import { CapacitorConnectivity } from '../device/capacitor/capacitor_connectivity';
-import { CapacitorFiles } from '../device/capacitor/capacitor_files';
-import { CapacitorHaptics } from '../device/capacitor/capacitor_haptics';
-import { CapacitorHttpClient } from '../device/capacitor/capacitor_http_client';
-import { CapacitorNotifications } from '../device/capacitor/capacitor_notifications';
-import { CapacitorPreferences } from '../device/capacitor/capacitor_preferences';
-import { CapacitorSecureStore } from '../device/capacitor/capacitor_secure_store';
-import { CapacitorUrlLauncher } from '../device/capacitor/capacitor_url_launcher';
+import { Capacitor } from '@capacitor/core';
 import { type LiveUpdate, noLiveUpdate } from '../device/live_update';
 import { consoleLog } from '../device/system/console_log';
 import { FetchHttpClient } from '../device/system/fetch_http_client';
@@ -48,44 +29,14 @@ function serviceWorkerUpdate(): LiveUpdate {
   return update;
 }
 
-/** The adapters of the platform the app runs on: the Android app's native set, else the browser's. */
-export function pickDeviceSet(): DeviceSet {
-  return Capacitor.isNativePlatform() ? androidDeviceSet() : webDeviceSet();
-}
-
-/** The plugins' files, whose paths the share sheet turns into URIs; one instance for both. */
-let nativeFiles: CapacitorFiles | null = null;
-
-export function capacitorFiles(): CapacitorFiles {
-  nativeFiles ??= new CapacitorFiles(Filesystem);
-  return nativeFiles;
-}
-
-function androidDeviceSet(): DeviceSet {
-  const files = capacitorFiles();
-  return {
-    // TODO(android): the native database, location and background runner adapters
-    // (capacitor_database, capacitor_location, capacitor_background_runner) replace these web ones.
-    databaseFactory: new WebDatabaseFactory(),
-    location: new WebLocation(),
-    backgroundRunner: new WebBackgroundRunner(systemClock),
-    http: new CapacitorHttpClient(CapacitorHttp),
-    secureStore: new CapacitorSecureStore(SecureStorage),
-    preferences: new CapacitorPreferences(Preferences),
-    files,
-    connectivity: new CapacitorConnectivity(Network),
-    notifications: new CapacitorNotifications(LocalNotifications),
-    camera: new CapacitorCamera(Camera, files),
-    haptics: new CapacitorHaptics(Haptics),
-    appInfo: new CapacitorAppInfo(App),
-    // New builds arrive as packages through the update manifest, not as a service worker.
-    liveUpdate: noLiveUpdate,
-    urlLauncher: new CapacitorUrlLauncher(AppLauncher),
-    // Timers and the wall clock of the WebView are the system's; nothing native is needed.
-    clock: systemClock,
-    uuid: randomUuid,
-    log: consoleLog,
-  };
+/**
+ * The adapters of the platform the app runs on: the Android app's native set, else the browser's. The
+ * native set loads only on the phone, so the web build's first script does not carry the plugins.
+ */
+export async function pickDeviceSet(): Promise<DeviceSet> {
+  if (!Capacitor.isNativePlatform()) return webDeviceSet();
+  const { androidDeviceSet } = await import('./android_device_set');
+  return androidDeviceSet();
 }
 
 function webDeviceSet(): DeviceSet {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import { capacitorPrinterLink } from '../device/capacitor/capacitor_printer_link';
 import { CapacitorShareSheet } from '../device/capacitor/capacitor_share_sheet';
 import type { PrinterLink } from '../device/printer_link';
 import type { ShareSheet } from '../device/share_sheet';
@@ -17,8 +18,8 @@ import { ThermalReceiptService } from '../services/printing/thermal_receipt_serv
 import { ReceiptShareService } from '../services/receipt_share_service';
 import { ReceiptRenderer } from '../services/receipts/receipt_renderer';
 import type { ReceiptPrintJob, ReceiptTools } from '../ui/screens/receipts/receipt_tools';
+import { capacitorFiles } from './android_device_set';
 import type { DeviceSet } from './device_set';
-import { capacitorFiles } from './device_sets';
 
 /**
  * The receipt renderer, its fonts, the printer and the share actions, loaded the first time a receipt
@@ -29,9 +30,12 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
   await ReceiptRenderer.ensureArabicFontLoaded();
   const renderer = new ReceiptRenderer();
   const virtual = import.meta.env.VITE_VIRTUAL_PRINTER === '1' ? new VirtualPrinterLink() : null;
-  const serial = browserSerial();
+  // On the phone, paired printers come through our Bluetooth plugin; a browser reaches them by Web Serial.
+  const native = Capacitor.isNativePlatform();
+  const serial = native ? null : browserSerial();
   const links: PrinterLink[] = [];
   if (virtual) links.push(virtual);
+  if (native) links.push(capacitorPrinterLink());
   if (serial) links.push(new WebSerialPrinterLink(serial, device.clock));
   const link = new JoinedPrinterLink(links);
   const printer = new ThermalReceiptService(link, device.clock, device.log);
@@ -43,7 +47,7 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
       isPermissionGranted: () => link.isPermissionGranted(),
       getBondedPrinters: () => printer.getBondedPrinters(),
       requestPrinter: serial ? () => link.requestDevice() : null,
-      unavailableText: serial ? null : WEB_SERIAL_MISSING,
+      unavailableText: native || serial ? null : WEB_SERIAL_MISSING,
     },
     shareImage: (data) => share.shareImage(data),
     sharePdf: (data) => share.sharePdf(data),
@@ -53,7 +57,6 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
 
 /** Android's share sheet takes the files by URI; a browser's by their bytes. */
 function shareSheetFor(device: DeviceSet): ShareSheet {
-  // TODO(android): the printer link's native adapter (capacitor_printer_link) joins the links above.
   return Capacitor.isNativePlatform()
     ? new CapacitorShareSheet(Share, capacitorFiles())
     : new WebShareSheet(device.files);
