@@ -1,36 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWatcherPlugin, pluginError, watcherFix } from '../../../tests/fixtures/fake_location_plugins';
-import type { BackgroundTaskHandler, ServiceNotificationChannel } from '../background_runner';
+import {
+  ARRIVAL_CHANNEL,
+  ARRIVAL_SERVICE,
+  ARRIVAL_TASK_OPTIONS,
+} from '../../services/platform/arrival_detector_service';
+import type { BackgroundTaskHandler } from '../background_runner';
 import { FakeClock } from '../fake/fake_clock';
 import { RecordingLog } from '../fake/recording_log';
 import { CapacitorBackgroundRunner, type TrackingNotificationPlugin } from './capacitor_background_runner';
 
-const CHANNEL: ServiceNotificationChannel = {
-  id: 'kavenor_arrival_detector',
-  name: 'الوصول التلقائي',
-  description: 'يعلم عند دخول نطاق المتجر',
-  importance: 'low',
-  priority: 'low',
-  enableVibration: false,
-  playSound: false,
-  showWhen: false,
-  showBadge: false,
-  onlyAlertOnce: true,
-  visibility: 'public',
-};
-const OPTIONS = {
-  repeatIntervalMs: 30_000,
-  autoRunOnBoot: false,
-  autoRunOnPackageReplaced: false,
-  allowWakeLock: true,
-  allowWifiLock: false,
-  restartWhenKilled: true,
-};
-const SERVICE = {
-  serviceId: 4101,
-  title: 'Kavenor — تتبع المسار',
-  text: 'يتم رصد الوصول التلقائي إلى المتاجر',
-};
+const [CHANNEL, OPTIONS, SERVICE] = [ARRIVAL_CHANNEL, ARRIVAL_TASK_OPTIONS, ARRIVAL_SERVICE];
 const T0 = 1_768_470_000_000;
 
 class RecordingNotification implements TrackingNotificationPlugin {

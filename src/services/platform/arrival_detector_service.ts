@@ -6,7 +6,8 @@ import {
   TRACKING_TITLE,
 } from './arrival_task_handler';
 
-const CHANNEL: ServiceNotificationChannel = {
+/** The arrival tracker's notification channel and task, as the runner is configured with them. */
+export const ARRIVAL_CHANNEL: ServiceNotificationChannel = {
   id: 'kavenor_arrival_detector',
   name: 'الوصول التلقائي',
   description: 'يعلم عند دخول نطاق المتجر',
@@ -20,7 +21,7 @@ const CHANNEL: ServiceNotificationChannel = {
   visibility: 'public',
 };
 
-const TASK_OPTIONS: BackgroundTaskOptions = {
+export const ARRIVAL_TASK_OPTIONS: BackgroundTaskOptions = {
   repeatIntervalMs: 30_000,
   autoRunOnBoot: false,
   autoRunOnPackageReplaced: false,
@@ -29,7 +30,11 @@ const TASK_OPTIONS: BackgroundTaskOptions = {
   restartWhenKilled: true,
 };
 
-const SERVICE = { serviceId: 4101, title: TRACKING_TITLE, text: 'يتم رصد الوصول التلقائي إلى المتاجر' };
+export const ARRIVAL_SERVICE = {
+  serviceId: 4101,
+  title: TRACKING_TITLE,
+  text: 'يتم رصد الوصول التلقائي إلى المتاجر',
+};
 
 /**
  * Configures, starts and stops the background arrival task. Its operations are static, as screens call
@@ -40,7 +45,7 @@ export class ArrivalDetectorService {
 
   /** Sets the runner's options and makes the task handler; starts nothing. */
   static init(devices: ArrivalDevices, apiOrigin: string): void {
-    devices.backgroundRunner.configure(CHANNEL, TASK_OPTIONS);
+    devices.backgroundRunner.configure(ARRIVAL_CHANNEL, ARRIVAL_TASK_OPTIONS);
     ArrivalTaskHandler.createInstance(devices, apiOrigin);
     ArrivalDetectorService.devices = devices;
   }
@@ -70,7 +75,7 @@ export class ArrivalDetectorService {
   private static async startTask(): Promise<void> {
     const { backgroundRunner, log } = ArrivalDetectorService.initialised();
     try {
-      await backgroundRunner.startService(SERVICE, ArrivalTaskHandler.instance);
+      await backgroundRunner.startService(ARRIVAL_SERVICE, ArrivalTaskHandler.instance);
     } catch (error) {
       log.debug(`[ArrivalDetectorService] startService failed: ${error}`);
     }
