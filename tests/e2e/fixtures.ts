@@ -13,17 +13,21 @@ export const test = base.extend({
 
 /**
  * Runs the accessibility engine over the page as it stands and fails on any serious or critical
- * finding. Page transitions finish first: a half-faded screen would be judged on its fade.
+ * finding. Page transitions finish first, those of overlays too (they run in shadow trees, which
+ * the document's own list leaves out): a half-faded screen would be judged on its fade.
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const element of document.querySelectorAll('*'))
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots
+      .flatMap((root) => root.getAnimations())
       .every(
         (animation) =>
           animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+      );
+  });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

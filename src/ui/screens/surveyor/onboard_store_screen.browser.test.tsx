@@ -17,8 +17,10 @@
  *   saved view: onboard-saved, onboard-saved-row (data-label), onboard-offline-note,
  *   onboard-register-another, onboard-back-to-list.
  */
+
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
+import axe from 'axe-core';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -142,7 +144,12 @@ async function registration(
     colour: get('onboard-gps-card').dataset.colour,
   });
   const submit = () => get('onboard-submit') as HTMLIonButtonElement;
-  return { view, server, location, camera, stores, get, text, emit, card, submit };
+  /** The card's texts against its tinted face, in the colour it shows now. */
+  const cardContrastFindings = async () => {
+    const { violations } = await axe.run(get('onboard-gps-card'), { runOnly: ['color-contrast'] });
+    return violations.flatMap((violation) => violation.nodes.map((node) => node.failureSummary));
+  };
+  return { view, cardContrastFindings, server, location, camera, stores, get, text, emit, card, submit };
 }
 
 type Bed = Awaited<ReturnType<typeof registration>>;
@@ -261,6 +268,7 @@ describe('the GPS card and the live map', () => {
       expect(bed.view.query('onboard-live-map')).toBeNull();
       expect(bed.text('onboard-accuracy-notice')).toBe('جارٍ تحديد الموقع...');
       expect(bed.submit().disabled).toBe(true);
+      expect(await bed.cardContrastFindings()).toEqual([]);
       await shot('onboard_searching');
 
       bed.emit(72.4);
@@ -272,6 +280,7 @@ describe('the GPS card and the live map', () => {
       expect(bed.text('onboard-pick-on-map')).toBe('تحديد الموقع يدوياً على الخريطة');
       expect(bed.get('onboard-accuracy-notice').dataset.colour).toBe(RED);
       expect(bed.view.query('onboard-confirm-location-button')).toBeNull();
+      expect(await bed.cardContrastFindings()).toEqual([]);
 
       bed.emit(42.3);
       await vi.waitFor(() =>
@@ -287,6 +296,7 @@ describe('the GPS card and the live map', () => {
         'إشارة GPS ضعيفة (42.3م). أكّد فقط إذا كان الموقع صحيحاً.',
       );
       expect(bed.submit().disabled).toBe(true);
+      expect(await bed.cardContrastFindings()).toEqual([]);
       await shotBoth('onboard_weak');
 
       bed.get('onboard-confirm-location-button').click();
@@ -303,6 +313,7 @@ describe('the GPS card and the live map', () => {
       expect(bed.location.watcherCount).toBe(0);
       expect(bed.view.query('onboard-accuracy-notice')).toBeNull();
       expect(bed.submit().disabled).toBe(false);
+      expect(await bed.cardContrastFindings()).toEqual([]);
     });
   });
 
