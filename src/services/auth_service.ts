@@ -3,6 +3,7 @@ import { type HttpClient, type HttpResponse, TimeoutError, TransportError } from
 import type { KeyValueStore } from '../device/key_value_store';
 import type { Log } from '../device/log';
 import type { Uuid } from '../device/uuid';
+import { isObject, type JsonObject } from '../shared/json';
 import { AuthException } from './auth/auth_exception';
 import { AuthUser } from './auth/auth_user';
 import { LoginResult } from './auth/login_result';
@@ -37,8 +38,6 @@ const MSG_UNREACHABLE = 'تعذر الوصول للخادم. تأكد أن ال�
 const MSG_CLEARTEXT = 'الاتصال غير آمن مرفوض. راجع الإعدادات.';
 const MSG_TLS = 'فشل في الاتصال الآمن بالخادم. تأكد من صحة الشهادة.';
 const MSG_NETWORK = 'فشل الاتصال بالخادم. تحقق من اتصال الإنترنت.';
-
-type JsonObject = Record<string, unknown>;
 
 /**
  * The client side of the server's authentication: login, PIN change, tokens, session restore,
@@ -364,10 +363,6 @@ function decodeObject(bodyText: string): JsonObject | null {
     return null;
   }
   return isObject(value) ? value : null;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function requireObject(value: unknown, what: string): JsonObject {

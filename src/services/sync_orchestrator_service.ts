@@ -6,11 +6,12 @@ import { type HttpClient, type HttpResponse, TimeoutError, TransportError } from
 import type { KeyValueStore } from '../device/key_value_store';
 import type { Log } from '../device/log';
 import type { Uuid } from '../device/uuid';
-import { InvalidArgumentError } from '../shared/errors';
+import { errorText, InvalidArgumentError } from '../shared/errors';
 import { localIso } from '../shared/local_time';
+import { ValueNotifier } from '../shared/value_notifier';
 import { ACCESS_TOKEN_KEY, REFRESH_PATH, REFRESH_TOKEN_KEY } from './auth/session_keys';
 import { checkAcknowledgement, parseAcknowledgement } from './sync/ack_parsing';
-import { batchEnvelope, batchHeaders, errorText, SYNC_BATCH_PATH } from './sync/batch_request';
+import { batchEnvelope, batchHeaders, SYNC_BATCH_PATH } from './sync/batch_request';
 import type { BatchSyncStarter } from './sync/batch_sync_starter';
 import {
   applyAcknowledgement,
@@ -52,7 +53,6 @@ import {
   SyncSummaryPartial,
   SyncSummarySkipped,
   SyncSummarySynced,
-  ValueNotifier,
 } from './sync/sync_status';
 import { type SystemConfig, systemConfig } from './sync/system_config';
 

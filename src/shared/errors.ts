@@ -7,3 +7,17 @@ export class StateError extends Error {
 export class InvalidArgumentError extends Error {
   override readonly name = 'InvalidArgumentError';
 }
+
+/** An error's text as log lines and reasons show it: its name and message, or what it is. */
+export function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** What a user is shown of an error: its message alone, without the exception's name. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : errorText(error);
+}

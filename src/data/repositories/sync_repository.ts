@@ -2,16 +2,13 @@ import type { Clock } from '../../device/clock';
 import type { Database, Row } from '../../device/database';
 import type { Uuid } from '../../device/uuid';
 import { StateError } from '../../shared/errors';
+import { isObject } from '../../shared/json';
 import type { LocalDatabase } from '../local/local_database';
 import type { SyncEnqueuer } from './sync_enqueuer';
 import type { SyncQueueItem } from './sync_queue_item';
 
 /** A backslash that does not start `\/`, `\u`, `\"`, `\b`, `\f`, `\n`, `\r` or `\t`. */
 const LONE_BACKSLASH = /\\(?![/u"bfnrt])/g;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textColumn(row: Row, column: string): string {
   const value = row[column];

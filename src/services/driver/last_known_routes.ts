@@ -1,8 +1,9 @@
 import type { Clock } from '../../device/clock';
 import type { KeyValueStore } from '../../device/key_value_store';
 import type { Log } from '../../device/log';
+import { isObject } from '../../shared/json';
 import { localDateOf, localIso } from '../../shared/local_time';
-import { DriverRoute, DriverRouteSummary, isJsonObject, type Json, RouteParseError } from './route_models';
+import { DriverRoute, DriverRouteSummary, type Json, RouteParseError } from './route_models';
 
 /** The preference holding the last route answers. */
 export const LAST_KNOWN_ROUTES_KEY = 'last_known_routes';
@@ -120,13 +121,13 @@ function snapshotOf(text: string): Snapshot | null {
   } catch {
     return null;
   }
-  if (!isJsonObject(value)) return null;
+  if (!isObject(value)) return null;
   const { userId, day, routes, details } = value;
   if (typeof userId !== 'string' || typeof day !== 'string') return null;
-  if (routes !== null && !(Array.isArray(routes) && routes.every(isJsonObject))) return null;
-  if (!isJsonObject(details)) return null;
+  if (routes !== null && !(Array.isArray(routes) && routes.every(isObject))) return null;
+  if (!isObject(details)) return null;
   const entries = Object.entries(details);
-  if (!entries.every(([, route]) => isJsonObject(route))) return null;
+  if (!entries.every(([, route]) => isObject(route))) return null;
   return { userId, day, routes, details: new Map(entries as [string, Json][]) };
 }
 

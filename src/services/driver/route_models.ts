@@ -1,4 +1,6 @@
 /** The route records as the server sends them, read strictly where the app relies on a field. */
+import { isObject } from '../../shared/json';
+import { readIsoTime } from '../../shared/local_time';
 
 export type Json = Record<string, unknown>;
 
@@ -57,13 +59,9 @@ function objectsOf(json: Json, key: string, of: string): Json[] {
   if (!Array.isArray(value))
     throw new RouteParseError(`${of}: "${key}" must be an array, got ${shown(value)}`);
   return value.map((element, index) => {
-    if (!isJsonObject(element)) throw new RouteParseError(`${of}: "${key}"[${index}] must be an object`);
+    if (!isObject(element)) throw new RouteParseError(`${of}: "${key}"[${index}] must be an object`);
     return element;
   });
-}
-
-export function isJsonObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function shown(value: unknown): string {
@@ -83,43 +81,18 @@ export function _parseInt(value: unknown): number {
   return 0;
 }
 
-const ISO_DATE =
-  /^(\d{4,})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
 /**
  * An ISO-8601 date or date-time as year-month-day; one with a zone is read as an instant and shown in
  * UTC, one without as written. Anything else comes back unchanged.
  */
 export function displayDate(date: string): string {
-  const match = ISO_DATE.exec(date);
-  if (!match) return date;
-  const [, year, month, day, hour, minute, second, zone] = match;
+  const read = readIsoTime(date);
+  if (read === null) return date;
+  const { at, zoned } = read;
   const pad = (n: number) => String(n).padStart(2, '0');
-  const fields = [year, month, day, hour ?? '0', minute ?? '0', second ?? '0'].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const [y, mo, d, h, mi, s] = fields;
-  // Date.UTC would read years 0–99 as 1900–1999; setUTCFullYear keeps them.
-  const written = new Date(Date.UTC(2000, mo - 1, d, h, mi, s));
-  written.setUTCFullYear(y);
-  // Out-of-range fields (month 13, day 32, hour 25) roll over in Date: such a text is not a date.
-  if (written.getUTCMonth() !== mo - 1 || written.getUTCDate() !== d || h > 23 || mi > 59 || s > 59)
-    return date;
-  if (zone === undefined) return `${y}-${pad(mo)}-${pad(d)}`;
-  const offsetMinutes = zone === 'Z' ? 0 : zoneMinutes(zone);
-  const instant = new Date(written.getTime() - offsetMinutes * 60_000);
-  return `${instant.getUTCFullYear()}-${pad(instant.getUTCMonth() + 1)}-${pad(instant.getUTCDate())}`;
-}
-
-function zoneMinutes(zone: string): number {
-  const digits = zone.replace(':', '');
-  const sign = digits.startsWith('-') ? -1 : 1;
-  return sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5)));
+  return zoned
+    ? `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`
+    : `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
 /** One entry of the driver's route list. */

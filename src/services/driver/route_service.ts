@@ -1,7 +1,8 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../../device/http_client';
+import { isObject } from '../../shared/json';
 import type { AuthService } from '../auth_service';
 import { LastKnownRoutes } from './last_known_routes';
-import { DriverRoute, DriverRouteSummary, isJsonObject, type Json, RouteParseError } from './route_models';
+import { DriverRoute, DriverRouteSummary, type Json, RouteParseError } from './route_models';
 import { RouteServiceException } from './route_service_exception';
 
 export const ROUTE_REQUEST_TIMEOUT_MS = 30_000;
@@ -41,8 +42,7 @@ export class RouteService {
   async getRouteDetail(routeId: string): Promise<DriverRoute> {
     const response = await this._authGet(`${this.baseUrl}/api/v1/driver/routes/${routeId}`);
     const data = dataOf(requireOk(response, 'Failed to load route'));
-    if (!isJsonObject(data))
-      throw new RouteParseError(`route: "data" must be an object, got ${kindOf(data)}`);
+    if (!isObject(data)) throw new RouteParseError(`route: "data" must be an object, got ${kindOf(data)}`);
     const route = DriverRoute.fromJson(data);
     const userId = this.auth.currentUser?.id;
     if (userId !== undefined) await this.lastKnown.keepDetail(userId, routeId, data);
@@ -139,8 +139,8 @@ export class RouteService {
     } catch {
       return [];
     }
-    const data = isJsonObject(body) ? body.data : undefined;
-    return Array.isArray(data) ? data.filter(isJsonObject) : [];
+    const data = isObject(body) ? body.data : undefined;
+    return Array.isArray(data) ? data.filter(isObject) : [];
   }
 
   /** One shop's unpaid invoices; a refusal reads as a shop that owes nothing. */
@@ -148,7 +148,7 @@ export class RouteService {
     const response = await this._authGet(`${this.baseUrl}/api/v1/driver/stores/${storeId}/outstanding`);
     if (response.status !== 200) return { invoices: [], total_outstanding_minor: 0 };
     const data = dataOf(response);
-    if (!isJsonObject(data)) {
+    if (!isObject(data)) {
       throw new RouteParseError(`shop balance: "data" must be an object, got ${kindOf(data)}`);
     }
     return data;
@@ -198,7 +198,7 @@ export class RouteService {
 function requireOk(response: HttpResponse, fallback: string): HttpResponse {
   if (response.status === 200) return response;
   const body: unknown = JSON.parse(response.bodyText);
-  if (!isJsonObject(body)) {
+  if (!isObject(body)) {
     throw new TypeError(`HTTP ${response.status} answer is not a JSON object: ${kindOf(body)}`);
   }
   const message = body.message;
@@ -209,7 +209,7 @@ function requireOk(response: HttpResponse, fallback: string): HttpResponse {
 
 function decodedObject(response: HttpResponse): Json {
   const body: unknown = JSON.parse(response.bodyText);
-  if (!isJsonObject(body)) throw new RouteParseError(`answer must be a JSON object, got ${kindOf(body)}`);
+  if (!isObject(body)) throw new RouteParseError(`answer must be a JSON object, got ${kindOf(body)}`);
   return body;
 }
 
@@ -219,7 +219,7 @@ function dataOf(response: HttpResponse): unknown {
 
 function objects(values: unknown[], of: string): Json[] {
   return values.map((value, index) => {
-    if (!isJsonObject(value)) throw new RouteParseError(`${of}[${index}] must be an object`);
+    if (!isObject(value)) throw new RouteParseError(`${of}[${index}] must be an object`);
     return value;
   });
 }

@@ -1,13 +1,9 @@
+import { _fmtDistance } from '../../shared/distance_text';
 import type { CaptureQuestion } from './capture_question';
 
 /** From this distance on, a manual position is likely at the wrong shop and must be confirmed. */
 export const FAR_FROM_GPS_M = 1000;
 const NEAR_GPS_M = 15;
-
-/** Metres as shown: kilometres with one decimal from 1000 m on, else whole metres. */
-export function _fmtDistance(d: number): string {
-  return d >= FAR_FROM_GPS_M ? `${(d / 1000).toFixed(1)} كم` : `${d.toFixed(0)} م`;
-}
 
 /** The remark under a manual selection `d` metres from the best fix; `warning` shows it in red. */
 export function manualDistanceRemark(d: number): { text: string; warning: boolean } {

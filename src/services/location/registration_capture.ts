@@ -1,8 +1,8 @@
 import type { Clock } from '../../device/clock';
 import type { Location, PositionFix, PositionWatch } from '../../device/location';
 import type { Log } from '../../device/log';
-import { errorText } from '../sync/batch_request';
-import { ValueNotifier } from '../sync/sync_status';
+import { errorText } from '../../shared/errors';
+import { ValueNotifier } from '../../shared/value_notifier';
 import type { AskQuestion } from './capture_question';
 import { CAPTURE_STREAM_OPTIONS, isStillAndFresh } from './fix_intake';
 import {

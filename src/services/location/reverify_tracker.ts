@@ -1,8 +1,8 @@
 import type { Clock } from '../../device/clock';
 import type { Location, PositionFix, PositionWatch } from '../../device/location';
+import { errorText } from '../../shared/errors';
 import { haversineMeters } from '../../shared/geo_distance';
-import { errorText } from '../sync/batch_request';
-import { ValueNotifier } from '../sync/sync_status';
+import { ValueNotifier } from '../../shared/value_notifier';
 import type { CaptureQuestion } from './capture_question';
 import { farSelectionQuestion } from './distance_texts';
 import { CAPTURE_STREAM_OPTIONS, isStillAndFresh } from './fix_intake';

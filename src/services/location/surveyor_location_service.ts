@@ -2,8 +2,9 @@ import type { Files } from '../../device/files';
 import type { HttpClient, HttpResponse } from '../../device/http_client';
 import type { KeyValueStore } from '../../device/key_value_store';
 import type { Log } from '../../device/log';
+import { errorText } from '../../shared/errors';
+import { isObject, type JsonObject } from '../../shared/json';
 import type { AuthService } from '../auth_service';
-import { errorText } from '../sync/batch_request';
 import { fileNameOf } from '../sync/queue_flush';
 import type { ReverifyCapture } from './reverify_capture';
 import { SurveyorApiException } from './surveyor_api_exception';
@@ -13,8 +14,6 @@ export const SURVEYOR_REQUEST_TIMEOUT_MS = 30_000;
 export const PHOTO_REPLACEMENT_TIMEOUT_MS = 120_000;
 export const SESSION_EXPIRED_MESSAGE = 'انتهت الجلسة. سجّل الدخول مرة أخرى.';
 
-type JsonObject = Record<string, unknown>;
-
 /** Which of a shop's two photos a replacement picture is. */
 export type PhotoSlot = 'cover' | 'inside';
 
@@ -22,10 +21,6 @@ export type PhotoSlot = 'cover' | 'inside';
 export interface PendingCapture {
   storeId: string;
   body: JsonObject;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

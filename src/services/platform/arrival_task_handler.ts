@@ -6,8 +6,9 @@ import type { Location, PositionFix } from '../../device/location';
 import type { Log } from '../../device/log';
 import type { Uuid } from '../../device/uuid';
 import { haversineMeters } from '../../shared/geo_distance';
+import { isObject } from '../../shared/json';
 import { AuthService } from '../auth_service';
-import { isJsonObject, type RouteStop } from '../driver/route_models';
+import type { RouteStop } from '../driver/route_models';
 import { RouteService } from '../driver/route_service';
 
 /** The route being watched; how its id reaches a task the system restarted without the app. */
@@ -88,7 +89,7 @@ export class ArrivalTaskHandler implements BackgroundTaskHandler {
   }
 
   onReceiveData(data: unknown): void {
-    if (!isJsonObject(data) || typeof data.route_id !== 'string') return;
+    if (!isObject(data) || typeof data.route_id !== 'string') return;
     this.routeId = data.route_id;
     // A new set rather than a cleared one: a tick still running for the old route keeps its own.
     this.arrived = new Set();

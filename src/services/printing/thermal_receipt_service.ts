@@ -1,6 +1,7 @@
 import type { Clock } from '../../device/clock';
 import type { Log } from '../../device/log';
 import type { BondedDevice, PrinterLink } from '../../device/printer_link';
+import { parseIsoTime } from '../../shared/local_time';
 import type { ReceiptData } from '../receipts/receipt_data';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
 import { answerWithin } from './answer_within';
@@ -86,11 +87,7 @@ export class ThermalReceiptService {
   }
 }
 
-/** "2025-03-07 09:05" read as a local date-time (the first space becomes "T"); null when it is not one. */
+/** "2025-03-07 09:05" read as a local date-time; null when it is not one. */
 export function parseReceiptDate(dateText: string): Date | null {
-  const iso = dateText.replace(' ', 'T');
-  // A bare date or date-time is local time; one with an offset or "Z" says its own zone.
-  if (!/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})?)?$/.test(iso)) return null;
-  const date = new Date(/T/.test(iso) ? iso : `${iso}T00:00`);
-  return Number.isNaN(date.getTime()) ? null : date;
+  return parseIsoTime(dateText);
 }

@@ -1,3 +1,4 @@
+import { isObject } from '../../shared/json';
 /** One acknowledgement entry as the server sent it; only `serverInvoiceId` is normalised yet. */
 export interface AckEntry {
   readonly localUuid: unknown;
@@ -17,12 +18,6 @@ export interface CheckedAckEntry {
 
 export type AckResult<T> =
   { readonly ok: true; readonly entries: T[] } | { readonly ok: false; readonly reason: string };
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const fault = (reason: string): AckResult<never> => ({ ok: false, reason });
 

@@ -26,12 +26,3 @@ export function batchHeaders(token: string, deviceId: string): Record<string, st
     'X-Device-ID': deviceId,
   };
 }
-
-/** An error's text as log lines and reasons show it. */
-export function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}

@@ -1,4 +1,6 @@
 import type { Database, Row, SqlValue } from '../../device/database';
+import { isObject } from '../../shared/json';
+import { parseIsoTime } from '../../shared/local_time';
 import type { CheckedAckEntry } from './ack_parsing';
 
 /** A stored value that cannot be sent or read as its column means; the batch fails as corrupt. */
@@ -45,48 +47,11 @@ export function isDue(invoice: BatchInvoice, now: Date): boolean {
   return elapsed >= backoffSeconds(retryCount);
 }
 
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
-
 /** ISO-8601 text; local time unless it names a zone. */
 export function parseLocalIso(text: string): Date {
-  const match = ISO.exec(text);
-  if (!match) throw new DataFormatError(`Invalid date format: ${text}`);
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = Number((match[7] ?? '0').padEnd(3, '0').slice(0, 3));
-  const zone = match[8];
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(year, month - 1, day, hour, minute, second, ms);
-  } else {
-    let offsetMinutes = 0;
-    if (zone !== 'Z') {
-      const digits = zone.slice(1).replace(':', '');
-      offsetMinutes =
-        (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0)) * (zone[0] === '-' ? -1 : 1);
-    }
-    date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
-  }
-  if (
-    Number.isNaN(date.getTime()) ||
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > 31 ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    throw new DataFormatError(`Invalid date format: ${text}`);
-  }
-  return date;
+  const at = parseIsoTime(text);
+  if (at === null) throw new DataFormatError(`Invalid date format: ${text}`);
+  return at;
 }
 
 /** A column's value for the wire; a blob cannot be sent as JSON. */
@@ -189,10 +154,6 @@ async function paidAmounts(db: Database, ids: readonly string[]): Promise<Map<st
   } catch {
     return null;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** `text` as a LIKE pattern that matches only itself; a backslash is the escape character. */

@@ -1,4 +1,5 @@
 import type { Database, Row } from '../../device/database';
+import { isObject } from '../../shared/json';
 import { DataFormatError } from './invoice_batch';
 
 export const UPLOAD_PATH = '/api/v1/upload';
@@ -39,10 +40,6 @@ const QUEUE_ROWS = `SELECT rowid AS row_ref, id, entity_type, action_type, paylo
 
 export function readQueueRows(db: Database, limit: number): Promise<Row[]> {
   return db.query(QUEUE_ROWS, [limit]);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function decodeQueueRow(row: Row): DecodedQueueRow {

@@ -1,5 +1,6 @@
 import type { AppInfo } from '../../device/app_info';
 import type { HttpClient } from '../../device/http_client';
+import { isObject } from '../../shared/json';
 import { UpdateInfo } from './update_info';
 import { originOf } from './url_authority';
 
@@ -14,10 +15,6 @@ function parseInteger(text: string): number | null {
   const value = Number(trimmed);
   // Past the safe range the digits no longer name one number.
   return Number.isSafeInteger(value) ? value : null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A manifest value as text: "" when absent or null, JSON for objects and arrays. */

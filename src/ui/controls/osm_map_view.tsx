@@ -21,6 +21,7 @@ import {
   type OsmMapParams,
 } from './osm_map_page';
 import './osm_map_view.css';
+import { errorMessage } from '../../shared/errors';
 
 /** What a screen may ask of a shown map. */
 export interface OsmMapHandle {
@@ -43,10 +44,6 @@ const NO_LINE: readonly LatLngPair[] = [];
 
 /** The frame's window, where the page's own scripts run. */
 type PageWindow = Window & { eval(script: string): unknown };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function centreFrom(text: unknown): MapSelection | null {
   if (typeof text !== 'string') return null;
@@ -92,7 +89,7 @@ export function OsmMapView({
       try {
         run(_moveMarkers(to.markers, to.polyline));
       } catch (error) {
-        log.debug(`[_OsmMapView] move failed: ${errorText(error)}`);
+        log.debug(`[_OsmMapView] move failed: ${errorMessage(error)}`);
       }
     },
     [run, log],
@@ -111,7 +108,7 @@ export function OsmMapView({
       shown.current = at;
       setPage({ build: number, html });
     } catch (error) {
-      log.debug(`[_OsmMapView] failed: ${errorText(error)}`);
+      log.debug(`[_OsmMapView] failed: ${errorMessage(error)}`);
     }
   }, [log]);
 

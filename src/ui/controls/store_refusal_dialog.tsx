@@ -15,6 +15,7 @@ import {
   skipExtras,
 } from './refusal_visit';
 import './store_refusal_dialog.css';
+import { errorMessage } from '../../shared/errors';
 
 /** What the refusal dialog asks of the route server. */
 export type StopSkipper = Pick<RouteService, 'skipStop'>;
@@ -75,10 +76,6 @@ function RefusalDialog({ request, close }: RefusalDialogProps) {
   return request === null ? null : <RefusalForm request={request} close={close} />;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function RefusalForm({ request, close }: { request: RefusalRequest; close(ok: boolean): void }) {
   const { routeId, routes, stop, location, onDone } = request;
   const bar = useFloatingBar();
@@ -115,7 +112,7 @@ function RefusalForm({ request, close }: { request: RefusalRequest; close(ok: bo
       onDone();
       bar.show(`تم تسجيل إثبات زيارة المحل (${stop.storeName}) بنجاح`, 'success');
     } catch (error) {
-      if (open.current) bar.show(`فشل تسجيل إثبات الزيارة: ${errorText(error)}`, 'error');
+      if (open.current) bar.show(`فشل تسجيل إثبات الزيارة: ${errorMessage(error)}`, 'error');
     } finally {
       if (open.current) setSubmitting(false);
     }

@@ -6,8 +6,8 @@ import {
   SyncStatusPendingOnline,
   SyncStatusSynced,
   SyncStatusSyncing,
-  ValueNotifier,
 } from '../../services/sync/sync_status';
+import { ValueNotifier } from '../../shared/value_notifier';
 import { mount } from '../mount_for_tests';
 import { TacticalSyncBar } from './tactical_sync_bar';
 

@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, cloudOfflineOutline, cloudUploadOutline, refreshOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
-import type { SyncStatus, ValueNotifier } from '../../services/sync/sync_status';
+import type { SyncStatus } from '../../services/sync/sync_status';
+import type { ValueNotifier } from '../../shared/value_notifier';
 import { type SyncBarIcon, syncBarView } from './sync_bar_view';
 import './tactical_sync_bar.css';
 

@@ -6,13 +6,9 @@ import { FakeAppInfo } from '../../device/fake/fake_app_info';
 import { FakeLiveUpdate } from '../../device/fake/fake_live_update';
 import { RecordingLog } from '../../device/fake/recording_log';
 import { RecordingUrlLauncher } from '../../device/fake/recording_url_launcher';
-import {
-  type SyncStatus,
-  SyncStatusSynced,
-  SyncStatusSyncing,
-  ValueNotifier,
-} from '../../services/sync/sync_status';
+import { type SyncStatus, SyncStatusSynced, SyncStatusSyncing } from '../../services/sync/sync_status';
 import { UpdateService } from '../../services/update/update_service';
+import { ValueNotifier } from '../../shared/value_notifier';
 import { mount } from '../mount_for_tests';
 import { WorkHolds } from '../work_holds';
 import { UpdateDialog } from './update_dialog';

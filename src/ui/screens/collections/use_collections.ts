@@ -4,7 +4,7 @@ import type {
   StoreInvoiceSummary,
   UnpaidInvoice,
 } from '../../../services/collections/collection_models';
-import { StateError } from '../../../shared/errors';
+import { errorMessage, StateError } from '../../../shared/errors';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
@@ -18,10 +18,6 @@ const RECORDED_MS = 4000;
 
 /** Asks the driver to confirm collecting this total; true only for "تأكيد". */
 export type ConfirmCollection = (totalMinor: number) => Promise<boolean>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The collections screen's state: the shops owing money (local, with the server's merged in), the
@@ -59,13 +55,13 @@ export function useCollections(services: DriverDayServices, driverId: string, ba
         merged = mergeOutstandingStores(local, await routes.getOutstandingStores());
       } catch (error) {
         // Offline or refused: the device's own debts are still collectable.
-        log.debug(`[collections] outstanding shops not fetched: ${errorText(error)}`);
+        log.debug(`[collections] outstanding shops not fetched: ${errorMessage(error)}`);
       }
       if (!mounted.current) return;
       setStores(merged);
       setHistory(latest);
     } catch (error) {
-      log.debug(`[collections] local lists not read: ${errorText(error)}`);
+      log.debug(`[collections] local lists not read: ${errorMessage(error)}`);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -96,12 +92,12 @@ export function useCollections(services: DriverDayServices, driverId: string, ba
       try {
         list = await collections.getStoreUnpaidInvoices(driverId, storeId);
       } catch (error) {
-        log.debug(`[collections] invoices of ${storeId} not read: ${errorText(error)}`);
+        log.debug(`[collections] invoices of ${storeId} not read: ${errorMessage(error)}`);
       }
       try {
         list = mergeOutstandingInvoices(list, await routes.getStoreOutstanding(storeId));
       } catch (error) {
-        log.debug(`[collections] outstanding invoices of ${storeId} not fetched: ${errorText(error)}`);
+        log.debug(`[collections] outstanding invoices of ${storeId} not fetched: ${errorMessage(error)}`);
       }
       if (!mounted.current || selection.current !== storeId) return;
       const preset = presetEntries(list);

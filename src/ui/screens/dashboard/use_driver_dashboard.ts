@@ -11,6 +11,7 @@ import type { LoadAcceptanceService } from '../../../services/driver/load_accept
 import { mirrorRouteInventory } from '../../../services/driver/route_inventory_mirror';
 import type { DriverRoute, DriverRouteSummary } from '../../../services/driver/route_models';
 import type { NotificationService } from '../../../services/platform/notification_service';
+import { errorMessage } from '../../../shared/errors';
 import type { StopSkipper } from '../../controls/store_refusal_dialog';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
@@ -53,10 +54,6 @@ export type DashState =
 
 export const REFRESH_INTERVAL_MS = 30_000;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** No answer came at all (no network, none in time); a refusal is an answer and is shown as one. */
 function isNoAnswer(error: unknown): boolean {
   return error instanceof TimeoutError || error instanceof TransportError;
@@ -79,7 +76,7 @@ async function notifySafely(show: () => Promise<void> | undefined, log: Log): Pr
   try {
     await show();
   } catch (error) {
-    log.debug(`[dashboard] route notification failed: ${errorText(error)}`);
+    log.debug(`[dashboard] route notification failed: ${errorMessage(error)}`);
   }
 }
 
@@ -136,7 +133,7 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
       setRoute(detail);
       setShowingLastKnown(false);
       mirrorRouteInventory(services.database, detail, clock.now()).catch((error: unknown) =>
-        log.debug(`Failed to persist inventory: ${errorText(error)}`),
+        log.debug(`Failed to persist inventory: ${errorMessage(error)}`),
       );
       setState(routeState(detail));
       if (detail.isInProgress)
@@ -153,7 +150,7 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
         setState(routeState(known));
         return;
       }
-      setLoadError(errorText(error));
+      setLoadError(errorMessage(error));
       setState('noDispatch');
     }
   }, [routes, services.database, services.notifications, clock, log]);
@@ -202,11 +199,11 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
         await services.arrival?.start(route.id);
       } catch (error) {
         const stack = error instanceof Error ? (error.stack ?? '') : '';
-        log.debug(`[_handleAcceptLoad] ${errorText(error)}\n${stack}`);
+        log.debug(`[_handleAcceptLoad] ${errorMessage(error)}\n${stack}`);
         acceptingRef.current = false;
         if (mounted.current) {
           setAccepting(false);
-          setLoadError(`تعذر استلام الشحنة: ${errorText(error)}`);
+          setLoadError(`تعذر استلام الشحنة: ${errorMessage(error)}`);
         }
       }
     },
@@ -238,7 +235,7 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
         void loadRoutes();
         services.arrival?.stop().catch(() => undefined);
       } catch (error) {
-        if (mounted.current) setCompleteError(errorText(error));
+        if (mounted.current) setCompleteError(errorMessage(error));
       }
     },
     [route, routes, services.arrival, loadFigures, loadRoutes],

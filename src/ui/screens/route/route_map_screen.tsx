@@ -10,16 +10,13 @@ import { _buildHtml } from './route_map_page';
 import { _navigate } from './route_navigation';
 import { stopColour } from './stop_colours';
 import './route_map_screen.css';
+import { errorMessage } from '../../../shared/errors';
 
 export interface RouteMapScreenProps {
   /** The route as the dashboard holds it; the screen does not reload it. */
   route: DriverRoute;
   urlLauncher: UrlLauncher;
   log: Log;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One route on a map and as a numbered list of its stops, each handed to a navigation app. */
@@ -40,7 +37,7 @@ export function RouteMapScreen({ route, urlLauncher, log }: RouteMapScreenProps)
         const html = _buildHtml(route, leafletCss, leafletJs);
         if (current) setPage(html);
       } catch (error) {
-        log.debug(`[_buildMap] failed: ${errorText(error)}`);
+        log.debug(`[_buildMap] failed: ${errorMessage(error)}`);
       } finally {
         if (current) setLoading(false);
       }

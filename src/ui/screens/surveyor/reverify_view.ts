@@ -1,12 +1,9 @@
 import type { PositionFix } from '../../../device/location';
-import {
-  _fmtDistance,
-  FAR_FROM_GPS_M,
-  manualDistanceRemark,
-} from '../../../services/location/distance_texts';
+import { FAR_FROM_GPS_M, manualDistanceRemark } from '../../../services/location/distance_texts';
 import type { MapSelection } from '../../../services/location/map_selection';
 import { type ReverifyGrade, reverifyGrade } from '../../../services/location/reverify_grade';
 import type { ReverifyCaptureState } from '../../../services/location/reverify_tracker';
+import { _fmtDistance } from '../../../shared/distance_text';
 import { haversineMeters } from '../../../shared/geo_distance';
 import type { LatLngPair, MapMarker } from '../../controls/osm_map_page';
 import type { ShopEntry } from './surveyor_paths';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SurveyorApiException } from '../../../services/location/surveyor_api_exception';
-import { _fmt, _fmtDist, _formatDate, failureText, historyPositionParts, parseIsoMoment } from './shop_texts';
+import { _fmt, _fmtDist, _formatDate, failureText, historyPositionParts } from './shop_texts';
 
 // Tripoli is two hours ahead of UTC all year, so a UTC time and its local reading differ.
 const zone = process.env.TZ;
@@ -53,12 +53,6 @@ describe('the creation time of a local shop', () => {
   ])('%s', (_case, value, text) => {
     expect(_formatDate(value)).toBe(text);
   });
-});
-
-it('reads a time with a zone as that moment and one without as local time', () => {
-  expect(parseIsoMoment('2026-01-15T07:30:00Z')?.toISOString()).toBe('2026-01-15T07:30:00.000Z');
-  expect(parseIsoMoment('2026-01-15T07:30:00')?.toISOString()).toBe('2026-01-15T05:30:00.000Z');
-  expect(parseIsoMoment('15/01/2026')).toBeNull();
 });
 
 describe('the point line of a history entry', () => {

@@ -12,7 +12,7 @@ import {
   type SavedShop,
   type ShopFormValues,
 } from '../../../services/location/shop_registration';
-import { errorText } from '../../../services/sync/batch_request';
+import { errorText } from '../../../shared/errors';
 import type { FloatingBar } from '../../controls/floating_bar';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { useMounted } from '../../use_mounted';

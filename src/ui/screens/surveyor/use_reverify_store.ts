@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { AskQuestion } from '../../../services/location/capture_question';
 import type { MapSelection } from '../../../services/location/map_selection';
 import { NO_RECENT_FIX, ReverifyTracker } from '../../../services/location/reverify_tracker';
-import { errorText } from '../../../services/sync/batch_request';
+import { errorText } from '../../../shared/errors';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';

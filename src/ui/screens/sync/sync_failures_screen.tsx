@@ -20,10 +20,7 @@ import { useShellServices } from '../../shell/shell_services';
 import { useMounted } from '../../use_mounted';
 import { queueEntityView } from './queue_entity_view';
 import './sync_failures_screen.css';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '../../../shared/errors';
 
 /** The queue's waiting and failed rows, each with a retry, and a retry of them all. */
 export function SyncFailuresScreen() {
@@ -50,7 +47,7 @@ export function SyncFailuresScreen() {
     try {
       await listFailures();
     } catch (error) {
-      log.debug(`[sync] failures screen load failed: ${errorText(error)}`);
+      log.debug(`[sync] failures screen load failed: ${errorMessage(error)}`);
     }
   }, [listFailures, log]);
 
@@ -74,7 +71,7 @@ export function SyncFailuresScreen() {
       await listFailures();
       if (mounted.current) bar.show('تمت إعادة المحاولة', 'info', 4000);
     } catch (error) {
-      if (mounted.current) bar.show(`فشل: ${errorText(error)}`, 'error');
+      if (mounted.current) bar.show(`فشل: ${errorMessage(error)}`, 'error');
     }
   }
 
@@ -90,7 +87,7 @@ export function SyncFailuresScreen() {
         'success',
       );
     } catch (error) {
-      if (mounted.current) bar.show(`فشل: ${errorText(error)}`, 'error');
+      if (mounted.current) bar.show(`فشل: ${errorMessage(error)}`, 'error');
     } finally {
       if (mounted.current) setIsRetrying(false);
     }

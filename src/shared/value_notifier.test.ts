@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { type SyncStatus, SyncStatusPendingOnline, SyncStatusSynced, ValueNotifier } from './sync_status';
+import { ValueNotifier } from './value_notifier';
 
 describe('ValueNotifier', () => {
   it('tells every listener of every assignment, equal values included, in the order they were added', () => {
-    const notifier = new ValueNotifier<SyncStatus>(new SyncStatusSynced());
+    const notifier = new ValueNotifier<{ kind: string }>({ kind: 'synced' });
     const heard: string[] = [];
-    const first = (status: SyncStatus) => heard.push(`first:${status.kind}`);
+    const first = (status: { kind: string }) => heard.push(`first:${status.kind}`);
     notifier.addListener(first);
     notifier.addListener((status) => heard.push(`second:${status.kind}`));
 
-    notifier.value = new SyncStatusPendingOnline(2, 0);
-    notifier.value = new SyncStatusPendingOnline(2, 0);
+    notifier.value = { kind: 'pendingOnline' };
+    notifier.value = { kind: 'pendingOnline' };
     notifier.removeListener(first);
-    notifier.value = new SyncStatusSynced();
+    notifier.value = { kind: 'synced' };
 
     expect(heard).toEqual([
       'first:pendingOnline',
