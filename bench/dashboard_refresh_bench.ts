@@ -12,6 +12,7 @@ import { FetchHttpClient } from '../src/device/system/fetch_http_client';
 import { randomUuid } from '../src/device/system/random_uuid';
 import { AnalyticsRepository } from '../src/services/analytics/analytics_repository';
 import { TimeRange } from '../src/services/analytics/time_range';
+import { ApiClient } from '../src/services/api/api_client';
 import { AuthService } from '../src/services/auth_service';
 import { LoadAcceptanceService } from '../src/services/driver/load_acceptance_service';
 import { mirrorRouteInventory } from '../src/services/driver/route_inventory_mirror';
@@ -50,7 +51,7 @@ export async function dashboardRefreshBench(): Promise<BenchResult> {
     );
     const driverId = (await auth.loginWithPin('0911234567', '1234')).user?.id;
     if (!driverId) throw new Error('dashboard-refresh: the demo driver could not log in');
-    const routes = new RouteService(server.url, auth, http);
+    const routes = new RouteService(new ApiClient(server.url, http, auth), auth);
     const truck = new TruckManagerService(db, async () => 0, clock, randomUuid);
     const choice = chooseRoute(await routes.getRoutes());
     if (choice.kind !== 'route') throw new Error('dashboard-refresh: the demo driver has no route today');

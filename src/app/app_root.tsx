@@ -79,18 +79,14 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
       },
       surveyor: {
         locationService: new SurveyorLocationService(
-          authService,
-          config.apiOrigin,
-          device.http,
+          locator.apiClient,
           device.preferences,
           device.files,
           device.log,
         ),
         stores: new SurveyorStoreRepository(database, device.clock),
         registration: new ShopRegistration({
-          auth: authService,
-          baseUrl: config.apiOrigin,
-          http: device.http,
+          api: locator.apiClient,
           files: device.files,
           photos,
           db: database,

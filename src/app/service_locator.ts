@@ -4,6 +4,7 @@ import { SyncRepository } from '../data/repositories/sync_repository';
 import type { ConnectivityResult } from '../device/connectivity';
 import type { Database } from '../device/database';
 import { AnalyticsRepository } from '../services/analytics/analytics_repository';
+import { ApiClient } from '../services/api/api_client';
 import { ACCESS_TOKEN_KEY, DEVICE_ID_KEY } from '../services/auth/session_keys';
 import type { AuthService } from '../services/auth_service';
 import { CollectionsService } from '../services/collections/collections_service';
@@ -52,6 +53,7 @@ export class ServiceLocator {
   private readonly _cameraService = field<CameraService>('cameraService');
   private readonly _routeService = field<RouteService>('routeService');
   private readonly _device = field<DeviceSet>('device');
+  private readonly _apiClient = field<ApiClient>('apiClient');
 
   get database(): Database {
     return this._database.get();
@@ -91,6 +93,10 @@ export class ServiceLocator {
   }
   get cameraService(): CameraService {
     return this._cameraService.get();
+  }
+  /** The back office's client over the registry's auth service; unset in tools run without one. */
+  get apiClient(): ApiClient {
+    return this._apiClient.get();
   }
   /** The driver's route client over the registry's auth service; unset in tools run without one. */
   get routeService(): RouteService {
@@ -167,7 +173,9 @@ export class ServiceLocator {
         clock: device.clock,
         log: device.log,
       });
-      this._routeService.set(new RouteService(config.apiOrigin, this.authService, device.http, lastKnown));
+      const api = new ApiClient(config.apiOrigin, device.http, this.authService);
+      this._apiClient.set(api);
+      this._routeService.set(new RouteService(api, this.authService, lastKnown));
     }
 
     device.connectivity.onChange((result) => this._onConnectivityChanged(result));

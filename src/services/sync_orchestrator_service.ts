@@ -9,9 +9,11 @@ import type { Uuid } from '../device/uuid';
 import { errorText, InvalidArgumentError } from '../shared/errors';
 import { localIso } from '../shared/local_time';
 import { ValueNotifier } from '../shared/value_notifier';
+import { type ApiCall, ApiClient, JSON_CONTENT } from './api/api_client';
+import { uploadPhoto } from './api/photo_upload';
 import { ACCESS_TOKEN_KEY, REFRESH_PATH, REFRESH_TOKEN_KEY } from './auth/session_keys';
 import { checkAcknowledgement, parseAcknowledgement } from './sync/ack_parsing';
-import { batchEnvelope, batchHeaders, SYNC_BATCH_PATH } from './sync/batch_request';
+import { BATCH_CONTENT, batchEnvelope, SYNC_BATCH_PATH } from './sync/batch_request';
 import type { BatchSyncStarter } from './sync/batch_sync_starter';
 import {
   applyAcknowledgement,
@@ -28,17 +30,14 @@ import {
   acceptQueueRow,
   acceptsRows,
   decodeQueueRow,
-  fileNameOf,
   LOCAL_PHOTO_PREFIX,
   type QueueItem,
   queueAnswerOf,
   readQueueRows,
   setAsideUndecodable,
   takeUploadedFiles,
-  UPLOAD_PATH,
   type UploadedPhoto,
   uploadedUrlKey,
-  uploadedUrlOf,
   wireItem,
   writeBackPhotoUrls,
 } from './sync/queue_flush';
@@ -87,7 +86,6 @@ const COUNT_FAILED = "SELECT COUNT(*) AS cnt FROM invoices WHERE sync_status = '
 const PROBE_TIMEOUT_MS = 5_000;
 const REFRESH_TIMEOUT_MS = 15_000;
 const QUEUE_BATCH_TIMEOUT_MS = 90_000;
-const UPLOAD_TIMEOUT_MS = 120_000;
 const TOKEN_RETRY_WAIT_MS = 1_000;
 const POLL_INTERVAL_MS = 15_000;
 
@@ -122,7 +120,8 @@ export class SyncOrchestratorService implements BatchSyncStarter {
   #database: Database | null = null;
   #isSyncing = false;
   #pollTimer: TimerHandle | null = null;
-  private readonly http: HttpClient;
+  /** Every call the engine makes; its refresh on a 401 is the engine's own, with the fallback below. */
+  private readonly api: ApiClient;
   private readonly files: Files;
   private readonly clock: Clock;
   private readonly uuid: Uuid;
@@ -137,7 +136,11 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     this.config = systemConfig(devices.apiBaseUrl);
     this.secureStorage = devices.secureStorage;
     this.connectivity = devices.connectivity;
-    this.http = devices.http;
+    this.api = new ApiClient(this.config.apiBaseUrl, devices.http, {
+      getValidToken: () => this._getAccessToken(),
+      getDeviceId: () => this.deviceIdProvider(),
+      refreshAccessToken: () => this._refreshAccessToken(),
+    });
     this.files = devices.files;
     this.clock = devices.clock;
     this.uuid = devices.uuid;
@@ -191,10 +194,10 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     try {
       const refreshToken = await this.secureStorage.read(REFRESH_TOKEN_KEY);
       if (!refreshToken) return false;
-      const response = await this.http.request({
+      const response = await this.api.sendAnonymous({
         method: 'POST',
-        url: this.config.apiBaseUrl + REFRESH_PATH,
-        headers: { 'Content-Type': 'application/json' },
+        url: this.api.url(REFRESH_PATH),
+        contentType: JSON_CONTENT,
         body: JSON.stringify({ refreshToken }),
         timeoutMs: REFRESH_TIMEOUT_MS,
       });
@@ -238,10 +241,10 @@ export class SyncOrchestratorService implements BatchSyncStarter {
 
   /** The monitor can report "none" on a working link, so the server has the last word; silence counts as online. */
   async _probeServer(): Promise<boolean> {
-    const url = this.config.apiBaseUrl + HEALTH_PATH;
+    const url = this.api.url(HEALTH_PATH);
     this.log.debug(`[sync] probe: GET ${url}`);
     try {
-      const response = await this.http.request({ method: 'GET', url, timeoutMs: PROBE_TIMEOUT_MS });
+      const response = await this.api.sendAnonymous({ method: 'GET', url, timeoutMs: PROBE_TIMEOUT_MS });
       this.log.debug(`[sync] probe: status=${response.status}`);
       return response.status >= 200;
     } catch (error) {
@@ -393,17 +396,10 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       return done(new SyncSummarySkipped());
     }
 
-    const post = (jwt: string) =>
-      this.http.request({
-        method: 'POST',
-        url: this.config.apiBaseUrl + SYNC_BATCH_PATH,
-        headers: batchHeaders(jwt, deviceId),
-        body,
-        timeoutMs: this.config.requestTimeoutSeconds * 1000,
-      });
+    const call = this.batchCall(body, this.config.requestTimeoutSeconds * 1000);
     let response: HttpResponse;
     try {
-      response = await post(token);
+      response = await this.api.sendOnce(call, { token, deviceId });
     } catch (error) {
       if (error instanceof TimeoutError) return { kind: 'transient', reason: 'Request timed out' };
       const text = errorText(error);
@@ -419,10 +415,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
 
     if (response.status === 401) {
       this.log.debug('[sync] HTTP 401: token expired, refreshing...');
-      if (await this._refreshAccessToken()) {
-        const fresh = await this._getAccessToken();
-        if (fresh) response = await post(fresh);
-      }
+      response = await this.api.afterRefusal(call, response);
     }
     return { kind: 'answer', response };
   }
@@ -551,19 +544,9 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     const body = JSON.stringify(
       batchEnvelope(items.map(wireItem), deviceId, this.uuid.v4(), this.clock.now()),
     );
-    const post = (jwt: string) =>
-      this.http.request({
-        method: 'POST',
-        url: this.config.apiBaseUrl + SYNC_BATCH_PATH,
-        headers: batchHeaders(jwt, deviceId),
-        body,
-        timeoutMs: QUEUE_BATCH_TIMEOUT_MS,
-      });
-    let response = await post(token);
-    if (response.status === 401 && (await this._refreshAccessToken())) {
-      const fresh = await this._getAccessToken();
-      if (fresh) response = await post(fresh);
-    }
+    const response = await this.api.send(this.batchCall(body, QUEUE_BATCH_TIMEOUT_MS), {
+      credentials: { token, deviceId },
+    });
     return this.settleQueueAnswer(database, items, response, uploadedPaths);
   }
 
@@ -669,22 +652,20 @@ export class SyncOrchestratorService implements BatchSyncStarter {
   /** The uploaded file's URL, or null on any failure. */
   async _uploadPhotoFile(path: string, token: string, deviceId: string): Promise<string | null> {
     try {
-      const bytes = await this.files.readBytes(path);
-      const response = await this.http.request({
-        method: 'POST',
-        url: this.config.apiBaseUrl + UPLOAD_PATH,
-        headers: { Authorization: `Bearer ${token}`, 'X-Device-ID': deviceId },
-        multipart: {
-          files: [
-            { field: 'photos', fileName: fileNameOf(path), contentType: 'application/octet-stream', bytes },
-          ],
-        },
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-      });
-      return response.status === 200 ? uploadedUrlOf(response.bodyText) : null;
+      return await uploadPhoto(this.api, this.files, path, { token, deviceId });
     } catch {
       return null;
     }
+  }
+
+  private batchCall(body: string, timeoutMs: number): ApiCall {
+    return {
+      method: 'POST',
+      url: this.api.url(SYNC_BATCH_PATH),
+      body,
+      contentType: BATCH_CONTENT,
+      timeoutMs,
+    };
   }
 
   // ---- scheduling ----

@@ -8,6 +8,7 @@ import { RecordingLog } from '../../device/fake/recording_log';
 import { TransportError } from '../../device/http_client';
 import { FetchHttpClient } from '../../device/system/fetch_http_client';
 import { randomUuid } from '../../device/system/random_uuid';
+import { ApiClient } from '../api/api_client';
 import { AuthService } from '../auth_service';
 import { TruckManagerService } from '../truck/truck_manager_service';
 import { LastKnownRoutes } from './last_known_routes';
@@ -30,7 +31,7 @@ async function driverOn(server: TestBackoffice, phone = '0911234567', pin = '123
   );
   const user = (await auth.loginWithPin(phone, pin)).user;
   if (!user) throw new Error(`${phone} could not log in`);
-  return { routes: new RouteService(server.url, auth, http), driverId: user.id };
+  return { routes: new RouteService(new ApiClient(server.url, http, auth), auth), driverId: user.id };
 }
 
 describe('the route client against the reference back office', () => {
@@ -141,7 +142,7 @@ describe("the driver's last known routes across a restart without coverage", () 
       const auth = new AuthService(server.url, secure, preferences, http, clock, randomUuid, log);
       await auth.tryRestoreSession();
       const lastKnown = new LastKnownRoutes({ store: preferences, clock, log });
-      return { auth, routes: new RouteService(server.url, auth, http, lastKnown) };
+      return { auth, routes: new RouteService(new ApiClient(server.url, http, auth), auth, lastKnown) };
     };
     return { clock, start };
   }

@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../device/fake/recording_log';
 import { TimeoutError, TransportError } from '../../device/http_client';
 import { randomUuid } from '../../device/system/random_uuid';
+import { ApiClient } from '../api/api_client';
 import { AuthException } from '../auth/auth_exception';
 import { AuthService } from '../auth_service';
 import { DriverRoute, DriverRouteSummary, RouteParseError, RouteStop } from './route_models';
@@ -28,7 +29,7 @@ function routeClient(...steps: Step[]) {
   const prefs = new MemoryKeyValueStore();
   prefs.values.set('device_id', 'device-7');
   const auth = new AuthService(ORIGIN, secure, prefs, http, new FakeClock(), randomUuid, new RecordingLog());
-  return { http, secure, routes: new RouteService(ORIGIN, auth, http) };
+  return { http, secure, routes: new RouteService(new ApiClient(ORIGIN, http, auth), auth) };
 }
 
 const ROUTE_JSON = {

@@ -1,6 +1,7 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../../device/http_client';
+import type { HttpResponse } from '../../device/http_client';
 import { isObject } from '../../shared/json';
-import type { AuthService } from '../auth_service';
+import { type ApiCall, type ApiClient, JSON_CONTENT } from '../api/api_client';
+import type { AuthUser } from '../auth/auth_user';
 import { LastKnownRoutes } from './last_known_routes';
 import { DriverRoute, DriverRouteSummary, type Json, RouteParseError } from './route_models';
 import { RouteServiceException } from './route_service_exception';
@@ -20,12 +21,15 @@ export interface SkipStopExtras {
  * without coverage can still sell along the day's route.
  */
 export class RouteService {
+  readonly baseUrl: string;
+
   constructor(
-    readonly baseUrl: string,
-    private readonly auth: AuthService,
-    private readonly http: HttpClient,
+    private readonly api: ApiClient,
+    private readonly auth: { readonly currentUser: AuthUser | null },
     private readonly lastKnown: LastKnownRoutes = new LastKnownRoutes(),
-  ) {}
+  ) {
+    this.baseUrl = api.baseUrl;
+  }
 
   async getRoutes(): Promise<DriverRouteSummary[]> {
     const response = await this._authGet(`${this.baseUrl}/api/v1/driver/routes`);
@@ -154,22 +158,13 @@ export class RouteService {
     return data;
   }
 
-  /** Fresh for every request: a refresh in between changes the token. */
-  async _headers(): Promise<Record<string, string>> {
-    return {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${await this.auth.getValidToken()}`,
-      'X-Device-ID': await this.auth.getDeviceId(),
-    };
-  }
-
   _authGet(url: string): Promise<HttpResponse> {
-    return this.sendRefreshingOnce({ method: 'GET', url });
+    return this.api.send(this.call({ method: 'GET', url }));
   }
 
   _authPost(url: string, body?: string): Promise<HttpResponse> {
-    return this.sendRefreshingOnce(
-      body === undefined ? { method: 'POST', url } : { method: 'POST', url, body },
+    return this.api.send(
+      this.call(body === undefined ? { method: 'POST', url } : { method: 'POST', url, body }),
     );
   }
 
@@ -177,17 +172,8 @@ export class RouteService {
     return `${this.baseUrl}/api/v1/driver/routes/${routeId}/arrive-stop`;
   }
 
-  /** A 401 gets one refresh and, when that worked, one repeat whose answer stands whatever it is. */
-  private async sendRefreshingOnce(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpResponse> {
-    const first = await this.send(request);
-    if (first.status !== 401) return first;
-    if (!(await this.auth.refreshAccessToken())) return first;
-    return this.send(request);
-  }
-
-  private async send(request: Omit<HttpRequest, 'timeoutMs'>): Promise<HttpResponse> {
-    const headers = await this._headers();
-    return this.http.request({ ...request, headers, timeoutMs: ROUTE_REQUEST_TIMEOUT_MS });
+  private call(call: Pick<ApiCall, 'method' | 'url' | 'body'>): ApiCall {
+    return { ...call, contentType: JSON_CONTENT, timeoutMs: ROUTE_REQUEST_TIMEOUT_MS };
   }
 }
 

@@ -17,6 +17,7 @@ import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../device/fake/recording_log';
 import { FetchHttpClient } from '../../device/system/fetch_http_client';
 import { randomUuid } from '../../device/system/random_uuid';
+import { ApiClient } from '../api/api_client';
 import { AuthService } from '../auth_service';
 import {
   DuplicateShopPhoneError,
@@ -134,9 +135,7 @@ async function bed(
   const photos = new StampingProcessor(files);
   const state: Bed = { registration: null!, db, files, photos, shown: [], syncRuns: 0 };
   state.registration = new ShopRegistration({
-    auth,
-    baseUrl: origin,
-    http,
+    api: new ApiClient(origin, http, auth),
     files,
     photos,
     db,

@@ -3,17 +3,15 @@ import type { SyncEnqueuer } from '../../data/repositories/sync_enqueuer';
 import type { Clock } from '../../device/clock';
 import type { Database } from '../../device/database';
 import type { Files } from '../../device/files';
-import type { HttpClient } from '../../device/http_client';
 import type { Uuid } from '../../device/uuid';
 import { errorText } from '../../shared/errors';
 import { localIso } from '../../shared/local_time';
-import type { AuthService } from '../auth_service';
-import { fileNameOf, UPLOAD_PATH, uploadedUrlOf } from '../sync/queue_flush';
+import type { ApiClient } from '../api/api_client';
+import { uploadPhoto } from '../api/photo_upload';
 import type { GpsQualityTier } from './gps_quality';
 import type { MapSelection } from './map_selection';
 import { _categoryLabel } from './shop_form';
 
-export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
 export const PHOTOS_PENDING_MESSAGE = 'تم حفظ المتجر محلياً. سيتم رفع الصور عند توفر الاتصال.';
 export const PHOTO_PROCESSING_FAILED = 'Photo processing failed';
 
@@ -69,9 +67,7 @@ export class DuplicateShopPhoneError extends Error {
 }
 
 export interface ShopRegistrationDeps {
-  auth: AuthService;
-  baseUrl: string;
-  http: HttpClient;
+  api: ApiClient;
   files: Files;
   photos: PhotoProcessor;
   db: Database;
@@ -177,25 +173,7 @@ export class ShopRegistration {
   /** The uploaded file's URL, or null for any other outcome. No retry on 401. */
   async _uploadPhoto(path: string, show: ShowMessage): Promise<string | null> {
     try {
-      const { auth } = this.deps;
-      const headers = {
-        Authorization: `Bearer ${await auth.getValidToken()}`,
-        'X-Device-ID': await auth.getDeviceId(),
-      };
-      const bytes = await this.deps.files.readBytes(path);
-      const response = await this.deps.http.request({
-        method: 'POST',
-        url: this.deps.baseUrl + UPLOAD_PATH,
-        headers,
-        multipart: {
-          files: [
-            { field: 'photos', fileName: fileNameOf(path), contentType: 'application/octet-stream', bytes },
-          ],
-        },
-        timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS,
-        decodeAs: 'utf-8',
-      });
-      return response.status === 200 ? uploadedUrlOf(response.bodyText) : null;
+      return await uploadPhoto(this.deps.api, this.deps.files, path);
     } catch (error) {
       show(`فشل رفع الصورة: ${errorText(error)}`, 'error');
       return null;

@@ -10,6 +10,7 @@ import { MemoryFiles } from '../../device/fake/memory_files';
 import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../device/fake/recording_log';
 import { randomUuid } from '../../device/system/random_uuid';
+import { ApiClient } from '../api/api_client';
 import { AuthService } from '../auth_service';
 import { ReverifyCapture } from './reverify_capture';
 import { SurveyorApiException } from './surveyor_api_exception';
@@ -56,7 +57,7 @@ function surveyor() {
   const log = new RecordingLog();
   const auth = new AuthService(server.url, secure, preferences, http, new FakeClock(), randomUuid, log);
   const files = new MemoryFiles();
-  const service = new SurveyorLocationService(auth, server.url, http, preferences, files, log);
+  const service = new SurveyorLocationService(new ApiClient(server.url, http, auth), preferences, files, log);
   return { service, http, preferences, files };
 }
 

@@ -1,11 +1,11 @@
 import type { Files } from '../../device/files';
-import type { HttpClient, HttpResponse } from '../../device/http_client';
+import type { HttpResponse } from '../../device/http_client';
 import type { KeyValueStore } from '../../device/key_value_store';
 import type { Log } from '../../device/log';
 import { errorText } from '../../shared/errors';
 import { isObject, type JsonObject } from '../../shared/json';
-import type { AuthService } from '../auth_service';
-import { fileNameOf } from '../sync/queue_flush';
+import { type ApiCall, type ApiClient, JSON_CONTENT } from '../api/api_client';
+import { photoPart } from '../api/photo_upload';
 import type { ReverifyCapture } from './reverify_capture';
 import { SurveyorApiException } from './surveyor_api_exception';
 
@@ -34,14 +34,16 @@ export class SurveyorLocationService {
   /** The tail of the flush chain. */
   private flushTurn: Promise<unknown> = Promise.resolve();
 
+  readonly baseUrl: string;
+
   constructor(
-    private readonly auth: AuthService,
-    readonly baseUrl: string,
-    private readonly http: HttpClient,
+    private readonly api: ApiClient,
     private readonly preferences: KeyValueStore,
     private readonly files: Files,
     private readonly log: Log,
-  ) {}
+  ) {
+    this.baseUrl = api.baseUrl;
+  }
 
   async fetchStores(near?: string | null): Promise<JsonObject[]> {
     let url = `${this.baseUrl}/api/v1/stores?status=Approved,Pending_Review&limit=500`;
@@ -54,17 +56,11 @@ export class SurveyorLocationService {
   }
 
   async submitBody(storeId: string, body: JsonObject): Promise<void> {
-    const text = JSON.stringify(body);
-    const response = await this._request((headers) =>
-      this.http.request({
-        method: 'POST',
-        url: `${this.storeUrl(storeId)}/location/capture`,
-        headers,
-        body: text,
-        timeoutMs: SURVEYOR_REQUEST_TIMEOUT_MS,
-        decodeAs: 'utf-8',
-      }),
-    );
+    const response = await this._request({
+      method: 'POST',
+      url: `${this.storeUrl(storeId)}/location/capture`,
+      body: JSON.stringify(body),
+    });
     const answer = decodedObject(response);
     if (response.status !== 200 && response.status !== 201) throw refusal(answer, 'submit failed');
   }
@@ -83,20 +79,10 @@ export class SurveyorLocationService {
     paths: readonly string[],
     slots?: readonly PhotoSlot[],
   ): Promise<void> {
-    const token = await this.auth.getValidToken();
-    const deviceId = await this.auth.getDeviceId();
-    const files = await Promise.all(
-      paths.map(async (path) => ({
-        field: 'photos',
-        fileName: fileNameOf(path),
-        contentType: 'application/octet-stream',
-        bytes: await this.files.readBytes(path),
-      })),
-    );
-    const response = await this.http.request({
+    const files = await Promise.all(paths.map((path) => photoPart(this.files, path)));
+    const response = await this.api.sendOnce({
       method: 'POST',
       url: `${this.storeUrl(storeId)}/photos`,
-      headers: { Authorization: `Bearer ${token}`, 'X-Device-ID': deviceId },
       multipart: slots ? { files, fields: { slots: slots.join(',') } } : { files },
       timeoutMs: PHOTO_REPLACEMENT_TIMEOUT_MS,
       decodeAs: 'utf-8',
@@ -182,33 +168,16 @@ export class SurveyorLocationService {
     return turn;
   }
 
-  /** Fresh for every request: a refresh in between changes the token. */
-  async _headers(): Promise<Record<string, string>> {
-    return {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${await this.auth.getValidToken()}`,
-      'X-Device-ID': await this.auth.getDeviceId(),
-    };
-  }
-
-  /** A 401 gets one refresh and one resend whose answer stands whatever it is. */
-  async _request(send: (headers: Record<string, string>) => Promise<HttpResponse>): Promise<HttpResponse> {
-    const first = await send(await this._headers());
-    if (first.status !== 401) return first;
-    if (!(await this.auth.refreshAccessToken())) throw new SurveyorApiException(SESSION_EXPIRED_MESSAGE);
-    return send(await this._headers());
+  /** A 401 gets one refresh and one resend whose answer stands; a refresh that fails ends the session. */
+  _request(call: Pick<ApiCall, 'method' | 'url' | 'body'>): Promise<HttpResponse> {
+    return this.api.send(
+      { ...call, contentType: JSON_CONTENT, timeoutMs: SURVEYOR_REQUEST_TIMEOUT_MS, decodeAs: 'utf-8' },
+      { whenRefreshFails: () => new SurveyorApiException(SESSION_EXPIRED_MESSAGE) },
+    );
   }
 
   private get(url: string): Promise<HttpResponse> {
-    return this._request((headers) =>
-      this.http.request({
-        method: 'GET',
-        url,
-        headers,
-        timeoutMs: SURVEYOR_REQUEST_TIMEOUT_MS,
-        decodeAs: 'utf-8',
-      }),
-    );
+    return this._request({ method: 'GET', url });
   }
 
   private storeUrl(storeId: string): string {

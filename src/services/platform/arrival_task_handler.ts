@@ -7,6 +7,7 @@ import type { Log } from '../../device/log';
 import type { Uuid } from '../../device/uuid';
 import { haversineMeters } from '../../shared/geo_distance';
 import { isObject } from '../../shared/json';
+import { ApiClient } from '../api/api_client';
 import { AuthService } from '../auth_service';
 import type { RouteStop } from '../driver/route_models';
 import { RouteService } from '../driver/route_service';
@@ -72,7 +73,7 @@ export class ArrivalTaskHandler implements BackgroundTaskHandler {
     const auth = new AuthService(this.apiOrigin, secureStore, preferences, http, clock, uuid, log);
     await auth.tryRestoreSession();
     this.auth = auth;
-    this.routes = new RouteService(this.apiOrigin, auth, http);
+    this.routes = new RouteService(new ApiClient(this.apiOrigin, http, auth), auth);
   }
 
   async onRepeatEvent(): Promise<void> {

@@ -19,10 +19,5 @@ export function batchEnvelope(
   };
 }
 
-export function batchHeaders(token: string, deviceId: string): Record<string, string> {
-  return {
-    'Content-Type': 'application/json; charset=utf-8',
-    Authorization: `Bearer ${token}`,
-    'X-Device-ID': deviceId,
-  };
-}
+/** The batches' body type, which names its charset. */
+export const BATCH_CONTENT = 'application/json; charset=utf-8';

@@ -2,7 +2,6 @@ import type { Database, Row } from '../../device/database';
 import { isObject } from '../../shared/json';
 import { DataFormatError } from './invoice_batch';
 
-export const UPLOAD_PATH = '/api/v1/upload';
 export const LOCAL_PHOTO_PREFIX = '_local_';
 /**
  * Device-only payload key: paths of photos already uploaded whose row the server has not accepted
@@ -150,25 +149,4 @@ export async function acceptQueueRow(db: Database, item: QueueItem): Promise<voi
       await tx.run("UPDATE collections SET sync_status = 'SYNCED' WHERE sync_id = ?", [syncId]);
     }
   });
-}
-
-/** The file part's name: the last segment of the path. */
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** The first uploaded file's URL from an upload answer, or null for any other answer. */
-export function uploadedUrlOf(bodyText: string): string | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(bodyText);
-  } catch {
-    return null;
-  }
-  if (!isObject(decoded) || decoded.success !== true || !isObject(decoded.data)) return null;
-  const files = decoded.data.files;
-  if (!Array.isArray(files) || files.length === 0) return null;
-  const first: unknown = files[0];
-  const url = isObject(first) ? first.url : undefined;
-  return typeof url === 'string' ? url : null;
 }

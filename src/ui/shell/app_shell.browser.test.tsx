@@ -10,6 +10,7 @@ import { RecordingLog } from '../../device/fake/recording_log';
 import { randomUuid } from '../../device/system/random_uuid';
 import { systemClock } from '../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../device/web/web_database';
+import { ApiClient } from '../../services/api/api_client';
 import { ACCESS_TOKEN_KEY, USER_KEY } from '../../services/auth/session_keys';
 import { AuthService } from '../../services/auth_service';
 import { LAST_KNOWN_ROUTES_KEY, LastKnownRoutes } from '../../services/driver/last_known_routes';
@@ -102,7 +103,11 @@ describe('the shell', () => {
     const db = await factory.open(NAME);
     try {
       const { view } = await shellFor('Driver', (auth, server) => {
-        const routes = new RouteService(ORIGIN, auth, server, new LastKnownRoutes(keeping));
+        const routes = new RouteService(
+          new ApiClient(ORIGIN, server, auth),
+          auth,
+          new LastKnownRoutes(keeping),
+        );
         const queue = new SyncRepository(new LocalDatabase(), systemClock, randomUuid);
         return { driverDay: testDriverDayServices(db, routes, queue) };
       });

@@ -50,6 +50,7 @@ import { hydrated, type Mounted, mount } from '../../mount_for_tests';
 import { AppShell } from '../../shell/app_shell';
 import '../../shell/shell.css';
 import { testShellServices } from '../../../../tests/fixtures/shell_services';
+import { ApiClient } from '../../../services/api/api_client';
 import { REVERIFY_SHOP_PATH, reverifyShopHandOver, type ShopEntry } from './surveyor_paths';
 
 const ORIGIN = 'http://127.0.0.1:9';
@@ -168,14 +169,17 @@ async function surveyorDevice(
   const local = new LocalDatabase();
   local.publish(db, systemClock);
   const location = new FakeLocation();
-  const locationService = new SurveyorLocationService(auth, ORIGIN, server, preferences, files, log);
+  const locationService = new SurveyorLocationService(
+    new ApiClient(ORIGIN, server, auth),
+    preferences,
+    files,
+    log,
+  );
   const surveyor = {
     locationService,
     stores: new SurveyorStoreRepository(db, systemClock),
     registration: new ShopRegistration({
-      auth,
-      baseUrl: ORIGIN,
-      http: server,
+      api: new ApiClient(ORIGIN, server, auth),
       files,
       photos: new ImageService(new CanvasImageCodec(), files, systemClock),
       db,
