@@ -2,7 +2,7 @@
  * The four reads the device-year benchmarks time, through the services over any `Database`, so the
  * Node bench and the bench page run the very same calls.
  */
-import type { SyncEnqueuer } from '../src/data/repositories/sync_enqueuer';
+import type { SyncRepository } from '../src/data/repositories/sync_repository';
 import type { Database } from '../src/device/database';
 import { FakeClock } from '../src/device/fake/fake_clock';
 import { randomUuid } from '../src/device/system/random_uuid';
@@ -62,7 +62,11 @@ export function queryNamed(name: string): Query {
 export function servicesOn(db: Database): Services {
   const clock = new FakeClock();
   // The measured calls only read; a queued upload would be a fault worth seeing.
-  const queue: SyncEnqueuer = { enqueueAction: () => Promise.reject(new Error('a read queued an upload')) };
+  const refused = () => Promise.reject(new Error('a read queued an upload'));
+  const queue: Pick<SyncRepository, 'enqueueAction' | 'addRouteToQueuedReport'> = {
+    enqueueAction: refused,
+    addRouteToQueuedReport: refused,
+  };
   return {
     settlement: new DailySettlementService(db, queue, null, clock, randomUuid),
     collections: new CollectionsService(db, queue, null, clock, randomUuid),

@@ -197,6 +197,7 @@ async function openPos() {
               settlement: new DailySettlementService(db, queue, null, systemClock, randomUuid),
               truck: new TruckManagerService(db, async () => 200, systemClock, randomUuid),
               location: new FakeLocation(),
+              unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
               startUpload: null,
               clock: systemClock,
               uuid: randomUuid,

@@ -54,7 +54,7 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
       syncEngine,
       syncStatus: syncEngine.statusNotifier,
       syncRepository,
-      unsentWork: () => countUnsentWork(database),
+      unsentWork: () => countUnsentWork(database, syncRepository),
       notificationService: locator.notificationService,
       updateService: new UpdateService(config.updateManifestUrl, device.appInfo, device.http),
       liveUpdate: device.liveUpdate,
@@ -103,6 +103,7 @@ export function AppRoot({ device, config }: { device: DeviceSet; config: AppConf
       },
       driverDay: {
         database,
+        unsentWork: () => countUnsentWork(database, syncRepository),
         routes,
         checkout: locator.invoiceCheckoutService,
         collections: locator.collectionsService,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { failingOn } from '../../tests/fixtures/legacy_databases';
 import { allRows, freshDatabase } from '../../tests/fixtures/test_database';
-import type { SyncEnqueuer } from '../data/repositories/sync_enqueuer';
+import type { SyncRepository } from '../data/repositories/sync_repository';
 import type { Database } from '../device/database';
 import { FakeClock } from '../device/fake/fake_clock';
 import { randomUuid } from '../device/system/random_uuid';
@@ -22,7 +22,7 @@ const OPENED = new Date(2026, 2, 4, 6, 0, 0, 0);
 const UNTIL_EVENING = 45_015_120;
 const NOW = '2026-03-04T18:30:15.120';
 
-class RecordingQueue implements SyncEnqueuer {
+class RecordingQueue implements Pick<SyncRepository, 'enqueueAction' | 'addRouteToQueuedReport'> {
   readonly actions: { entityType: string; payload: Record<string, unknown> }[] = [];
   readonly insideTransaction: boolean[] = [];
   failWith: Error | null = null;
@@ -35,6 +35,10 @@ class RecordingQueue implements SyncEnqueuer {
     if (this.failWith) throw this.failWith;
     this.actions.push({ entityType, payload });
     this.insideTransaction.push(within !== undefined);
+  }
+
+  async addRouteToQueuedReport(): Promise<void> {
+    throw new Error('a report queued once is not given its route in these tests');
   }
 }
 

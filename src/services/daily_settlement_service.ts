@@ -1,4 +1,4 @@
-import type { SyncEnqueuer } from '../data/repositories/sync_enqueuer';
+import type { SyncRepository } from '../data/repositories/sync_repository';
 import type { Clock } from '../device/clock';
 import type { Database } from '../device/database';
 import type { Uuid } from '../device/uuid';
@@ -31,7 +31,7 @@ const byName = (a: ProductSettlementPreview, b: ProductSettlementPreview) =>
 export class DailySettlementService {
   constructor(
     private readonly db: Database,
-    private readonly syncRepository: SyncEnqueuer,
+    private readonly syncRepository: Pick<SyncRepository, 'enqueueAction' | 'addRouteToQueuedReport'>,
     private readonly syncStarter: BatchSyncStarter | null,
     private readonly clock: Clock,
     private readonly uuid: Uuid,
@@ -218,35 +218,9 @@ export class DailySettlementService {
         uploadPayload(report, declarations, routeId ?? null),
       );
     } else if (routeId) {
-      await this.fillQueuedRoute(report.id, routeId);
+      await this.syncRepository.addRouteToQueuedReport(report.id, routeId);
     }
     startUploadQuietly(this.syncStarter);
-  }
-
-  private async fillQueuedRoute(reportId: string, routeId: string): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      const [queued] = await tx.query<{ id: string; route_id: unknown }>(
-        `SELECT id, json_extract(payload_json, '$.route_id') AS route_id FROM sync_queue
-         WHERE entity_type = 'SettlementReport'
-           AND json_extract(payload_json, '$.client_generated_report_uuid') = ?`,
-        [reportId],
-      );
-      if (!queued) {
-        throw new StateError(
-          `settlement report ${reportId} is no longer queued, so route ${routeId} cannot be added to it`,
-        );
-      }
-      if (queued.route_id === routeId) return;
-      if (queued.route_id !== null) {
-        throw new InvalidArgumentError(
-          `settlement report ${reportId} is queued for route ${String(queued.route_id)}, not ${routeId}`,
-        );
-      }
-      await tx.run(
-        "UPDATE sync_queue SET payload_json = json_set(payload_json, '$.route_id', ?) WHERE id = ?",
-        [routeId, queued.id],
-      );
-    });
   }
 
   private async insertMovement(

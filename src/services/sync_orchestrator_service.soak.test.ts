@@ -17,7 +17,6 @@ import { FetchHttpClient } from '../device/system/fetch_http_client';
 import { CollectionsService } from './collections/collections_service';
 import { InvoiceCheckoutService } from './invoice_checkout_service';
 import { isDue, readPendingInvoices } from './sync/invoice_batch';
-import { readQueueRows } from './sync/queue_flush';
 import type { SyncOrchestratorService } from './sync_orchestrator_service';
 import { TruckManagerService } from './truck/truck_manager_service';
 
@@ -213,7 +212,9 @@ async function idsAbout(target: Target): Promise<string[] | null> {
     const due = (await readPendingInvoices(db, 25)).filter((invoice) => isDue(invoice, clock.now()));
     return due.length > 0 ? due.map((invoice) => String(invoice.local_uuid)) : null;
   }
-  const rows = await readQueueRows(db, 25);
+  const rows = await db.query<{ id: string; payload_json: string }>(
+    "SELECT id, payload_json FROM sync_queue WHERE status IN ('PENDING', 'SYNCING') ORDER BY created_at, rowid LIMIT 25",
+  );
   if (rows.length === 0) return null;
   if (target === 'upload' && !rows.some((row) => String(row.payload_json).includes('"_local_'))) return null;
   return rows.map((row) => String(row.id));

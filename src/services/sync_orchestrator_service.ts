@@ -1,3 +1,6 @@
+import { LocalDatabase } from '../data/local/local_database';
+import type { SyncQueueItem } from '../data/repositories/sync_queue_item';
+import { SyncRepository, takeUploadedFiles, type UploadedPhoto } from '../data/repositories/sync_repository';
 import type { Clock, TimerHandle } from '../device/clock';
 import type { Connectivity, ConnectivityResult } from '../device/connectivity';
 import type { Database } from '../device/database';
@@ -26,21 +29,7 @@ import {
   readPendingInvoices,
   recordTransientFailure,
 } from './sync/invoice_batch';
-import {
-  acceptQueueRow,
-  acceptsRows,
-  decodeQueueRow,
-  LOCAL_PHOTO_PREFIX,
-  type QueueItem,
-  queueAnswerOf,
-  readQueueRows,
-  setAsideUndecodable,
-  takeUploadedFiles,
-  type UploadedPhoto,
-  uploadedUrlKey,
-  wireItem,
-  writeBackPhotoUrls,
-} from './sync/queue_flush';
+import { acceptsRows, LOCAL_PHOTO_PREFIX, queueAnswerOf, uploadedUrlKey, wireItem } from './sync/queue_flush';
 import {
   type SyncStatus,
   SyncStatusPendingOffline,
@@ -68,6 +57,8 @@ export interface SyncEngineDevices {
   http: HttpClient;
   /** Photo files that queued shops refer to. */
   files: Files;
+  /** The upload queue; one over the engine's own database when not given. */
+  outbox?: SyncRepository;
   clock: Clock;
   uuid: Uuid;
   log: Log;
@@ -122,6 +113,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
   #pollTimer: TimerHandle | null = null;
   /** Every call the engine makes; its refresh on a 401 is the engine's own, with the fallback below. */
   private readonly api: ApiClient;
+  private readonly outbox: SyncRepository;
   private readonly files: Files;
   private readonly clock: Clock;
   private readonly uuid: Uuid;
@@ -142,6 +134,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       refreshAccessToken: () => this._refreshAccessToken(),
     });
     this.files = devices.files;
+    this.outbox = devices.outbox ?? new SyncRepository(new LocalDatabase(), devices.clock, devices.uuid);
     this.clock = devices.clock;
     this.uuid = devices.uuid;
     this.log = devices.log;
@@ -456,7 +449,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     if (!checked.ok) return this._handleProtocolFailure(database, batch, checked.reason);
     try {
       const localNow = localIso(this.clock.now());
-      await database.transaction((tx) => applyAcknowledgement(tx, checked.entries, localNow));
+      await database.transaction((tx) => applyAcknowledgement(tx, this.outbox, checked.entries, localNow));
     } catch (error) {
       return this._handleProtocolFailure(
         database,
@@ -520,15 +513,8 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     this.log.debug(`[sync] flushStoreQueue: isOnline=${online}`);
     if (!online) return new SyncSummaryFailed('No internet connection', 0);
 
-    const rows = await readQueueRows(database, this.config.batchSize);
-    this.log.debug(`[sync] flushStoreQueue: queueRows=${rows.length}`);
-    if (rows.length === 0) return new SyncSummarySkipped();
-    const items: QueueItem[] = [];
-    for (const row of rows) {
-      const decoded = decodeQueueRow(row);
-      if (decoded.kind === 'undecodable') await setAsideUndecodable(database, decoded.rowid);
-      else if (decoded.kind === 'item') items.push(decoded.item);
-    }
+    const { read, items } = await this.outbox.takeFlushBatch(this.config.batchSize, database);
+    this.log.debug(`[sync] flushStoreQueue: queueRows=${read}`);
     if (items.length === 0) return new SyncSummarySkipped();
 
     const token = await this._getAccessToken();
@@ -557,7 +543,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
    */
   private async replaceLocalPhotos(
     database: Database,
-    item: QueueItem,
+    item: SyncQueueItem,
     token: string,
     deviceId: string,
   ): Promise<string[]> {
@@ -581,13 +567,13 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       uploads.push({ localKey, urlKey, url, path });
     }
     // Before the batch goes: a row sent again must still carry the photo once its file is gone.
-    if (uploads.length > 0) await writeBackPhotoUrls(database, item, uploads);
+    if (uploads.length > 0) await this.outbox.writeBackPhotoUrls(item.id, uploads, database);
     return [...uploadedEarlier, ...uploads.map((upload) => upload.path)];
   }
 
   private async settleQueueAnswer(
     database: Database,
-    items: readonly QueueItem[],
+    items: readonly SyncQueueItem[],
     response: HttpResponse,
     uploadedPaths: ReadonlyMap<string, string[]>,
   ): Promise<SyncSummary> {
@@ -620,7 +606,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
         await this._markQueueFailed(database, item.id);
         continue;
       }
-      await acceptQueueRow(database, item);
+      await this.outbox.accept(item, database);
       accepted++;
       for (const path of uploadedPaths.get(item.id) ?? []) {
         try {
@@ -639,14 +625,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
   }
 
   async _markQueueFailed(database: Database, id: string): Promise<void> {
-    try {
-      await database.run(
-        "UPDATE sync_queue SET status = 'FAILED', retry_count = retry_count + 1, updated_at = ? WHERE id = ?",
-        [this.clock.now().getTime(), id],
-      );
-    } catch {
-      // The row stays pending and goes again with the next flush.
-    }
+    await this.outbox.markFailed(id, database);
   }
 
   /** The uploaded file's URL, or null on any failure. */

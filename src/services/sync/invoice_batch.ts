@@ -1,3 +1,4 @@
+import type { SyncRepository } from '../../data/repositories/sync_repository';
 import type { Database, Row, SqlValue } from '../../device/database';
 import { isObject } from '../../shared/json';
 import { parseIsoTime } from '../../shared/local_time';
@@ -156,11 +157,6 @@ async function paidAmounts(db: Database, ids: readonly string[]): Promise<Map<st
   }
 }
 
-/** `text` as a LIKE pattern that matches only itself; a backslash is the escape character. */
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (char) => `\\${char}`);
-}
-
 /**
  * Applies checked acknowledgement entries inside the caller's transaction: the invoice becomes
  * "SYNCED", queue rows naming it go, and the truck takes the server's stock figures. Throws on the
@@ -168,6 +164,7 @@ function likeLiteral(text: string): string {
  */
 export async function applyAcknowledgement(
   tx: Database,
+  outbox: Pick<SyncRepository, 'forgetAcknowledgedInvoices'>,
   entries: readonly CheckedAckEntry[],
   localNow: string,
 ): Promise<void> {
@@ -188,12 +185,9 @@ export async function applyAcknowledgement(
       ),
     ]).then(([update]) => update.changes),
   );
-  // Queue rows naming any of the invoices, in one pass over the queue. The patterns are bound, never
-  // spliced into the statement, and escaped so that each uuid matches only itself.
-  const patterns = entries.map((entry) => `%${likeLiteral(`"local_uuid":"${entry.localUuid}"`)}%`);
-  const unqueued = tx.run(
-    "DELETE FROM sync_queue WHERE EXISTS (SELECT 1 FROM json_each(?) WHERE payload_json LIKE value ESCAPE '\\')",
-    [JSON.stringify(patterns)],
+  const unqueued = outbox.forgetAcknowledgedInvoices(
+    tx,
+    entries.map((entry) => entry.localUuid),
   );
   const [changes] = await Promise.all([Promise.all(marked), unqueued]);
   const unknown = entries.find((_, index) => changes[index] === 0);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { outboxOver } from '../../../tests/fixtures/outbox';
 import { freshDatabase } from '../../../tests/fixtures/test_database';
 import { FakeClock } from '../../device/fake/fake_clock';
 import { countUnsentWork } from './unsent_work';
@@ -6,7 +7,8 @@ import { countUnsentWork } from './unsent_work';
 describe('countUnsentWork', () => {
   it('counts invoices waiting or refused, never synced ones, and every queue row whatever its state', async () => {
     const db = await freshDatabase(new FakeClock());
-    expect(await countUnsentWork(db)).toEqual({ invoices: 0, queueRows: 0 });
+    const outbox = outboxOver(db);
+    expect(await countUnsentWork(db, outbox)).toEqual({ invoices: 0, queueRows: 0 });
 
     for (const [n, status] of ['PENDING', 'FAILED', 'SYNCED', 'PENDING'].entries()) {
       await db.run(
@@ -23,6 +25,6 @@ describe('countUnsentWork', () => {
       );
     }
 
-    expect(await countUnsentWork(db)).toEqual({ invoices: 3, queueRows: 2 });
+    expect(await countUnsentWork(db, outbox)).toEqual({ invoices: 3, queueRows: 2 });
   });
 });

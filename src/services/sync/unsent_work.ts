@@ -1,3 +1,4 @@
+import type { SyncRepository } from '../../data/repositories/sync_repository';
 import type { Database } from '../../device/database';
 
 /** What this device holds that the office has not received yet. */
@@ -8,11 +9,13 @@ export interface UnsentWork {
   queueRows: number;
 }
 
-const UNSENT = `SELECT
-  (SELECT COUNT(*) FROM invoices WHERE sync_status IN ('PENDING', 'FAILED')) AS invoices,
-  (SELECT COUNT(*) FROM sync_queue) AS queue_rows`;
+const UNSENT_INVOICES =
+  "SELECT COUNT(*) AS invoices FROM invoices WHERE sync_status IN ('PENDING', 'FAILED')";
 
-export async function countUnsentWork(db: Database): Promise<UnsentWork> {
-  const [row] = await db.query<{ invoices: number; queue_rows: number }>(UNSENT);
-  return { invoices: row?.invoices ?? 0, queueRows: row?.queue_rows ?? 0 };
+export async function countUnsentWork(
+  db: Database,
+  outbox: Pick<SyncRepository, 'countRows'>,
+): Promise<UnsentWork> {
+  const [row] = await db.query<{ invoices: number }>(UNSENT_INVOICES);
+  return { invoices: row?.invoices ?? 0, queueRows: await outbox.countRows(db) };
 }

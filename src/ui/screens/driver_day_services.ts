@@ -7,6 +7,7 @@ import type { CollectionsService } from '../../services/collections/collections_
 import type { DailySettlementService } from '../../services/daily_settlement_service';
 import type { RouteService } from '../../services/driver/route_service';
 import type { InvoiceCheckoutService } from '../../services/invoice_checkout_service';
+import type { UnsentWork } from '../../services/sync/unsent_work';
 import type { TruckManagerService } from '../../services/truck/truck_manager_service';
 
 /** What the point of sale, the collections, the settlement and the refusal dialog work with. */
@@ -19,6 +20,8 @@ export interface DriverDayServices {
   truck: TruckManagerService;
   /** The phone's position, for the proof of a refused visit. */
   location: Location;
+  /** What the office has not received yet, counted from the local database. */
+  unsentWork: () => Promise<UnsentWork>;
   /** Starts an invoice upload; null when start-up could not build the engine. */
   startUpload: (() => Promise<unknown>) | null;
   clock: Clock;

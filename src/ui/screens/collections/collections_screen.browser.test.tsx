@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { testDriverDayServices } from '../../../../tests/fixtures/driver_day_services';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
+import { outboxOver } from '../../../../tests/fixtures/outbox';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { runSchemaWork } from '../../../app/schema_work';
 import { LocalDatabase } from '../../../data/local/local_database';
@@ -12,7 +13,6 @@ import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
 import { CollectionsService } from '../../../services/collections/collections_service';
-import { acceptQueueRow, decodeQueueRow, readQueueRows } from '../../../services/sync/queue_flush';
 import { hydrated, mount } from '../../mount_for_tests';
 import { CollectionsScreen } from './collections_screen';
 import '../../shell/shell.css';
@@ -223,9 +223,10 @@ describe('the collections screen', () => {
       'shop-2',
       'محل الفرح',
     );
-    const [queued] = (await readQueueRows(db, 10)).map(decodeQueueRow);
-    if (queued?.kind !== 'item') throw new Error('the earlier collection was not queued');
-    await acceptQueueRow(db, queued.item);
+    const outbox = outboxOver(db);
+    const [queued] = await outbox.getPendingBatch();
+    if (queued === undefined) throw new Error('the earlier collection was not queued');
+    await outbox.accept(queued);
 
     await selectStore(view.host, 'shop-1');
     expect(invoiceCards(view.host).map((el) => el.dataset.invoice)).toEqual([

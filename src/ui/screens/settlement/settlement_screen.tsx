@@ -82,7 +82,7 @@ export function SettlementScreen({ services, driverId }: SettlementScreenProps) 
               onNext={() => s.setStep(2)}
             />
           )}
-          {s.step === 2 && <UnsentWorkNote database={services.database} />}
+          {s.step === 2 && <UnsentWorkNote unsentWork={services.unsentWork} />}
           {s.step === 2 && (
             <ConfirmStep
               preview={s.preview}

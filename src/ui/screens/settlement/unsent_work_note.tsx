@@ -1,22 +1,21 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { Database } from '../../../device/database';
-import { countUnsentWork } from '../../../services/sync/unsent_work';
+import type { UnsentWork } from '../../../services/sync/unsent_work';
 import { unsentWorkText } from '../../unsent_work_text';
 import { useMounted } from '../../use_mounted';
 
 /** Before the day is closed: what the office has not received yet, counted as the step opens. */
-export function UnsentWorkNote({ database }: { database: Database }) {
+export function UnsentWorkNote({ unsentWork }: { unsentWork: () => Promise<UnsentWork> }) {
   const mounted = useMounted();
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
     // A count that cannot be taken hides the note; it never stands in the way of the settlement.
-    countUnsentWork(database).then(
+    unsentWork().then(
       (work) => mounted.current && setText(unsentWorkText(work)),
       () => undefined,
     );
-  }, [database]);
+  }, [unsentWork]);
   if (text === null) return null;
   return (
     <div className="settle-banner settle-banner--unsent" role="status" data-testid="settle-unsent">

@@ -25,6 +25,7 @@ import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
+import { outboxOver } from '../../../../tests/fixtures/outbox';
 import { onPhone, phoneShot } from '../../../../tests/fixtures/phone_shot';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { testShellServices } from '../../../../tests/fixtures/shell_services';
@@ -39,7 +40,6 @@ import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { OpfsFiles } from '../../../device/web/opfs_files';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
-import { decodeQueueRow, readQueueRows } from '../../../services/sync/queue_flush';
 import { hydrated, mount } from '../../mount_for_tests';
 import { ShellServicesProvider } from '../../shell/shell_services';
 import { OnboardStoreScreen } from './onboard_store_screen';
@@ -237,13 +237,8 @@ async function submitAnswering(bed: Bed, answer: string) {
   return message;
 }
 
-async function queuedStores() {
-  const rows = await readQueueRows(db, 10);
-  return rows.map((row) => {
-    const decoded = decodeQueueRow(row);
-    if (decoded.kind !== 'item') throw new Error('undecodable queue row');
-    return decoded.item;
-  });
+function queuedStores() {
+  return outboxOver(db).getPendingBatch();
 }
 
 const savedRowsShown = (bed: Bed) =>
