@@ -2,7 +2,7 @@ import type { SyncRepository } from '../data/repositories/sync_repository';
 import type { Clock } from '../device/clock';
 import type { Database } from '../device/database';
 import type { Uuid } from '../device/uuid';
-import { InvalidArgumentError, StateError } from '../shared/errors';
+import { InvalidArgumentError } from '../shared/errors';
 import { localIso } from '../shared/local_time';
 import { requireSafeMinor } from '../shared/money';
 import { Accounts, type LedgerPosting, type LedgerReference, postLedgerEntries } from './financial/ledger';
