@@ -17,7 +17,7 @@ import { WebShareSheet } from '../device/web/web_share_sheet';
 import { ThermalReceiptService } from '../services/printing/thermal_receipt_service';
 import { ReceiptShareService } from '../services/receipt_share_service';
 import { ReceiptRenderer } from '../services/receipts/receipt_renderer';
-import type { ReceiptPrintJob, ReceiptTools } from '../ui/screens/receipts/receipt_tools';
+import type { ReceiptTools } from '../ui/screens/receipts/receipt_tools';
 import { capacitorFiles } from './android_device_set';
 import type { DeviceSet } from './device_set';
 
@@ -42,7 +42,7 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
   const share = new ReceiptShareService(renderer, device.files, shareSheetFor(device), new JsPdfWriter());
   return {
     renderPng: (data, width) => renderer.renderPng(data, width),
-    print: (job, printerMac) => printReceiptJob(printer, job, printerMac),
+    print: (receipt, printerMac) => printer.printInvoice(receipt, printerMac),
     printers: {
       isPermissionGranted: () => link.isPermissionGranted(),
       getBondedPrinters: () => printer.getBondedPrinters(),
@@ -60,19 +60,4 @@ function shareSheetFor(device: DeviceSet): ShareSheet {
   return Capacitor.isNativePlatform()
     ? new CapacitorShareSheet(Share, capacitorFiles())
     : new WebShareSheet(device.files);
-}
-
-/** One receipt job on the thermal printer, its texts in the order the printer takes them. */
-export function printReceiptJob(printer: ThermalReceiptService, job: ReceiptPrintJob, printerMac: string) {
-  return printer.printInvoice(
-    job.customerName,
-    job.dateText,
-    job.invoiceNumber,
-    job.items,
-    job.netTotalText,
-    job.paidText,
-    job.paymentMethod,
-    job.remainingText,
-    printerMac,
-  );
 }

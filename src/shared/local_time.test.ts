@@ -25,6 +25,7 @@ describe('reading ISO-8601 times', () => {
       false,
     ],
     ['a space and no seconds', '2025-03-07 09:05', localIso(new Date(2025, 2, 7, 9, 5)), false],
+    ['a space and seconds', '2025-03-07 09:05:30', localIso(new Date(2025, 2, 7, 9, 5, 30)), false],
     ['a bare date, at local midnight', '2025-03-07', localIso(new Date(2025, 2, 7)), false],
     ['a year before 100', '0099-01-02T03:04:05', '0099-01-02T03:04:05.000', false],
   ])('with %s', (_case, text, expected, zoned) => {
@@ -33,10 +34,17 @@ describe('reading ISO-8601 times', () => {
     expect(zoned ? read?.at.toISOString() : localIso(read!.at)).toBe(expected);
   });
 
-  it.each(['', 'today', '15/01/2026', '2025-13-01', '2025-02-30', '2025-03-07T24:00', '2025-03-07 09:60'])(
-    '%j is no time',
-    (text) => {
-      expect(parseIsoTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'today',
+    '15/01/2026',
+    '07/03/2025 09:05',
+    '2025-13-45 99:99',
+    '2025-13-01',
+    '2025-02-30',
+    '2025-03-07T24:00',
+    '2025-03-07 09:60',
+  ])('%j is no time', (text) => {
+    expect(parseIsoTime(text)).toBeNull();
+  });
 });

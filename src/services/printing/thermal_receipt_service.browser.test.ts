@@ -4,17 +4,17 @@ import { InstantClock } from '../../device/fake/instant_clock';
 import { RecordingLog } from '../../device/fake/recording_log';
 import { WebReceiptCanvas } from '../../device/web/web_receipt_canvas';
 import { decodeEscPos } from '../../shared/escpos_decoder';
-import type { ReceiptData } from '../receipts/receipt_data';
+import type { ReceiptData, ReceiptLineItem } from '../receipts/receipt_data';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
 import { expectedDots } from './test_images';
-import { type ThermalReceiptItem, ThermalReceiptService } from './thermal_receipt_service';
+import { ThermalReceiptService } from './thermal_receipt_service';
 
-const ITEMS: ThermalReceiptItem[] = [
+const ITEMS: ReceiptLineItem[] = [
   { name: 'حليب المراعي كامل الدسم ١ لتر', quantity: 2, unitPriceText: '3.50', lineTotalText: '7.00' },
   { name: 'خبز أبيض', quantity: 1, unitPriceText: '', lineTotalText: '' },
 ];
 
-/** The receipt `printInvoice` below builds, for the bitmap it must print. */
+/** The receipt `printInvoice` below is given, for the bitmap it must print. */
 const DATA: ReceiptData = {
   title: 'Sarvilon',
   invoiceNumber: 'INV-0042',
@@ -28,17 +28,7 @@ const DATA: ReceiptData = {
 };
 
 function print(link: FakePrinterLink, log = new RecordingLog()) {
-  return new ThermalReceiptService(link, new InstantClock(), log).printInvoice(
-    DATA.customerName,
-    '2025-03-07 09:05',
-    DATA.invoiceNumber,
-    ITEMS,
-    DATA.netTotalText,
-    DATA.paidText,
-    DATA.paymentMethod,
-    DATA.remainingText,
-    'AA:BB:CC:DD:EE:FF',
-  );
+  return new ThermalReceiptService(link, new InstantClock(), log).printInvoice(DATA, 'AA:BB:CC:DD:EE:FF');
 }
 
 /** The rows of `dots` (384 wide), padded with paper to `height`. */

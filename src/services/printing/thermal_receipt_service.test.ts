@@ -4,23 +4,7 @@ import { FakePrinterLink } from '../../device/fake/fake_printer_link';
 import { RecordingLog } from '../../device/fake/recording_log';
 import type { ReceiptCanvas } from '../../device/receipt_canvas';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
-import { parseReceiptDate, ThermalReceiptService } from './thermal_receipt_service';
-
-describe('the receipt date', () => {
-  it.each([
-    { text: '2025-03-07 09:05', local: [2025, 2, 7, 9, 5, 0] },
-    { text: '2025-03-07 09:05:30', local: [2025, 2, 7, 9, 5, 30] },
-    { text: '2025-03-07T09:05', local: [2025, 2, 7, 9, 5, 0] },
-    { text: '2025-03-07', local: [2025, 2, 7, 0, 0, 0] },
-  ])('"$text" is read as local time', ({ text, local }) => {
-    const [y, mo, d, h, mi, s] = local as [number, number, number, number, number, number];
-    expect(parseReceiptDate(text)).toEqual(new Date(y, mo, d, h, mi, s));
-  });
-
-  it.each(['', 'today', '07/03/2025 09:05', '2025-13-45 99:99'])('"%s" is no date', (text) => {
-    expect(parseReceiptDate(text)).toBeNull();
-  });
-});
+import { ThermalReceiptService } from './thermal_receipt_service';
 
 describe('the paired printers', () => {
   it.each([
@@ -75,15 +59,19 @@ describe('a receipt that cannot be drawn', () => {
     ReceiptRenderer.configure(canvas);
     const link = new FakePrinterLink();
     const log = new RecordingLog();
+    const receipt = {
+      title: 'Sarvilon',
+      invoiceNumber: '1',
+      date: new Date(2025, 2, 7, 9, 5),
+      customerName: 'زبون',
+      paymentMethod: 'نقدي',
+      items: [],
+      netTotalText: '1.00',
+      paidText: '',
+      remainingText: '',
+    };
     const result = await new ThermalReceiptService(link, new FakeClock(), log).printInvoice(
-      'زبون',
-      'not a date',
-      '1',
-      [],
-      '1.00',
-      '',
-      'نقدي',
-      '',
+      receipt,
       '00:11:22:33:44:55',
     );
     expect(result.success).toBe(false);

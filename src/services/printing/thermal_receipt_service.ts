@@ -1,21 +1,11 @@
 import type { Clock } from '../../device/clock';
 import type { Log } from '../../device/log';
 import type { BondedDevice, PrinterLink } from '../../device/printer_link';
-import { parseIsoTime } from '../../shared/local_time';
 import type { ReceiptData } from '../receipts/receipt_data';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
 import { answerWithin } from './answer_within';
 import { PrintResult, ThermalImagePrinter } from './thermal_image_printer';
 
-/** One receipt line as the point of sale gives it; every amount already formatted. */
-export interface ThermalReceiptItem {
-  readonly name: string;
-  readonly quantity: number;
-  readonly unitPriceText: string;
-  readonly lineTotalText: string;
-}
-
-const RECEIPT_TITLE = 'Sarvilon';
 const BONDED_QUERY_TIMEOUT_MS = 5_000;
 
 /** Prints sales receipts as images on the paired thermal printer, and lists the paired printers. */
@@ -26,41 +16,15 @@ export class ThermalReceiptService {
     private readonly log: Log,
   ) {}
 
-  /** Never throws: every failure is a result with a message for the user. */
-  async printInvoice(
-    customerName: string,
-    dateText: string,
-    invoiceNumber: string,
-    items: readonly ThermalReceiptItem[],
-    netTotalText: string,
-    paidText: string,
-    paymentMethod: string,
-    remainingText: string,
-    printerMac: string,
-  ): Promise<PrintResult> {
+  /** Prints `receipt` on the printer at `printerMac`. Never throws: every failure is a result with a message for the user. */
+  async printInvoice(receipt: ReceiptData, printerMac: string): Promise<PrintResult> {
     this.debug('path=raster-image widthDots=384 chunkSize=1024 delayMs=30');
     await ReceiptRenderer.ensureArabicFontLoaded();
     this.debug(
       `fontFamily=${ReceiptRenderer.fontFamily} fontLoadError=${ReceiptRenderer.fontLoadError || 'none'}`,
     );
     try {
-      const data: ReceiptData = {
-        title: RECEIPT_TITLE,
-        invoiceNumber,
-        date: parseReceiptDate(dateText) ?? this.clock.now(),
-        customerName,
-        paymentMethod,
-        items: items.map(({ name, quantity, unitPriceText, lineTotalText }) => ({
-          name,
-          quantity,
-          unitPriceText,
-          lineTotalText,
-        })),
-        netTotalText,
-        paidText,
-        remainingText,
-      };
-      const image = await ReceiptRenderer.renderForPrinter(data);
+      const image = await ReceiptRenderer.renderForPrinter(receipt);
       this.debug(`renderedWidth=${image.width} renderedHeight=${image.height}`);
       const printer = new ThermalImagePrinter(this.link, this.clock, this.log);
       return await printer.printImage(image.height, image.bytes, printerMac);
@@ -85,9 +49,4 @@ export class ThermalReceiptService {
   private debug(line: string): void {
     this.log.debug(`[ThermalReceiptService] ${line}`);
   }
-}
-
-/** "2025-03-07 09:05" read as a local date-time; null when it is not one. */
-export function parseReceiptDate(dateText: string): Date | null {
-  return parseIsoTime(dateText);
 }

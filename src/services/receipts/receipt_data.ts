@@ -1,3 +1,6 @@
+/** The header every receipt of this distributor prints. */
+export const RECEIPT_TITLE = 'Sarvilon';
+
 /** One line of a receipt; every amount arrives formatted. */
 export interface ReceiptLineItem {
   readonly name: string;
@@ -11,6 +14,7 @@ export interface ReceiptData {
   /** Header; "\n" makes several header lines. */
   readonly title: string;
   readonly invoiceNumber: string;
+  /** The moment of the sale: the dialog, the paper and the shared files each write it their way. */
   readonly date: Date;
   readonly customerName: string;
   /** Already translated. */

@@ -35,7 +35,7 @@ export default function PrinterTestPage() {
     let current = true;
     let url: string | null = null;
     tools
-      .renderPng(sample.data, 384)
+      .renderPng(sample, 384)
       .then((png) => {
         url = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
         if (current) setPreview(url);
@@ -50,7 +50,7 @@ export default function PrinterTestPage() {
   }, [tools, sample]);
 
   const print = async () => {
-    const result = await output.print(sample.job);
+    const result = await output.print(sample);
     if (result === null) return;
     setMessage(
       result.success
@@ -61,7 +61,7 @@ export default function PrinterTestPage() {
 
   const share = async (how: 'shareImage' | 'sharePdf') => {
     try {
-      await output.share(how, sample.data);
+      await output.share(how, sample);
     } catch (error) {
       setMessage({
         text: `تعذرت المشاركة: ${error instanceof Error ? error.message : String(error)}`,

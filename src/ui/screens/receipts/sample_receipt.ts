@@ -1,5 +1,4 @@
-import type { ReceiptData } from '../../../services/receipts/receipt_data';
-import type { ReceiptPrintJob } from './receipt_tools';
+import { RECEIPT_TITLE, type ReceiptData } from '../../../services/receipts/receipt_data';
 
 const ITEMS = [
   { name: 'حليب المراعي كامل الدسم ١ لتر', quantity: 2, unitPriceText: '3.50', lineTotalText: '7.00' },
@@ -7,25 +6,17 @@ const ITEMS = [
   { name: 'خبز التنور', quantity: 3, unitPriceText: '0.75', lineTotalText: '2.25' },
 ];
 
-/** "2025-03-07 09:05" of a local time, as the point of sale dates its jobs. */
-function dateText(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
-}
-
 /** The printer test's receipt: real Arabic names, a credit part, every line the receipt can print. */
-export function sampleReceipt(at: Date): { data: ReceiptData; job: ReceiptPrintJob } {
-  const common = {
+export function sampleReceipt(at: Date): ReceiptData {
+  return {
+    title: RECEIPT_TITLE,
     invoiceNumber: 'TEST-001',
+    date: at,
     customerName: 'بقالة النور - طرابلس',
     paymentMethod: 'آجل',
     items: ITEMS,
     netTotalText: '16.75 د.ل',
     paidText: '10.00 د.ل',
     remainingText: '6.75 د.ل',
-  };
-  return {
-    data: { ...common, title: 'Sarvilon', date: at },
-    job: { ...common, dateText: dateText(at) },
   };
 }

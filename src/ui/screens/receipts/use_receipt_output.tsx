@@ -7,7 +7,7 @@ import { PrintedPaperSheet } from './printed_paper_sheet';
 import type { BondedPrinter } from './printer_directory';
 import { PrinterPickerSheet, printerLabel } from './printer_picker_sheet';
 import { PrintingDialog } from './printing_dialog';
-import type { ReceiptPrintJob, ReceiptTools } from './receipt_tools';
+import type { ReceiptTools } from './receipt_tools';
 
 type PaperJob = Parameters<Parameters<NonNullable<ReceiptTools['onVirtualPaper']>>[0]>[0];
 
@@ -17,7 +17,7 @@ export interface ReceiptOutput {
   /** Why the receipt code could not load, once it failed. */
   loadError: unknown;
   /** Asks for a printer and prints on it; null when the driver closes the picker. */
-  print(job: ReceiptPrintJob): Promise<PrintResult | null>;
+  print(receipt: ReceiptData): Promise<PrintResult | null>;
   share(how: 'shareImage' | 'sharePdf', data: ReceiptData): Promise<void>;
   /** The picker, the printing dialog and the virtual printer's paper: render them beside the page. */
   overlays: ReactNode;
@@ -57,14 +57,14 @@ export function useReceiptOutput(): ReceiptOutput {
   }, [receipts]);
 
   const print = useCallback(
-    async (job: ReceiptPrintJob) => {
+    async (receipt: ReceiptData) => {
       if (!tools) return null;
       chosen.current = false;
       const device = await new Promise<BondedPrinter | null>((resolve) => setChoose(() => resolve));
       if (device === null) return null;
       setPrintingOn(printerLabel(device));
       try {
-        return await tools.print(job, device.address);
+        return await tools.print(receipt, device.address);
       } finally {
         if (mounted.current) setPrintingOn(null);
       }

@@ -1,5 +1,5 @@
 import { IonChip, IonInput } from '@ionic/react';
-import { _formatPrice } from './receipt_data';
+import { _formatPrice } from './receipt_texts';
 import type { PosState } from './use_pos_screen';
 
 /** How much the shop pays now; what is left becomes the shop's debt. */

@@ -5,7 +5,7 @@ import type { CartItem, PaymentType } from '../../../data/local/cart_models';
 import type { RouteStop } from '../../../services/driver/route_models';
 import { IconButton } from '../../controls/icon_button';
 import { type PosProduct, stopLabel } from './pos_rules';
-import { _formatPrice } from './receipt_data';
+import { _formatPrice } from './receipt_texts';
 
 /** A round quantity button: an icon, a colour, an action. */
 export function _QtyButton({

@@ -6,22 +6,23 @@ import {
   printOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
+import type { ReceiptData } from '../../../services/receipts/receipt_data';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
 import { useReceiptOutput } from '../receipts/use_receipt_output';
-import { type IssuedReceipt, receiptPrintJob, receiptShareData } from './receipt_data';
+import { _receiptDateTime } from './receipt_texts';
 
 const NOTHING_LEFT = '0.00 د.ل';
 
 /** Print and share of one receipt, each outcome in the floating bar. */
-function useReceiptActions({ data, saleTime }: IssuedReceipt) {
+function useReceiptActions(receipt: ReceiptData) {
   const output = useReceiptOutput();
   const bar = useFloatingBar();
   const mounted = useMounted();
   const [presentSheet] = useIonActionSheet();
 
   const print = async () => {
-    const result = await output.print(receiptPrintJob(data, saleTime));
+    const result = await output.print(receipt);
     if (result === null || !mounted.current) return;
     if (result.success) {
       bar.show(`تمت الطباعة بنجاح${result.deviceName ? ` (${result.deviceName})` : ''}!`, 'success');
@@ -31,7 +32,7 @@ function useReceiptActions({ data, saleTime }: IssuedReceipt) {
   };
 
   const share = (how: 'shareImage' | 'sharePdf') => {
-    output.share(how, receiptShareData(data, saleTime)).catch((error: unknown) => {
+    output.share(how, receipt).catch((error: unknown) => {
       if (mounted.current) {
         bar.show(`تعذرت المشاركة: ${error instanceof Error ? error.message : String(error)}`, 'error');
       }
@@ -52,7 +53,7 @@ function useReceiptActions({ data, saleTime }: IssuedReceipt) {
 
 /** The sale just made ends with the next sale; a copy of an earlier invoice only closes. */
 type ReceiptModalProps = {
-  receipt: IssuedReceipt;
+  receipt: ReceiptData;
   isOpen: boolean;
   /** The dialog has left the screen: the caller may unmount it now. */
   onDidDismiss(): void;
@@ -64,13 +65,13 @@ type ReceiptModalProps = {
  */
 export function _ReceiptModal(props: ReceiptModalProps) {
   const { receipt } = props;
-  const { data } = receipt;
+  const data = receipt;
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; its name keeps the private underscore
   const { output, print, chooseShare } = useReceiptActions(receipt);
 
   const rows: [label: string, value: string, testId: string][] = [
     ['رقم الفاتورة', data.invoiceNumber, 'receipt-number'],
-    ['التاريخ', data.dateText, 'receipt-date'],
+    ['التاريخ', _receiptDateTime(data.date), 'receipt-date'],
     ['العميل', data.customerName, 'receipt-customer'],
     ['طريقة الدفع', data.paymentMethod, 'receipt-method'],
     ['المدفوع', data.paidText, 'receipt-paid'],

@@ -1,11 +1,11 @@
 import { IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useRef } from 'react';
+import type { ReceiptData } from '../../../services/receipts/receipt_data';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { useHeldDialog } from '../../controls/held_dialog';
 import { IconButton } from '../../controls/icon_button';
 import type { DriverDayServices } from '../driver_day_services';
-import type { IssuedReceipt } from './receipt_data';
 import { _ReceiptModal } from './receipt_modal';
 import type { TodaysInvoiceRow } from './todays_invoices_rows';
 import { useSystemBack } from './use_system_back';
@@ -27,7 +27,7 @@ export function TodaysInvoicesModal({
 }) {
   const bar = useFloatingBar();
   const invoices = useTodaysInvoices(services, driverId, bar);
-  const copy = useHeldDialog<IssuedReceipt>();
+  const copy = useHeldDialog<ReceiptData>();
   const modal = useRef<HTMLIonModalElement>(null);
 
   // The copy's dialog cannot be tapped away, so the toolkit leaves its back action to the screen.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { buildInvoiceCopy } from '../../../services/receipts/sale_receipt';
 import type { IssuedInvoice } from '../../../services/sales/todays_invoices';
-import { buildInvoiceCopy } from './receipt_data';
 import { syncStateOf, todaysInvoiceRow } from './todays_invoices_rows';
 
 const invoice = (over: Partial<IssuedInvoice>): IssuedInvoice => ({

@@ -1,5 +1,7 @@
+import type { ReceiptData } from '../../../services/receipts/receipt_data';
+import { buildInvoiceCopy } from '../../../services/receipts/sale_receipt';
 import type { IssuedInvoice } from '../../../services/sales/todays_invoices';
-import { _formatPrice, buildInvoiceCopy, clockTime, type IssuedReceipt } from './receipt_data';
+import { _formatPrice, clockTime } from './receipt_texts';
 
 export type SyncTone = 'success' | 'warning' | 'danger';
 
@@ -21,7 +23,7 @@ export interface TodaysInvoiceRow {
   /** Null when nothing is owed. */
   owedText: string | null;
   sync: { label: string; tone: SyncTone };
-  copy: IssuedReceipt;
+  copy: ReceiptData;
 }
 
 /** The list's row of an invoice: its figures are the copy's, so the list and the receipt never differ. */
@@ -30,11 +32,11 @@ export function todaysInvoiceRow(invoice: IssuedInvoice): TodaysInvoiceRow {
   const owed = invoice.netTotalMinor - invoice.paidMinor;
   return {
     localUuid: invoice.localUuid,
-    shopName: copy.data.customerName,
-    timeText: clockTime(copy.saleTime),
-    paymentMethod: copy.data.paymentMethod,
-    netTotalText: copy.data.netTotalText,
-    paidText: copy.data.paidText,
+    shopName: copy.customerName,
+    timeText: clockTime(copy.date),
+    paymentMethod: copy.paymentMethod,
+    netTotalText: copy.netTotalText,
+    paidText: copy.paidText,
     owedText: owed > 0 ? _formatPrice(owed) : null,
     sync: syncStateOf(invoice.syncStatus),
     copy,

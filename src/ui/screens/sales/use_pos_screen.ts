@@ -8,6 +8,8 @@ import {
   InvalidCheckoutPayloadException,
 } from '../../../services/checkout_models';
 import type { RouteStop } from '../../../services/driver/route_models';
+import type { ReceiptData } from '../../../services/receipts/receipt_data';
+import { buildSaleReceipt } from '../../../services/receipts/sale_receipt';
 import { WorkflowInvariantViolation } from '../../../services/workflow/invariants';
 import { localIso } from '../../../shared/local_time';
 import type { FloatingBar } from '../../controls/floating_bar';
@@ -23,7 +25,6 @@ import {
   paidFieldText,
   parsePaidAmount,
 } from './pos_rules';
-import { buildReceiptData, type IssuedReceipt } from './receipt_data';
 
 export const CASH_CUSTOMER = 'عميل نقدي';
 
@@ -86,7 +87,7 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
   const [search, setSearch] = useState('');
   const [paidText, setPaidText] = useState('');
   const [paidEdited, setPaidEdited, paidEditedRef] = useLatest(false);
-  const receipt = useHeldDialog<IssuedReceipt>();
+  const receipt = useHeldDialog<ReceiptData>();
 
   const loadProducts = useCallback(async () => {
     setLoadingProducts(true);
@@ -322,7 +323,7 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
           localIso(saleTime),
         );
         services.startUpload?.().catch(() => undefined);
-        const issued = { data: buildReceiptData(response, saleTime, customerName, sold), saleTime };
+        const issued = buildSaleReceipt(response, saleTime, customerName, sold);
         await loadProducts();
         // The sale is stored: its receipt comes up now, not after the server calls below, which on a
         // weak link may each wait out their time-out while the shop waits for its receipt.

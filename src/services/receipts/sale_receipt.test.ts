@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CartItem, type PaymentType } from '../../../data/local/cart_models';
-import type { IssuedInvoice } from '../../../services/sales/todays_invoices';
-import {
-  _formatPrice,
-  _minorToDecimal,
-  _receiptDateTime,
-  buildInvoiceCopy,
-  buildReceiptData,
-  type CheckedOutCart,
-  paymentMethodText,
-  receiptPrintJob,
-  receiptShareData,
-} from './receipt_data';
+import { CartItem, type PaymentType } from '../../data/local/cart_models';
+import { formatMoney } from '../../shared/money';
+import type { IssuedInvoice } from '../sales/todays_invoices';
+import { buildInvoiceCopy, buildSaleReceipt, type CheckedOutCart, paymentMethodText } from './sale_receipt';
 
 const SALE = new Date(2025, 2, 7, 9, 5, 4);
 
@@ -22,28 +13,14 @@ function cart(paymentType: PaymentType, paid: number, items: CartItem[]): Checke
     paymentType,
     rawNetTotalMinor: total,
     paidAmountMinor: paid,
-    formattedPresentationTotal: _formatPrice(total),
+    formattedPresentationTotal: formatMoney(total),
   };
 }
 
 const lines = [new CartItem('milk', 'حليب', 250, 3, 'PACK'), new CartItem('tea', 'شاي', 1234567, 1, 'PACK')];
 const response = { localUuid: '0f3a9c21-7b4e-4d2a-9a55-2c1e8f7d6b10' };
 
-describe('the receipt texts', () => {
-  it.each([
-    [0, '0.00', '0.00 د.ل'],
-    [5, '0.05', '0.05 د.ل'],
-    [1234567, '12345.67', '12345.67 د.ل'],
-  ])('%i minor units read %s, and %s as a price', (minor, decimal, price) => {
-    expect(_minorToDecimal(minor)).toBe(decimal);
-    expect(_formatPrice(minor)).toBe(price);
-  });
-
-  it('dates the dialog day first with two spaces before the 24-hour time', () => {
-    expect(_receiptDateTime(SALE)).toBe('07/03/2025  09:05');
-    expect(_receiptDateTime(new Date(2025, 11, 31, 23, 59))).toBe('31/12/2025  23:59');
-  });
-
+describe('the payment method', () => {
   it.each([
     ['CASH', 0, 'نقدي'],
     ['CASH', 1, 'نقدي (جزئي)'],
@@ -58,10 +35,11 @@ describe('the receipt texts', () => {
 
 describe('the receipt of a sale', () => {
   it('of a cash sale paid in full: the lines in cart order, paid equal to the total, nothing remaining', () => {
-    const receipt = buildReceiptData(response, SALE, 'عميل نقدي', cart('CASH', 1235317, lines));
+    const receipt = buildSaleReceipt(response, SALE, 'عميل نقدي', cart('CASH', 1235317, lines));
     expect(receipt).toEqual({
+      title: 'Sarvilon',
       invoiceNumber: '0f3a9c21',
-      dateText: '07/03/2025  09:05',
+      date: SALE,
       customerName: 'عميل نقدي',
       paymentMethod: 'نقدي',
       items: [
@@ -75,7 +53,7 @@ describe('the receipt of a sale', () => {
   });
 
   it('of a credit sale: nothing paid, the whole total remaining', () => {
-    const receipt = buildReceiptData(response, SALE, 'بقالة النور', cart('CREDIT', 0, lines.slice(0, 1)));
+    const receipt = buildSaleReceipt(response, SALE, 'بقالة النور', cart('CREDIT', 0, lines.slice(0, 1)));
     expect([receipt.paymentMethod, receipt.paidText, receipt.remainingText]).toEqual([
       'آجل',
       '0.00 د.ل',
@@ -84,7 +62,7 @@ describe('the receipt of a sale', () => {
   });
 
   it('of a partial transfer: the part paid and the rest owing', () => {
-    const receipt = buildReceiptData(
+    const receipt = buildSaleReceipt(
       response,
       SALE,
       'بقالة النور',
@@ -97,12 +75,11 @@ describe('the receipt of a sale', () => {
     ]);
   });
 
-  it('prints with the sale time to the second, and shares under the title Sarvilon', () => {
-    const receipt = buildReceiptData(response, SALE, 'عميل نقدي', cart('CASH', 750, lines.slice(0, 1)));
-    const { dateText, ...common } = receipt;
-    expect(dateText).toBe('07/03/2025  09:05');
-    expect(receiptPrintJob(receipt, SALE)).toEqual({ ...common, dateText: '2025-03-07 09:05:04' });
-    expect(receiptShareData(receipt, SALE)).toEqual({ ...common, title: 'Sarvilon', date: SALE });
+  it('carries the sale time to the second, which printing and sharing date it by, under the title Sarvilon', () => {
+    const receipt = buildSaleReceipt(response, SALE, 'عميل نقدي', cart('CASH', 750, lines.slice(0, 1)));
+    expect(receipt.date).toEqual(SALE);
+    expect(receipt.date.getSeconds()).toBe(4);
+    expect(receipt.title).toBe('Sarvilon');
   });
 });
 
@@ -123,10 +100,11 @@ describe('the copy of an invoice issued earlier', () => {
 
   it('of a cash sale paid in full: dated with the sale, its lines as sold, nothing remaining', () => {
     const copy = buildInvoiceCopy({ ...issued('CASH', 1750), storeName: 'عميل نقدي' });
-    expect(copy.saleTime).toEqual(SALE);
-    expect(copy.data).toEqual({
+    // Printed and shared with the sale's own time, not the time of the copy.
+    expect(copy).toEqual({
+      title: 'Sarvilon',
       invoiceNumber: '0f3a9c21',
-      dateText: '07/03/2025  09:05',
+      date: SALE,
       customerName: 'عميل نقدي',
       paymentMethod: 'نقدي',
       items: [
@@ -137,9 +115,6 @@ describe('the copy of an invoice issued earlier', () => {
       paidText: '17.50 د.ل',
       remainingText: '0.00 د.ل',
     });
-    // Printed and shared with the sale's own time, not the time of the copy.
-    expect(receiptPrintJob(copy.data, copy.saleTime).dateText).toBe('2025-03-07 09:05:04');
-    expect(receiptShareData(copy.data, copy.saleTime).date).toEqual(SALE);
   });
 
   it.each([
@@ -163,7 +138,7 @@ describe('the copy of an invoice issued earlier', () => {
       '2.50 د.ل',
     ],
   ])('of %s: as it stands now', (_case, type, paid, words, paidText, remainingText) => {
-    const { data } = buildInvoiceCopy(issued(type, paid));
+    const data = buildInvoiceCopy(issued(type, paid));
     expect([data.paymentMethod, data.paidText, data.remainingText, data.netTotalText]).toEqual([
       words,
       paidText,
