@@ -17,9 +17,9 @@ import { AuthService } from '../src/services/auth_service';
 import { LoadAcceptanceService } from '../src/services/driver/load_acceptance_service';
 import { mirrorRouteInventory } from '../src/services/driver/route_inventory_mirror';
 import { RouteService } from '../src/services/driver/route_service';
+import { chooseRoute } from '../src/services/driver_day/day_routes';
 import { InvoiceCheckoutService } from '../src/services/invoice_checkout_service';
 import { TruckManagerService } from '../src/services/truck/truck_manager_service';
-import { chooseRoute } from '../src/ui/screens/dashboard/route_choice';
 import { type BenchResult, median, timeRuns } from './bench_kit';
 
 const SALES = 120;

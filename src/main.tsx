@@ -61,7 +61,7 @@ export async function main(): Promise<void> {
     const { installTestHooks } = await import('./app/test_hooks');
     installTestHooks(ServiceLocator.instance, device);
   }
-  root.render(<AppRoot device={device} config={config} />);
+  root.render(<AppRoot services={ServiceLocator.instance.shellServices} haptics={device.haptics} />);
 }
 
 void main();

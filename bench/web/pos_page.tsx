@@ -4,15 +4,12 @@ import { createRoot } from 'react-dom/client';
 import { LocalDatabase } from '../../src/data/local/local_database';
 import { SyncRepository } from '../../src/data/repositories/sync_repository';
 import { FakeAppInfo } from '../../src/device/fake/fake_app_info';
-import { FakeLocation } from '../../src/device/fake/fake_location';
 import { RecordingLog } from '../../src/device/fake/recording_log';
 import { RecordingUrlLauncher } from '../../src/device/fake/recording_url_launcher';
 import { noLiveUpdate } from '../../src/device/live_update';
 import { randomUuid } from '../../src/device/system/random_uuid';
 import { systemClock } from '../../src/device/system/system_clock';
 import { WebDatabaseFactory } from '../../src/device/web/web_database';
-import { CollectionsService } from '../../src/services/collections/collections_service';
-import { DailySettlementService } from '../../src/services/daily_settlement_service';
 import { InvoiceCheckoutService } from '../../src/services/invoice_checkout_service';
 import { type SyncStatus, SyncStatusSynced } from '../../src/services/sync/sync_status';
 import { TruckManagerService } from '../../src/services/truck/truck_manager_service';
@@ -23,6 +20,7 @@ import type { ReceiptTools } from '../../src/ui/screens/receipts/receipt_tools';
 import { PosScreen } from '../../src/ui/screens/sales/pos_screen';
 import { ShellServicesProvider } from '../../src/ui/shell/shell_services';
 import { themeCssProperties } from '../../src/ui/theme';
+import { testDriverDay } from '../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../tests/fixtures/driver_session';
 import { prepareSaleDatabase, SALE_DRIVER, SALE_LINES, saleProducts } from '../sale_fixture';
 import { POS_STEPS, type PosCheckoutTimes, type PosStep } from './pos_protocol';
@@ -179,7 +177,6 @@ async function openPos() {
         liveUpdate: noLiveUpdate,
         urlLauncher: new RecordingUrlLauncher(),
         log,
-        dashboard: null,
         driverDay: null,
         surveyor: null,
         unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
@@ -189,20 +186,11 @@ async function openPos() {
       <IonApp>
         <Profiler id="pos" onRender={(_id, _phase, ms, _base, _start, at) => renders.push({ at, ms })}>
           <PosScreen
-            services={{
-              database: db,
-              routes,
+            day={testDriverDay(db, routes, queue, {
               checkout,
-              collections: new CollectionsService(db, queue, null, systemClock, randomUuid),
-              settlement: new DailySettlementService(db, queue, null, systemClock, randomUuid),
               truck: new TruckManagerService(db, async () => 200, systemClock, randomUuid),
-              location: new FakeLocation(),
-              unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
-              startUpload: null,
-              clock: systemClock,
-              uuid: randomUuid,
               log,
-            }}
+            })}
             driverId={SALE_DRIVER}
             onBack={() => undefined}
           />

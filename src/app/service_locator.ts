@@ -19,9 +19,11 @@ import { GpsService } from '../services/platform/gps_service';
 import { NotificationService } from '../services/platform/notification_service';
 import { SyncOrchestratorService } from '../services/sync_orchestrator_service';
 import { TruckManagerService } from '../services/truck/truck_manager_service';
+import type { ShellServices } from '../ui/shell/shell_services';
 import type { AppConfig } from './config';
 import type { DeviceSet } from './device_set';
 import { completeSchema } from './schema_work';
+import { wireShell } from './shell_wiring';
 import { WriteOnce } from './write_once';
 
 function field<T>(name: string): WriteOnce<T> {
@@ -54,6 +56,8 @@ export class ServiceLocator {
   private readonly _routeService = field<RouteService>('routeService');
   private readonly _device = field<DeviceSet>('device');
   private readonly _apiClient = field<ApiClient>('apiClient');
+  private readonly _syncRepository = field<SyncRepository>('syncRepository');
+  private readonly _shellServices = field<ShellServices>('shellServices');
 
   get database(): Database {
     return this._database.get();
@@ -102,6 +106,14 @@ export class ServiceLocator {
   get routeService(): RouteService {
     return this._routeService.get();
   }
+  /** The upload queue over the published database: the one every producer and the engine use. */
+  get syncRepository(): SyncRepository {
+    return this._syncRepository.get();
+  }
+  /** What the root view hands the shells: the screens' faces over the services above. */
+  get shellServices(): ShellServices {
+    return this._shellServices.get();
+  }
 
   /** Builds every service in start-up's order; fails with the first failing step but notifications. */
   async initialize(device: DeviceSet, config: AppConfig): Promise<void> {
@@ -115,6 +127,7 @@ export class ServiceLocator {
     performance.mark('startup:migrated');
     LocalDatabase.instance.publish(database, device.clock);
     const syncRepository = new SyncRepository(LocalDatabase.instance, device.clock, device.uuid);
+    this._syncRepository.set(syncRepository);
 
     const financial = new FinancialCoreService(database, new LedgerManager());
     this._financialCoreService.set(financial);
@@ -138,6 +151,7 @@ export class ServiceLocator {
         connectivity: device.connectivity,
         http: device.http,
         files: device.files,
+        outbox: syncRepository,
         clock: device.clock,
         uuid: device.uuid,
         log: device.log,
@@ -167,18 +181,42 @@ export class ServiceLocator {
 
     this._gpsService.set(new GpsService());
     this._cameraService.set(CameraService.instance);
-    if (this.authService) {
+    device.connectivity.onChange((result) => this._onConnectivityChanged(result));
+
+    // The screens' faces, for a process with a session to serve; tools run without one.
+    const authService = this.authService;
+    if (authService) {
       const lastKnown = new LastKnownRoutes({
         store: device.preferences,
         clock: device.clock,
         log: device.log,
       });
-      const api = new ApiClient(config.apiOrigin, device.http, this.authService);
-      this._apiClient.set(api);
-      this._routeService.set(new RouteService(api, this.authService, lastKnown));
+      const apiClient = new ApiClient(config.apiOrigin, device.http, authService);
+      this._apiClient.set(apiClient);
+      const routeService = new RouteService(apiClient, authService, lastKnown);
+      this._routeService.set(routeService);
+      this._shellServices.set(
+        wireShell(
+          {
+            authService,
+            database,
+            apiClient,
+            routeService,
+            syncRepository,
+            syncOrchestratorService: sync,
+            syncStatusNotifier: this.syncStatusNotifier,
+            notificationService: notifications,
+            truckManagerService: truck,
+            invoiceCheckoutService: this.invoiceCheckoutService,
+            collectionsService: collections,
+            dailySettlementService: this.dailySettlementService,
+            analyticsRepository: analytics,
+          },
+          device,
+          config,
+        ),
+      );
     }
-
-    device.connectivity.onChange((result) => this._onConnectivityChanged(result));
   }
 
   /** The truck's selling price of a product, the cost of goods for its LOAD movements; 0 when unknown. */

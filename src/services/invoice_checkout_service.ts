@@ -17,6 +17,12 @@ import {
   requireValidInvoiceLoadId,
 } from './workflow/invariants';
 
+/** What checkout reads of a cart: one snapshot of its lines, its session and its payment. */
+export type CheckoutCart = Pick<
+  CartSession,
+  'items' | 'sessionId' | 'driverId' | 'paymentType' | 'rawNetTotalMinor' | 'paidAmountMinor'
+>;
+
 /** Turns a filled cart into an issued invoice with its lines, stock movements and ledger rows. */
 export class InvoiceCheckoutService {
   constructor(
@@ -26,7 +32,7 @@ export class InvoiceCheckoutService {
   ) {}
 
   async finalizeInvoice(
-    cart: CartSession,
+    cart: CheckoutCart,
     storeId: string | null,
     routeId: string | null,
     routeStopId: string | null,

@@ -3,7 +3,7 @@ import { alertCircle, closeOutline, locate, locationOutline } from 'ionicons/ico
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { Location } from '../../device/location';
 import type { RouteStop } from '../../services/driver/route_models';
-import type { RouteService } from '../../services/driver/route_service';
+import type { DriverDay } from '../../services/driver_day/driver_day';
 import { useFloatingBar } from './floating_bar';
 import { IconButton } from './icon_button';
 import {
@@ -17,8 +17,8 @@ import {
 import './store_refusal_dialog.css';
 import { errorMessage } from '../../shared/errors';
 
-/** What the refusal dialog asks of the route server. */
-export type StopSkipper = Pick<RouteService, 'skipStop'>;
+/** What the refusal dialog asks of the day: the refusal recorded on the server. */
+export type StopSkipper = Pick<DriverDay, 'skipStop'>;
 
 export interface RefusalRequest {
   routeId: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testDriverDayServices } from '../../../tests/fixtures/driver_day_services';
+import { testDriverDay } from '../../../tests/fixtures/driver_day';
 import { ScriptedServer } from '../../../tests/fixtures/scripted_server';
 import { testShellServices } from '../../../tests/fixtures/shell_services';
 import { LocalDatabase } from '../../data/local/local_database';
@@ -109,7 +109,7 @@ describe('the shell', () => {
           new LastKnownRoutes(keeping),
         );
         const queue = new SyncRepository(new LocalDatabase(), systemClock, randomUuid);
-        return { driverDay: testDriverDayServices(db, routes, queue) };
+        return { driverDay: testDriverDay(db, routes, queue) };
       });
       await vi.waitFor(() => expect(view.query('driver-shell')).not.toBeNull());
       view.get('driver-menu').click();

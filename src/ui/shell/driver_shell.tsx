@@ -191,22 +191,22 @@ interface DriverTabProps {
 
 /** The current tab's screen, built anew each time it is shown. */
 function DriverTab({ index, driverId, onTabChange, onOpenRouteMap }: DriverTabProps) {
-  const { dashboard, driverDay } = useShellServices();
+  const { driverDay } = useShellServices();
   if (index !== 0 && driverDay === null) {
     const { title, testId } = NO_SERVER_TABS[index - 1]!;
     return <PlaceholderScreen testId={testId} title={title} text="يتطلب هذا القسم خادم المسارات." />;
   }
   switch (index) {
     case 1:
-      return <PosScreen services={driverDay!} driverId={driverId} onBack={() => onTabChange(0)} />;
+      return <PosScreen day={driverDay!} driverId={driverId} onBack={() => onTabChange(0)} />;
     case 2:
-      return <CollectionsScreen services={driverDay!} driverId={driverId} />;
+      return <CollectionsScreen day={driverDay!} driverId={driverId} />;
     case 3:
-      return <SettlementScreen services={driverDay!} driverId={driverId} />;
+      return <SettlementScreen day={driverDay!} driverId={driverId} />;
     default:
-      return dashboard ? (
+      return driverDay ? (
         <DriverDashboardScreen
-          services={dashboard}
+          day={driverDay}
           driverId={driverId}
           onNavigate={onTabChange}
           onOpenMap={onOpenRouteMap}

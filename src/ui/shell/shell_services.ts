@@ -1,17 +1,16 @@
 import { createContext, useContext } from 'react';
-import type { SyncRepository } from '../../data/repositories/sync_repository';
 import type { LiveUpdate } from '../../device/live_update';
 import type { Log } from '../../device/log';
 import type { UrlLauncher } from '../../device/url_launcher';
 import type { AuthService } from '../../services/auth_service';
+import type { DriverDay } from '../../services/driver_day/driver_day';
 import type { NotificationService } from '../../services/platform/notification_service';
 import type { SyncStatus } from '../../services/sync/sync_status';
 import type { UnsentWork } from '../../services/sync/unsent_work';
+import type { UploadQueue } from '../../services/sync/upload_queue';
 import type { SyncOrchestratorService } from '../../services/sync_orchestrator_service';
 import type { UpdateService } from '../../services/update/update_service';
 import type { ValueNotifier } from '../../shared/value_notifier';
-import type { DashboardServices } from '../screens/dashboard/use_driver_dashboard';
-import type { DriverDayServices } from '../screens/driver_day_services';
 import type { ReceiptTools } from '../screens/receipts/receipt_tools';
 import type { SurveyorServices } from '../screens/surveyor/surveyor_services';
 
@@ -21,7 +20,7 @@ export interface ShellServices {
   /** Null when start-up could not build it; screens then go on without uploads. */
   syncEngine: SyncOrchestratorService | null;
   syncStatus: ValueNotifier<SyncStatus>;
-  syncRepository: SyncRepository;
+  syncRepository: UploadQueue;
   /** What the office has not received yet, counted from the local database. */
   unsentWork: () => Promise<UnsentWork>;
   notificationService: NotificationService | null;
@@ -30,10 +29,8 @@ export interface ShellServices {
   liveUpdate: LiveUpdate;
   urlLauncher: UrlLauncher;
   log: Log;
-  /** What the driver's dashboard works with; null where no route server is configured. */
-  dashboard: DashboardServices | null;
-  /** What the sale, collection and settlement tabs work with; null where no route server is configured. */
-  driverDay: DriverDayServices | null;
+  /** The driver's day behind the four tabs; null where no route server is configured. */
+  driverDay: DriverDay | null;
   /** What the shop registration, the shop lists and the re-verification work with; null where none is built. */
   surveyor: SurveyorServices | null;
   /** The receipt renderer, printer and share actions, loaded on the first call and kept. */

@@ -50,7 +50,7 @@ export function useLogout(services: ShellServices, onLoggedOut: () => void): () 
       // Nor on notifications.
     }
     // The next user of the phone must not find this driver's route.
-    await services.driverDay?.routes.forgetLastKnown();
+    await services.driverDay?.forgetLastKnown();
     log.debug(`AppShell._logout: authService.currentUser=${authService.currentUser?.id ?? null}`);
     await dismissLoading();
     isLoggingOut.current = false;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { testDriverDayServices } from '../../../../tests/fixtures/driver_day_services';
+import { testDriverDay } from '../../../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { outboxOver } from '../../../../tests/fixtures/outbox';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
@@ -73,10 +73,7 @@ async function collectionsWith(answers: Record<string, ScriptedAnswer[]>) {
   const queue = new SyncRepository(local, systemClock, randomUuid);
   const collections = new CollectionsService(db, queue, null, systemClock, randomUuid);
   const view = mount(
-    <CollectionsScreen
-      services={testDriverDayServices(db, routes, queue, { collections, log })}
-      driverId={DRIVER}
-    />,
+    <CollectionsScreen day={testDriverDay(db, routes, queue, { collections, log })} driverId={DRIVER} />,
   );
   const screenState = () => view.query('tab-collections')?.dataset.state;
   await vi.waitFor(() => expect(screenState()).toBe('list'));

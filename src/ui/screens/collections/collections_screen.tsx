@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import type { UnpaidInvoice } from '../../../services/collections/collection_models';
+import type { DriverDay } from '../../../services/driver_day/driver_day';
 import { useFloatingBar } from '../../controls/floating_bar';
-import type { DriverDayServices } from '../driver_day_services';
 import { type AmountEdit, AmountSheet } from './amount_sheet';
 import { useConfirmCollection } from './collections_dialogs';
 import { SelectedStoreView } from './selected_store_view';
@@ -14,15 +14,15 @@ const OPEN_INVOICE_HINT = 'اختر المبلغ المراد تحصيله من 
 const OPEN_INVOICE_HINT_MS = 4000;
 
 export interface CollectionsScreenProps {
-  services: DriverDayServices;
+  day: DriverDay;
   driverId: string;
 }
 
 /** Collects shops' debts: open invoices per shop, the amounts collected now and their channels. */
-export function CollectionsScreen({ services, driverId }: CollectionsScreenProps) {
+export function CollectionsScreen({ day, driverId }: CollectionsScreenProps) {
   const bar = useFloatingBar();
   const confirm = useConfirmCollection();
-  const col = useCollections(services, driverId, bar);
+  const col = useCollections(day, driverId, bar);
   const [edit, setEdit] = useState<AmountEdit | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const openSheet = (invoice: UnpaidInvoice) => {

@@ -4,13 +4,12 @@ import type {
   StoreInvoiceSummary,
   UnpaidInvoice,
 } from '../../../services/collections/collection_models';
+import type { DriverDay } from '../../../services/driver_day/driver_day';
 import { errorMessage, StateError } from '../../../shared/errors';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
-import type { DriverDayServices } from '../driver_day_services';
 import { collectionLines, type EntryTexts, presetEntries } from './collection_entry';
-import { mergeOutstandingInvoices, mergeOutstandingStores } from './outstanding_merge';
 
 export const NO_AMOUNT_MESSAGE = 'الرجاء إدخال مبلغ صحيح للتحصيل';
 const RECORDED_MESSAGE = 'تم تسجيل التحصيل بنجاح';
@@ -24,8 +23,8 @@ export type ConfirmCollection = (totalMinor: number) => Promise<boolean>;
  * latest collections, the selected shop's invoices with the amounts and channels entered, and the
  * recording of a collection.
  */
-export function useCollections(services: DriverDayServices, driverId: string, bar: FloatingBar) {
-  const { collections, routes, log } = services;
+export function useCollections(day: DriverDay, driverId: string, bar: FloatingBar) {
+  const { log } = day;
   const mounted = useMounted();
   const [stores, setStores] = useState<StoreInvoiceSummary[]>([]);
   const [history, setHistory] = useState<CollectionSession[]>([]);
@@ -46,17 +45,7 @@ export function useCollections(services: DriverDayServices, driverId: string, ba
   const load = useCallback(async () => {
     setLoading(true);
     try {
-      const [local, latest] = await Promise.all([
-        collections.getStoresWithUnpaidInvoices(driverId),
-        collections.getDriverCollections(driverId),
-      ]);
-      let merged = local;
-      try {
-        merged = mergeOutstandingStores(local, await routes.getOutstandingStores());
-      } catch (error) {
-        // Offline or refused: the device's own debts are still collectable.
-        log.debug(`[collections] outstanding shops not fetched: ${errorMessage(error)}`);
-      }
+      const { stores: merged, history: latest } = await day.collectionsDay(driverId);
       if (!mounted.current) return;
       setStores(merged);
       setHistory(latest);
@@ -65,7 +54,7 @@ export function useCollections(services: DriverDayServices, driverId: string, ba
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [collections, routes, driverId, log]);
+  }, [day, driverId, log]);
 
   useEffect(() => {
     void load();
@@ -88,17 +77,7 @@ export function useCollections(services: DriverDayServices, driverId: string, ba
       setAmountTexts({});
       setChannels({});
       setInvoicesLoading(true);
-      let list: UnpaidInvoice[] = [];
-      try {
-        list = await collections.getStoreUnpaidInvoices(driverId, storeId);
-      } catch (error) {
-        log.debug(`[collections] invoices of ${storeId} not read: ${errorMessage(error)}`);
-      }
-      try {
-        list = mergeOutstandingInvoices(list, await routes.getStoreOutstanding(storeId));
-      } catch (error) {
-        log.debug(`[collections] outstanding invoices of ${storeId} not fetched: ${errorMessage(error)}`);
-      }
+      const list = await day.storeInvoices(driverId, storeId);
       if (!mounted.current || selection.current !== storeId) return;
       const preset = presetEntries(list);
       setInvoices(list);
@@ -106,7 +85,7 @@ export function useCollections(services: DriverDayServices, driverId: string, ba
       setChannels(preset.channels);
       setInvoicesLoading(false);
     },
-    [collections, routes, driverId, log],
+    [day, driverId],
   );
 
   const setAmountText = useCallback((invoiceId: string, text: string) => {
@@ -133,7 +112,7 @@ export function useCollections(services: DriverDayServices, driverId: string, ba
       try {
         const store = stores.find((entry) => entry.storeId === storeId);
         if (!store) throw new StateError(`Store ${storeId} is not among the outstanding shops`);
-        await collections.recordCollection(driverId, lines, storeId, store.storeName);
+        await day.collect(driverId, lines, storeId, store.storeName);
         if (!mounted.current) return;
         bar.show(RECORDED_MESSAGE, 'success', RECORDED_MS);
         backToList();
@@ -146,7 +125,7 @@ export function useCollections(services: DriverDayServices, driverId: string, ba
         if (mounted.current) setSubmitting(false);
       }
     },
-    [selectedStoreId, invoices, amountTexts, channels, stores, collections, driverId, bar, backToList, load],
+    [selectedStoreId, invoices, amountTexts, channels, stores, day, driverId, bar, backToList, load],
   );
 
   return {

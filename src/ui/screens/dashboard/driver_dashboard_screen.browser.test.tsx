@@ -2,22 +2,20 @@ import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, commands, page, userEvent } from 'vitest/browser';
+import { testDriverDay } from '../../../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { runSchemaWork } from '../../../app/schema_work';
 import type { Clock } from '../../../device/clock';
 import type { Database } from '../../../device/database';
 import { FakeClock } from '../../../device/fake/fake_clock';
-import { FakeLocation } from '../../../device/fake/fake_location';
 import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../../device/fake/recording_log';
 import { TimeoutError, TransportError } from '../../../device/http_client';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
-import { AnalyticsRepository } from '../../../services/analytics/analytics_repository';
 import { LastKnownRoutes, type RouteKeeping } from '../../../services/driver/last_known_routes';
-import { LoadAcceptanceService } from '../../../services/driver/load_acceptance_service';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
 import { mount } from '../../mount_for_tests';
 import { DriverDashboardScreen } from './driver_dashboard_screen';
@@ -89,18 +87,7 @@ async function dashboardWith(
   const view = mount(
     place(
       <DriverDashboardScreen
-        services={{
-          database: db,
-          routes,
-          loadAcceptance: new LoadAcceptanceService(db, routes, truck, clock),
-          analytics: new AnalyticsRepository(db),
-          notifications: null,
-          arrival: null,
-          startUpload: null,
-          location: new FakeLocation(),
-          clock,
-          log,
-        }}
+        day={testDriverDay(db, routes, undefined, { truck, log }, clock)}
         driverId={DRIVER}
         onNavigate={onNavigate}
         onOpenMap={() => undefined}

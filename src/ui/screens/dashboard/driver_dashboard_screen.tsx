@@ -1,13 +1,14 @@
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { alertCircleOutline, busOutline, storefrontOutline } from 'ionicons/icons';
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
+import type { DriverDay } from '../../../services/driver_day/driver_day';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
 import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
 import { usePullToRefresh } from '../../shell/pull_to_refresh';
 import { DRIVER_NEW_SHOP_PATH } from '../surveyor/surveyor_paths';
 import { useDashboardDialogs } from './dashboard_dialogs';
 import { KpiGrid, MapCard, NewShopCard, ProgressRow, RouteCard, StopList } from './route_views';
-import { type DashboardServices, useDriverDashboard } from './use_driver_dashboard';
+import { useDriverDashboard } from './use_driver_dashboard';
 import './driver_dashboard_screen.css';
 
 /** Shell tabs the dashboard moves to. */
@@ -15,20 +16,15 @@ export const POS_TAB = 1;
 export const SETTLEMENT_TAB = 3;
 
 export interface DriverDashboardScreenProps {
-  services: DashboardServices;
+  day: DriverDay;
   driverId: string;
   onNavigate(tab: number): void;
   onOpenMap(route: DriverRoute): void;
 }
 
 /** Where the driver's day stands, and its next step: accept the load, sell, complete, settle. */
-export function DriverDashboardScreen({
-  services,
-  driverId,
-  onNavigate,
-  onOpenMap,
-}: DriverDashboardScreenProps) {
-  const dash = useDriverDashboard(services, driverId);
+export function DriverDashboardScreen({ day, driverId, onNavigate, onOpenMap }: DriverDashboardScreenProps) {
+  const dash = useDriverDashboard(day, driverId);
   const dialogs = useDashboardDialogs();
   const proveVisit = useStoreRefusalDialog();
   const router = useIonRouter();
@@ -109,9 +105,9 @@ export function DriverDashboardScreen({
             onRefusal={(stop) =>
               void proveVisit({
                 routeId: route.id,
-                routes: services.routes,
+                routes: day,
                 stop,
-                location: services.location,
+                location: day.location,
                 onDone: refresh,
               })
             }

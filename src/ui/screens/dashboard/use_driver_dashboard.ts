@@ -1,91 +1,27 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Clock } from '../../../device/clock';
-import type { Database } from '../../../device/database';
-import { TimeoutError, TransportError } from '../../../device/http_client';
-import type { Location } from '../../../device/location';
-import type { Log } from '../../../device/log';
-import type { AnalyticsRepository } from '../../../services/analytics/analytics_repository';
 import type { DashboardKPI } from '../../../services/analytics/dashboard_kpi';
-import { TimeRange } from '../../../services/analytics/time_range';
-import type { LoadAcceptanceService } from '../../../services/driver/load_acceptance_service';
-import { mirrorRouteInventory } from '../../../services/driver/route_inventory_mirror';
-import type { DriverRoute, DriverRouteSummary } from '../../../services/driver/route_models';
-import type { NotificationService } from '../../../services/platform/notification_service';
+import type { DriverRoute } from '../../../services/driver/route_models';
+import type { DashboardRoute, DriverDay } from '../../../services/driver_day/driver_day';
 import { errorMessage } from '../../../shared/errors';
-import type { StopSkipper } from '../../controls/store_refusal_dialog';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
-import { chooseRoute } from './route_choice';
-
-/** What the dashboard asks of the route server, the proof of a refused visit included. */
-export interface DashboardRoutes extends StopSkipper {
-  getRoutes(): Promise<DriverRouteSummary[]>;
-  getRouteDetail(routeId: string): Promise<DriverRoute>;
-  completeRoute(routeId: string): Promise<void>;
-  /** What the server last answered today, for a load that gets no answer. */
-  lastKnownRoutes(): Promise<DriverRouteSummary[] | null>;
-  lastKnownRouteDetail(routeId: string): Promise<DriverRoute | null>;
-}
-
-/** Background arrival detection, started with the day's load and stopped with its route. */
-export interface ArrivalDetection {
-  start(routeId: string): Promise<void>;
-  stop(): Promise<void>;
-}
-
-export interface DashboardServices {
-  database: Database;
-  routes: DashboardRoutes;
-  loadAcceptance: LoadAcceptanceService;
-  analytics: AnalyticsRepository;
-  notifications: NotificationService | null;
-  /** Null where the device has no background runner: arrivals are then not reported. */
-  arrival: ArrivalDetection | null;
-  /** Starts an invoice upload; null when start-up could not build the engine. */
-  startUpload: (() => Promise<unknown>) | null;
-  /** Where the phone stands when a shop's refused visit is proved. */
-  location: Location;
-  clock: Clock;
-  log: Log;
-}
 
 export type DashState =
   'loading' | 'noDispatch' | 'dispatchCancelled' | 'dispatchExpired' | 'ready' | 'inProgress' | 'completed';
 
 export const REFRESH_INTERVAL_MS = 30_000;
 
-/** No answer came at all (no network, none in time); a refusal is an answer and is shown as one. */
-function isNoAnswer(error: unknown): boolean {
-  return error instanceof TimeoutError || error instanceof TransportError;
-}
-
-/** The route the last known answers lead to, as the server's answers would; null without them. */
-async function lastKnownRoute(routes: DashboardRoutes): Promise<DriverRoute | null> {
-  const list = await routes.lastKnownRoutes();
-  const choice = list && chooseRoute(list);
-  return choice?.kind === 'route' ? routes.lastKnownRouteDetail(choice.id) : null;
-}
-
 function routeState(route: DriverRoute): DashState {
   if (route.isInProgress) return 'inProgress';
   return route.isCompleted ? 'completed' : 'ready';
-}
-
-/** A notification that cannot be shown is no reason to hide the route or undo an accepted load. */
-async function notifySafely(show: () => Promise<void> | undefined, log: Log): Promise<void> {
-  try {
-    await show();
-  } catch (error) {
-    log.debug(`[dashboard] route notification failed: ${errorMessage(error)}`);
-  }
 }
 
 /**
  * The dashboard's state and actions: refresh (figures and routes together), load acceptance and
  * route completion. A refresh every 30 s while shown, except while a load is being accepted.
  */
-export function useDriverDashboard(services: DashboardServices, driverId: string) {
-  const { routes, analytics, clock, log } = services;
+export function useDriverDashboard(day: DriverDay, driverId: string) {
+  const { clock, log } = day;
   const mounted = useMounted();
   const [kpi, setKpi] = useState<DashboardKPI | null>(null);
   const [loading, setLoading] = useState(true);
@@ -103,71 +39,52 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
 
   const loadFigures = useCallback(async () => {
     try {
-      const figures = await analytics.getDashboardKPIs(TimeRange.today(clock));
+      const figures = await day.figures();
       if (mounted.current) setKpi(figures);
     } catch {
       // The previous figures stay.
     }
-  }, [analytics, clock]);
+  }, [day]);
 
-  const loadRoutes = useCallback(async () => {
-    try {
-      const list = await routes.getRoutes();
-      if (!mounted.current) return;
-      const choice = chooseRoute(list);
-      if (choice.kind !== 'route') {
-        setRoute(null);
-        setShowingLastKnown(false);
-        setCancelledRouteName(choice.kind === 'none' ? null : choice.name || null);
-        setState(
-          choice.kind === 'cancelled'
-            ? 'dispatchCancelled'
-            : choice.kind === 'expired'
-              ? 'dispatchExpired'
-              : 'noDispatch',
-        );
-        return;
-      }
-      const detail = await routes.getRouteDetail(choice.id);
-      if (!mounted.current) return;
-      setRoute(detail);
+  const showRoute = useCallback((shown: DashboardRoute) => {
+    if (shown.kind === 'none') {
+      setRoute(null);
       setShowingLastKnown(false);
-      mirrorRouteInventory(services.database, detail, clock.now()).catch((error: unknown) =>
-        log.debug(`Failed to persist inventory: ${errorMessage(error)}`),
+      setCancelledRouteName(shown.name);
+      setState(
+        shown.why === 'cancelled'
+          ? 'dispatchCancelled'
+          : shown.why === 'expired'
+            ? 'dispatchExpired'
+            : 'noDispatch',
       );
-      setState(routeState(detail));
-      if (detail.isInProgress)
-        await notifySafely(() => services.notifications?.routeReady(detail.id, detail.routeName), log);
-      if (mounted.current) setLoadError(null);
-    } catch (error) {
-      // The truck's stock is not mirrored from the copy: sales since have lowered it.
-      const known = isNoAnswer(error) ? await lastKnownRoute(routes) : null;
-      if (!mounted.current) return;
-      setShowingLastKnown(known !== null);
-      setRoute(known);
-      if (known) {
-        setLoadError(null);
-        setState(routeState(known));
-        return;
-      }
-      setLoadError(errorMessage(error));
+    } else if (shown.kind === 'route') {
+      setRoute(shown.route);
+      setShowingLastKnown(shown.lastKnown);
+      setLoadError(null);
+      setState(routeState(shown.route));
+    } else {
+      setShowingLastKnown(false);
+      setRoute(null);
+      setLoadError(shown.error);
       setState('noDispatch');
     }
-  }, [routes, services.database, services.notifications, clock, log]);
+  }, []);
+
+  const loadRoutes = useCallback(async () => {
+    const shown = await day.dashboardRoute();
+    if (mounted.current) showRoute(shown);
+  }, [day, showRoute]);
 
   const refresh = useCallback(async () => {
     if (!mounted.current) return;
-    try {
-      services.startUpload?.().catch(() => undefined);
-    } catch {
-      // The upload goes with the poller's next tick.
-    }
+    day.startUpload();
     try {
       await Promise.all([loadFigures(), loadRoutes()]);
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [services.startUpload, loadFigures, loadRoutes]);
+  }, [day, loadFigures, loadRoutes]);
 
   useEffect(() => {
     void refresh();
@@ -190,13 +107,12 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
       setAccepting(true);
       setLoadError(null);
       try {
-        await services.loadAcceptance.acceptLoad(driverId, route.id, code === '' ? null : code);
+        await day.acceptLoad(driverId, route.id, code);
         await loadFigures();
         await loadRoutes();
         acceptingRef.current = false;
         if (mounted.current) setAccepting(false);
-        await notifySafely(() => services.notifications?.routeStarted(route.id, route.routeName), log);
-        await services.arrival?.start(route.id);
+        await day.watchRoute(route);
       } catch (error) {
         const stack = error instanceof Error ? (error.stack ?? '') : '';
         log.debug(`[_handleAcceptLoad] ${errorMessage(error)}\n${stack}`);
@@ -207,16 +123,7 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
         }
       }
     },
-    [
-      route,
-      driverId,
-      services.loadAcceptance,
-      services.notifications,
-      services.arrival,
-      loadFigures,
-      loadRoutes,
-      log,
-    ],
+    [route, driverId, day, loadFigures, loadRoutes, log],
   );
 
   /** Completes the shown route once `confirm` says so. */
@@ -226,19 +133,19 @@ export function useDriverDashboard(services: DashboardServices, driverId: string
       if (!(await confirm())) return;
       const name = route.routeName;
       try {
-        await routes.completeRoute(route.id);
+        await day.completeRoute(route.id);
         await loadFigures();
         if (!mounted.current) return;
         setRoute(null);
         setLastCompletedRouteName(name);
         setState('completed');
         void loadRoutes();
-        services.arrival?.stop().catch(() => undefined);
+        day.stopWatchingRoute();
       } catch (error) {
         if (mounted.current) setCompleteError(errorMessage(error));
       }
     },
-    [route, routes, services.arrival, loadFigures, loadRoutes],
+    [route, day, loadFigures, loadRoutes],
   );
 
   const refreshAfterCompletion = useCallback(() => {

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DriverRouteSummary, RouteStop } from '../../../services/driver/route_models';
-import {
-  _cleanRouteName,
-  cartSheetBreakpoint,
-  chooseCurrentStop,
-  chooseSalesRoute,
-  filterProducts,
-  nextStopAfterSale,
-  type PosProduct,
-  parsePaidAmount,
-} from './pos_rules';
-
-const stop = (id: string, status: string) =>
-  new RouteStop(id, `shop-${id}`, status, `بقالة ${id}`, null, null);
-const route = (id: string, status: string) => new DriverRouteSummary(id, `مسار ${id}`, status);
+import type { PosProduct } from '../../../services/driver_day/truck_products';
+import { _cleanRouteName, cartSheetBreakpoint, filterProducts, parsePaidAmount } from './pos_rules';
 
 describe('_cleanRouteName', () => {
   it.each([
@@ -53,31 +40,6 @@ describe('the paid field', () => {
       expect(parsePaidAmount(text)).toBeNull();
     },
   );
-});
-
-describe('choosing the route and the stop', () => {
-  it('sells on the first route in progress, else the first route, else none', () => {
-    expect(chooseSalesRoute([route('a', 'COMPLETED'), route('b', 'IN_PROGRESS')])?.id).toBe('b');
-    expect(chooseSalesRoute([route('a', 'COMPLETED'), route('b', 'SCHEDULED')])?.id).toBe('a');
-    expect(chooseSalesRoute([])).toBeNull();
-  });
-
-  it.each([
-    [[stop('a', 'COMPLETED'), stop('b', 'PENDING'), stop('c', 'ARRIVED')], 'c'],
-    [[stop('a', 'COMPLETED'), stop('b', 'SKIPPED'), stop('c', 'PENDING')], 'c'],
-    [[stop('a', 'COMPLETED'), stop('b', 'SKIPPED')], 'a'],
-    [[], undefined],
-  ])('the current stop of %# is %s', (stops, id) => {
-    expect(chooseCurrentStop(stops)?.id).toBe(id);
-  });
-
-  it('after selling to A, moves on to the first other pending stop in route order', () => {
-    // The server may not yet report A as completed.
-    const stops = [stop('a', 'PENDING'), stop('x', 'SKIPPED'), stop('b', 'PENDING'), stop('c', 'PENDING')];
-    expect(nextStopAfterSale(stops, 'a')?.id).toBe('b');
-    expect(nextStopAfterSale(stops, 'b')?.id).toBe('a');
-    expect(nextStopAfterSale([stop('a', 'COMPLETED'), stop('b', 'ARRIVED')], 'a')).toBeNull();
-  });
 });
 
 describe('the product grid and the cart sheet', () => {

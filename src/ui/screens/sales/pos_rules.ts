@@ -1,41 +1,9 @@
-import type { DriverRouteSummary, RouteStop } from '../../../services/driver/route_models';
-
-/** The truck's stock of one product, as the point of sale reads `truck_inventory`. */
-export interface PosProduct {
-  productId: string;
-  productName: string;
-  unitPriceMinor: number;
-  qty: number;
-  piecesPerPack: number;
-  pricePerPackMinor: number;
-  piecesPerCarton: number;
-  cartonPriceMinor: number | null;
-}
+import type { PosProduct } from '../../../services/driver_day/truck_products';
 
 /** The route name without a leading "Route -" (any dash, any case, spaces optional). */
 export function _cleanRouteName(name: string | null | undefined): string {
   if (!name) return '';
   return name.replace(/^Route\s*[-–—]\s*/i, '');
-}
-
-/** The route sold on: the first in progress, else the first whatever its status. */
-export function chooseSalesRoute(routes: readonly DriverRouteSummary[]): DriverRouteSummary | null {
-  return routes.find((route) => route.status === 'IN_PROGRESS') ?? routes[0] ?? null;
-}
-
-/** The stop to sell to when the route is loaded: the one arrived at, else the first pending, else the first. */
-export function chooseCurrentStop(stops: readonly RouteStop[]): RouteStop | null {
-  return (
-    stops.find((stop) => stop.status === 'ARRIVED') ??
-    stops.find((stop) => stop.status === 'PENDING') ??
-    stops[0] ??
-    null
-  );
-}
-
-/** After a sale: the first pending stop in route order other than the one just sold to. */
-export function nextStopAfterSale(stops: readonly RouteStop[], soldStopId: string | null): RouteStop | null {
-  return stops.find((stop) => stop.status === 'PENDING' && stop.id !== soldStopId) ?? null;
 }
 
 export type StopTone = 'done' | 'skipped' | 'here' | 'open';

@@ -1,11 +1,11 @@
 import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import { cartOutline, createOutline, receiptOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import type { DriverDay } from '../../../services/driver_day/driver_day';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { IconButton } from '../../controls/icon_button';
 import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
 import { TextField } from '../../controls/text_field';
-import type { DriverDayServices } from '../driver_day_services';
 import { CartSheet } from './cart_sheet';
 import { CheckoutButton } from './checkout_button';
 import { useLeaveSaleDialog } from './pos_dialogs';
@@ -19,16 +19,16 @@ import { useSystemBack } from './use_system_back';
 import './pos_screen.css';
 
 export interface PosScreenProps {
-  services: DriverDayServices;
+  day: DriverDay;
   driverId: string;
   /** Switches the shell to the dashboard tab. */
   onBack(): void;
 }
 
 /** The point of sale: sells from the truck's stock to the current stop or a cash customer. */
-export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
+export function PosScreen({ day, driverId, onBack }: PosScreenProps) {
   const bar = useFloatingBar();
-  const pos = usePosScreen(services, driverId, bar);
+  const pos = usePosScreen(day, driverId, bar);
   const refuse = useStoreRefusalDialog();
   const askLeave = useLeaveSaleDialog();
   // The share of the screen the cart sheet opens at; null while it is closed.
@@ -57,9 +57,9 @@ export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
     if (!stop || !routeId) return;
     void refuse({
       routeId,
-      routes: services.routes,
+      routes: day,
       stop,
-      location: services.location,
+      location: day.location,
       onDone: () => void pos.reloadStop(),
     });
   };
@@ -114,7 +114,7 @@ export function PosScreen({ services, driverId, onBack }: PosScreenProps) {
       )}
       {sheetAt !== null && <CartSheet pos={pos} opensAt={sheetAt} onDismiss={() => setSheetAt(null)} />}
       {invoicesOpen && (
-        <TodaysInvoicesModal services={services} driverId={driverId} onClose={() => setInvoicesOpen(false)} />
+        <TodaysInvoicesModal day={day} driverId={driverId} onClose={() => setInvoicesOpen(false)} />
       )}
       {pos.receipt.value && (
         <_ReceiptModal

@@ -3,8 +3,9 @@ import { addOutline, busOutline, chevronDownOutline, removeOutline, trashOutline
 import { useState } from 'react';
 import type { CartItem, PaymentType } from '../../../data/local/cart_models';
 import type { RouteStop } from '../../../services/driver/route_models';
+import type { PosProduct } from '../../../services/driver_day/truck_products';
 import { IconButton } from '../../controls/icon_button';
-import { type PosProduct, stopLabel } from './pos_rules';
+import { stopLabel } from './pos_rules';
 import { _formatPrice } from './receipt_texts';
 
 /** A round quantity button: an icon, a colour, an action. */

@@ -1,11 +1,11 @@
 import { IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useRef } from 'react';
+import type { DriverDay } from '../../../services/driver_day/driver_day';
 import type { ReceiptData } from '../../../services/receipts/receipt_data';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { useHeldDialog } from '../../controls/held_dialog';
 import { IconButton } from '../../controls/icon_button';
-import type { DriverDayServices } from '../driver_day_services';
 import { _ReceiptModal } from './receipt_modal';
 import type { TodaysInvoiceRow } from './todays_invoices_rows';
 import { useSystemBack } from './use_system_back';
@@ -17,16 +17,16 @@ const LIST_BACK_PRIORITY = 60;
 
 /** The driver's invoices of the day, newest first; a tap opens a copy of the invoice's receipt. */
 export function TodaysInvoicesModal({
-  services,
+  day,
   driverId,
   onClose,
 }: {
-  services: DriverDayServices;
+  day: DriverDay;
   driverId: string;
   onClose(): void;
 }) {
   const bar = useFloatingBar();
-  const invoices = useTodaysInvoices(services, driverId, bar);
+  const invoices = useTodaysInvoices(day, driverId, bar);
   const copy = useHeldDialog<ReceiptData>();
   const modal = useRef<HTMLIonModalElement>(null);
 

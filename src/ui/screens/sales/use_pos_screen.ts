@@ -1,43 +1,25 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import type { CartItem, PaymentType } from '../../../data/local/cart_models';
-import { LocalStockExceededException } from '../../../data/local/cart_models';
-import { CartSession } from '../../../data/local/cart_session';
-import type { Log } from '../../../device/log';
 import {
   InsufficientTruckStockException,
   InvalidCheckoutPayloadException,
 } from '../../../services/checkout_models';
 import type { RouteStop } from '../../../services/driver/route_models';
+import { nextStopAfterSale } from '../../../services/driver_day/day_routes';
+import { type DriverDay, SaleRefused } from '../../../services/driver_day/driver_day';
+import {
+  type CartItem,
+  LocalStockExceededException,
+  type PaymentType,
+  type SaleCart,
+} from '../../../services/driver_day/sale_cart';
+import type { PosProduct } from '../../../services/driver_day/truck_products';
 import type { ReceiptData } from '../../../services/receipts/receipt_data';
-import { buildSaleReceipt } from '../../../services/receipts/sale_receipt';
 import { WorkflowInvariantViolation } from '../../../services/workflow/invariants';
-import { localIso } from '../../../shared/local_time';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useHeldDialog } from '../../controls/held_dialog';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
-import type { DriverDayServices } from '../driver_day_services';
-import {
-  chooseCurrentStop,
-  chooseSalesRoute,
-  nextStopAfterSale,
-  type PosProduct,
-  paidFieldText,
-  parsePaidAmount,
-} from './pos_rules';
-
-export const CASH_CUSTOMER = 'عميل نقدي';
-
-interface InventoryRow {
-  product_id: string;
-  product_name: string;
-  unit_price_minor: number;
-  qty: number;
-  pieces_per_pack: number | null;
-  price_per_pack_minor: number | null;
-  pieces_per_carton: number | null;
-  carton_price_minor: number | null;
-}
+import { paidFieldText, parsePaidAmount } from './pos_rules';
 
 /** State that async flows read back after their own writes, before React has drawn again. */
 function useLatest<T>(initial: T): [T, (next: T) => void, RefObject<T>] {
@@ -55,6 +37,7 @@ function stockText(available: number): string {
 }
 
 function checkoutErrorText(error: unknown): string {
+  if (error instanceof SaleRefused) return error.message;
   if (error instanceof WorkflowInvariantViolation) return error.message;
   if (error instanceof InvalidCheckoutPayloadException) return error.message;
   if (error instanceof InsufficientTruckStockException) return stockText(error.remaining);
@@ -65,10 +48,9 @@ function checkoutErrorText(error: unknown): string {
  * The point of sale's state and actions: the truck's products, the cart, the customer (cash or a
  * planned stop), the paid amount, checkout with the stop's completion, and the next sale.
  */
-export function usePosScreen(services: DriverDayServices, driverId: string, bar: FloatingBar) {
-  const { database, routes, checkout, clock, log } = services;
+export function usePosScreen(day: DriverDay, driverId: string, bar: FloatingBar) {
   const mounted = useMounted();
-  const cartRef = useRef<CartSession | null>(null);
+  const cartRef = useRef<SaleCart | null>(null);
   const [cartReady, setCartReady] = useState(false);
   // The cart changes in place; each change bumps this to draw it again.
   const [, setCartVersion] = useState(0);
@@ -92,81 +74,41 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
   const loadProducts = useCallback(async () => {
     setLoadingProducts(true);
     try {
-      const rows = await database.query<InventoryRow>(
-        `SELECT product_id, product_name, unit_price_minor, qty, pieces_per_pack, price_per_pack_minor,
-           pieces_per_carton, carton_price_minor
-         FROM truck_inventory WHERE qty > 0 ORDER BY product_name ASC`,
-      );
-      if (!mounted.current) return;
-      setProducts(
-        rows.map((row) => ({
-          productId: row.product_id,
-          productName: row.product_name,
-          unitPriceMinor: row.unit_price_minor,
-          qty: row.qty,
-          piecesPerPack: row.pieces_per_pack ?? 0,
-          pricePerPackMinor: row.price_per_pack_minor ?? 0,
-          piecesPerCarton: row.pieces_per_carton ?? 0,
-          cartonPriceMinor: row.carton_price_minor,
-        })),
-      );
+      const listed = await day.truckProducts();
+      if (mounted.current) setProducts(listed);
     } catch {
       if (mounted.current) bar.show('تعذر تحميل المنتجات. تأكد من الاتصال وتحديث التحميلة.', 'error');
     } finally {
       if (mounted.current) setLoadingProducts(false);
     }
-  }, [database, bar]);
+  }, [day, bar]);
 
   const _loadCurrentStop = useCallback(async () => {
     setLoadingStop(true);
-    const openLoadRows = () =>
-      database.query<{ id: string }>(
-        'SELECT id FROM truck_loads WHERE driver_id = ? AND status = ? LIMIT 1',
-        [driverId, 'OPEN'],
-      );
     try {
-      const list = await orLastKnown(routes.getRoutes(), () => routes.lastKnownRoutes(), log);
-      const active = chooseSalesRoute(list);
-      log.debug(
-        `[_loadCurrentStop] routes: ${list.length}, activeRoute: ${active?.id ?? 'null'}, status: ${active?.status ?? 'none'}`,
-      );
-      if (active === null) {
-        log.debug('[_loadCurrentStop] no active route found');
-        if (mounted.current) setHasOpenLoad(false);
-        return;
-      }
-      const detail = await orLastKnown(
-        routes.getRouteDetail(active.id),
-        () => routes.lastKnownRouteDetail(active.id),
-        log,
-      );
-      const loads = await openLoadRows();
-      const open = loads.length > 0;
-      log.debug(
-        `[_loadCurrentStop] OPEN load rows: ${loads.length} for driver ${driverId}, hasOpenLoad=${open}`,
-      );
+      const sales = await day.salesDay(driverId);
       if (!mounted.current) return;
-      setStops(detail.stops);
-      setCurrentStop(chooseCurrentStop(detail.stops));
-      setRouteName(detail.routeName);
-      setHasOpenLoad(open);
-      setActiveRouteId(detail.id);
-    } catch (error) {
-      const stack = error instanceof Error ? (error.stack ?? '') : '';
-      log.debug(`[_loadCurrentStop] ERROR: ${String(error)}\n${stack}`);
-      // The truck's load is on the phone: without coverage the driver still sells, to cash customers.
-      const loads = await openLoadRows().catch(() => []);
-      if (mounted.current && loads.length > 0) setHasOpenLoad(true);
+      if (sales.kind === 'noRoute') {
+        setHasOpenLoad(false);
+      } else if (sales.kind === 'unreachable') {
+        if (sales.hasOpenLoad) setHasOpenLoad(true);
+      } else {
+        setStops(sales.route.stops);
+        setCurrentStop(sales.route.currentStop);
+        setRouteName(sales.route.routeName);
+        setHasOpenLoad(sales.hasOpenLoad);
+        setActiveRouteId(sales.route.id);
+      }
     } finally {
       if (mounted.current) setLoadingStop(false);
     }
-  }, [routes, database, driverId, log, setStops, setCurrentStop, setActiveRouteId]);
+  }, [day, driverId, setStops, setCurrentStop, setActiveRouteId]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per showing; the tab builds a new screen each time
   useEffect(() => {
     void (async () => {
       try {
-        const cart = await CartSession.create(database, driverId, clock, services.uuid);
+        const cart = await day.openCart(driverId);
         if (!mounted.current) return;
         cartRef.current = cart;
         setCartReady(true);
@@ -198,7 +140,7 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
 
   /** One cart call, then the stock figures and the paid amount follow it. */
   const changeCart = useCallback(
-    async (change: (cart: CartSession) => Promise<void>) => {
+    async (change: (cart: SaleCart) => Promise<void>) => {
       const cart = cartRef.current;
       if (!cart) return;
       try {
@@ -290,74 +232,34 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
     // Set once the receipt is up: a next sale may then be checking out, and it owns the flag.
     let released = false;
     try {
-      cart.setPaymentType(paymentTypeRef.current);
-      const cash = isCashRef.current;
-      if (cart.rawNetTotalMinor - cart.paidAmountMinor > 0 && cash) {
-        bar.show('الدفع الجزئي يتطلب اختيار محطة مخططة لتسجيل الدين المتبقي عليها', 'error');
-        return;
+      const sale = await day.sell(
+        cart,
+        { routeId: activeRouteIdRef.current, cash: isCashRef.current, stop: currentStopRef.current },
+        paymentTypeRef.current,
+      );
+      await loadProducts();
+      // The sale is stored: its receipt comes up now, not after the server calls below, which on a
+      // weak link may each wait out their time-out while the shop waits for its receipt.
+      if (mounted.current) {
+        receipt.show(sale.receipt);
+        released = true;
+        setCheckingOut(false); // the next sale need not wait for the calls below
       }
-      const stop = currentStopRef.current;
-      const storeId = cash ? null : (stop?.storeId ?? null);
-      if (!cash && !storeId) {
-        bar.show('اختر محطة صالحة أو اختر العميل النقدي', 'error');
-        return;
+      if (!(await sale.stopCompleted)) bar.show('تعذر إكمال المحطة. حاول مرة أخرى.', 'error');
+      await _loadCurrentStop();
+      if (!mounted.current) return;
+      if (!isCashRef.current && stopsRef.current.length > 0) {
+        const next = nextStopAfterSale(stopsRef.current, sale.soldStopId);
+        if (next) setCurrentStop(next);
       }
-      try {
-        const saleTime = clock.now();
-        const customerName = cash ? CASH_CUSTOMER : (stop?.storeName ?? '');
-        // What the receipt shows is what checkout takes: the cart as it stands now.
-        const sold = {
-          items: cart.items,
-          paymentType: cart.paymentType,
-          rawNetTotalMinor: cart.rawNetTotalMinor,
-          paidAmountMinor: cart.paidAmountMinor,
-          formattedPresentationTotal: cart.formattedPresentationTotal,
-        };
-        const routeId = activeRouteIdRef.current;
-        const response = await checkout.finalizeInvoice(
-          cart,
-          storeId,
-          routeId,
-          stop?.id ?? null,
-          customerName,
-          localIso(saleTime),
-        );
-        services.startUpload?.().catch(() => undefined);
-        const issued = buildSaleReceipt(response, saleTime, customerName, sold);
-        await loadProducts();
-        // The sale is stored: its receipt comes up now, not after the server calls below, which on a
-        // weak link may each wait out their time-out while the shop waits for its receipt.
-        if (mounted.current) {
-          receipt.show(issued);
-          released = true;
-          setCheckingOut(false); // the next sale need not wait for the calls below
-        }
-        if (!cash && stop && routeId) {
-          try {
-            await routes.completeStop(routeId, stop.id);
-          } catch {
-            bar.show('تعذر إكمال المحطة. حاول مرة أخرى.', 'error');
-          }
-        }
-        const soldStopId = stop?.id ?? null;
-        await _loadCurrentStop();
-        if (!mounted.current) return;
-        if (!isCashRef.current && stopsRef.current.length > 0) {
-          const next = nextStopAfterSale(stopsRef.current, soldStopId);
-          if (next) setCurrentStop(next);
-        }
-      } catch (error) {
-        bar.show(checkoutErrorText(error), 'error');
-      }
+    } catch (error) {
+      bar.show(checkoutErrorText(error), 'error');
     } finally {
       if (mounted.current && !released) setCheckingOut(false);
     }
   }, [
-    checkout,
-    routes,
-    clock,
+    day,
     bar,
-    services.startUpload,
     loadProducts,
     _loadCurrentStop,
     checkingOutRef,
@@ -442,15 +344,3 @@ export function usePosScreen(services: DriverDayServices, driverId: string, bar:
 }
 
 export type PosState = ReturnType<typeof usePosScreen>;
-
-/** The server's answer, or without one the last it gave, so a day without coverage goes on. */
-async function orLastKnown<T>(asked: Promise<T>, lastKnown: () => Promise<T | null>, log: Log): Promise<T> {
-  try {
-    return await asked;
-  } catch (error) {
-    const known = await lastKnown();
-    if (known === null) throw error;
-    log.debug(`[_loadCurrentStop] server unreachable, using the last known answer: ${String(error)}`);
-    return known;
-  }
-}

@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
-import { TimeRange } from '../../../services/analytics/time_range';
-import { readTodaysInvoices } from '../../../services/sales/todays_invoices';
+import type { DriverDay } from '../../../services/driver_day/driver_day';
 import type { FloatingBar } from '../../controls/floating_bar';
-import type { DriverDayServices } from '../driver_day_services';
 import { type TodaysInvoiceRow, todaysInvoiceRow } from './todays_invoices_rows';
 
 export type TodaysInvoices =
@@ -12,17 +10,14 @@ export type TodaysInvoices =
   | { state: 'failed' };
 
 /** The driver's invoices of the day as list rows, read once per opening. */
-export function useTodaysInvoices(
-  services: DriverDayServices,
-  driverId: string,
-  bar: FloatingBar,
-): TodaysInvoices {
-  const { database, clock, log } = services;
+export function useTodaysInvoices(day: DriverDay, driverId: string, bar: FloatingBar): TodaysInvoices {
+  const { log } = day;
   const [invoices, setInvoices] = useState<TodaysInvoices>({ state: 'reading' });
 
   useEffect(() => {
     let current = true;
-    readTodaysInvoices(database, driverId, TimeRange.today(clock))
+    day
+      .todaysInvoices(driverId)
       .then((invoices) => invoices.map(todaysInvoiceRow))
       .then(
         (read) => {
@@ -38,7 +33,7 @@ export function useTodaysInvoices(
     return () => {
       current = false;
     };
-  }, [database, driverId, clock, log, bar]);
+  }, [day, driverId, log, bar]);
 
   return invoices;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { testDriverDayServices } from '../../../../tests/fixtures/driver_day_services';
+import { testDriverDay } from '../../../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { runSchemaWork } from '../../../app/schema_work';
@@ -61,7 +61,7 @@ async function open(answers: Record<string, ScriptedAnswer[]> = {}) {
   const mountScreen = () =>
     mount(
       <SettlementScreen
-        services={testDriverDayServices(db, routes, queue, { settlement, truck, log })}
+        day={testDriverDay(db, routes, queue, { settlement, truck, log })}
         driverId={DRIVER}
       />,
     );

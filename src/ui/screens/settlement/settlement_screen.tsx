@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircle, fileTrayOutline, warning } from 'ionicons/icons';
 import { useState } from 'react';
+import type { DriverDay } from '../../../services/driver_day/driver_day';
 import type { SettlementReport } from '../../../services/settlement/settlement_models';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { StepHeader } from '../../controls/step_header';
-import type { DriverDayServices } from '../driver_day_services';
 import { CashKeypadSheet } from './cash_keypad_sheet';
 import { MoneyText } from './money_text';
 import { useSettlementDialogs } from './settlement_dialogs';
@@ -15,17 +15,17 @@ import { useSettlement } from './use_settlement';
 import './settlement_screen.css';
 
 export interface SettlementScreenProps {
-  services: DriverDayServices;
+  day: DriverDay;
   driverId: string;
 }
 
 const STEPS = ['النقد', 'المخزون', 'التأكيد'] as const;
 
 /** Closes the driver's day: cash in hand, returned and spoiled stock, then the settlement itself. */
-export function SettlementScreen({ services, driverId }: SettlementScreenProps) {
+export function SettlementScreen({ day, driverId }: SettlementScreenProps) {
   const dialogs = useSettlementDialogs();
   const bar = useFloatingBar();
-  const s = useSettlement(services, driverId, dialogs, bar);
+  const s = useSettlement(day, driverId, dialogs, bar);
   const [keypadOpen, setKeypadOpen] = useState(false);
   const reload = () => void s.reload();
 
@@ -82,7 +82,7 @@ export function SettlementScreen({ services, driverId }: SettlementScreenProps) 
               onNext={() => s.setStep(2)}
             />
           )}
-          {s.step === 2 && <UnsentWorkNote unsentWork={services.unsentWork} />}
+          {s.step === 2 && <UnsentWorkNote day={day} />}
           {s.step === 2 && (
             <ConfirmStep
               preview={s.preview}

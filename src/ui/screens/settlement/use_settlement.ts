@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DriverDay } from '../../../services/driver_day/driver_day';
 import type { SettlementPreview, SettlementReport } from '../../../services/settlement/settlement_models';
 import type { TruckLoad } from '../../../services/truck/truck_load';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
-import type { DriverDayServices } from '../driver_day_services';
-import { closeRoute, findRouteToClose } from './route_closing';
 import type { SettlementDialogs } from './settlement_dialogs';
 import {
   buildDeclarations,
@@ -15,8 +14,6 @@ import {
   readCashMinor,
   type SettlementForm,
 } from './settlement_form';
-
-export type SettlementServices = Pick<DriverDayServices, 'truck' | 'settlement' | 'routes' | 'uuid'>;
 
 export type SettlementStep = 0 | 1 | 2;
 
@@ -29,12 +26,11 @@ const NEEDS_REASON = 'يوجد اختلاف — الرجاء إدخال سبب �
  * settlement itself with its upload and the closing of the day's route.
  */
 export function useSettlement(
-  services: SettlementServices,
+  day: DriverDay,
   driverId: string,
   dialogs: SettlementDialogs,
   bar: FloatingBar,
 ) {
-  const { truck, settlement, routes, uuid } = services;
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
@@ -54,7 +50,7 @@ export function useSettlement(
   const reload = useCallback(async () => {
     setLoading(true);
     try {
-      const open = await truck.getOpenLoad(driverId);
+      const open = await day.openLoad(driverId);
       if (!mounted.current) return;
       if (open === null) {
         setLoad(null);
@@ -62,7 +58,7 @@ export function useSettlement(
         setLoading(false);
         return;
       }
-      const next = await settlement.getSettlementPreview(open.id, driverId);
+      const next = await day.settlementPreview(open.id, driverId);
       if (!mounted.current) return;
       setLoad(open);
       setPreview(next);
@@ -72,7 +68,7 @@ export function useSettlement(
       // What was shown stays.
       if (mounted.current) setLoading(false);
     }
-  }, [truck, settlement, driverId]);
+  }, [day, driverId]);
 
   useEffect(() => {
     void reload();
@@ -94,7 +90,7 @@ export function useSettlement(
   const submit = useCallback(async () => {
     if (load === null || preview === null || submittingRef.current) return;
     // Looked up while the driver reads the confirmation, so that the queued report names the route.
-    const routeLookup = findRouteToClose(routes);
+    const routeLookup = day.routeToClose();
     if (!(await dialogs.confirmSettlement())) return;
     const declarations = buildDeclarations(preview, form.counts);
     const declaredCashMinor = readCashMinor(form.cashText);
@@ -108,10 +104,9 @@ export function useSettlement(
     setSubmitting(true);
     try {
       const routeId = await routeLookup;
-      const report = await settlement.executeDailySettlement({
+      const report = await day.settle({
         loadId: load.id,
         driverId,
-        reportId: uuid.v4(),
         declarations,
         declaredCashMinor,
         varianceReason: reason,
@@ -126,10 +121,10 @@ export function useSettlement(
         setSubmitting(false);
         setResultOpen(true);
       }
-      await settlement.enqueueSettlementSync(report, declarations, routeId);
+      await day.queueSettlement(report, declarations, routeId);
       if (routeId !== null) {
         // A fast server would otherwise put the skip dialog up first, under the result.
-        await closeRoute(routes, routeId, (stops) => resultShown.then(() => dialogs.askSkipReason(stops)));
+        await day.closeRoute(routeId, (stops) => resultShown.then(() => dialogs.askSkipReason(stops)));
       }
     } catch (error) {
       submittingRef.current = false;
@@ -137,7 +132,7 @@ export function useSettlement(
       setSubmitting(false);
       bar.show(`فشلت التسوية: ${String(error)}`, 'error');
     }
-  }, [load, preview, form, routes, settlement, uuid, driverId, dialogs, bar]);
+  }, [load, preview, form, day, driverId, dialogs, bar]);
 
   const closeResult = useCallback(() => setResultOpen(false), []);
   const onResultPresented = useCallback(() => resultPresented.current(), []);

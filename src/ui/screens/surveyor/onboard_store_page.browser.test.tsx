@@ -2,6 +2,7 @@ import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testDriverDay } from '../../../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { onPhone, phoneShot } from '../../../../tests/fixtures/phone_shot';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
@@ -9,12 +10,10 @@ import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { testSurveyorServices } from '../../../../tests/fixtures/surveyor_services';
 import { runSchemaWork } from '../../../app/schema_work';
 import type { Database } from '../../../device/database';
-import { FakeLocation, fix } from '../../../device/fake/fake_location';
+import { fix } from '../../../device/fake/fake_location';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
-import { AnalyticsRepository } from '../../../services/analytics/analytics_repository';
-import { LoadAcceptanceService } from '../../../services/driver/load_acceptance_service';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
 import { hydrated, mount } from '../../mount_for_tests';
 import { ShellServicesProvider } from '../../shell/shell_services';
@@ -78,18 +77,7 @@ describe('the new shop from the driver dashboard', () => {
         <IonPage>
           <IonContent>
             <DriverDashboardScreen
-              services={{
-                database: db,
-                routes,
-                loadAcceptance: new LoadAcceptanceService(db, routes, truck, systemClock),
-                analytics: new AnalyticsRepository(db),
-                notifications: null,
-                arrival: null,
-                startUpload: null,
-                location: new FakeLocation(),
-                clock: systemClock,
-                log,
-              }}
+              day={testDriverDay(db, routes, undefined, { truck, log })}
               driverId="driver-1"
               onNavigate={() => undefined}
               onOpenMap={() => undefined}

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { cloudDoneOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import type { SyncQueueItem } from '../../../data/repositories/sync_queue_item';
+import type { SyncQueueItem } from '../../../services/sync/upload_queue';
 import { BackButton } from '../../controls/back_button';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { IconButton } from '../../controls/icon_button';

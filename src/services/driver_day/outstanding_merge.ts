@@ -1,5 +1,5 @@
-import type { StoreInvoiceSummary, UnpaidInvoice } from '../../../services/collections/collection_models';
-import type { Json } from '../../../services/driver/route_models';
+import type { StoreInvoiceSummary, UnpaidInvoice } from '../collections/collection_models';
+import type { Json } from '../driver/route_models';
 
 /** A number of any kind cut to an integer; 0 for anything else or nothing. */
 function wholeNumber(value: unknown): number {

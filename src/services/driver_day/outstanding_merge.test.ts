@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { StoreInvoiceSummary, UnpaidInvoice } from '../../../services/collections/collection_models';
-import type { Json } from '../../../services/driver/route_models';
+import type { StoreInvoiceSummary, UnpaidInvoice } from '../collections/collection_models';
+import type { Json } from '../driver/route_models';
 import { mergeOutstandingInvoices, mergeOutstandingStores } from './outstanding_merge';
 
 const shop = (storeId: string, storeName: string, totalUnpaidMinor = 500, invoiceCount = 1) => ({

@@ -1,0 +1,86 @@
+import { type DriverRouteSummary, isActiveRouteStatus, type RouteStop } from '../driver/route_models';
+import type { RouteService } from '../driver/route_service';
+
+/** Which route the dashboard works on, or why there is none. */
+export type RouteChoice =
+  | { readonly kind: 'route'; readonly id: string }
+  | { readonly kind: 'cancelled'; readonly name: string }
+  | { readonly kind: 'expired'; readonly name: string }
+  | { readonly kind: 'none' };
+
+/**
+ * The first active route in the server's order. An expired dispatch can no longer be accepted, so it
+ * is not worked either: without an active route, a cancelled one is reported first, then an expired one.
+ */
+export function chooseRoute(routes: readonly DriverRouteSummary[]): RouteChoice {
+  const active = routes.find((route) => route.status !== 'EXPIRED' && isActiveRouteStatus(route.status));
+  if (active) return { kind: 'route', id: active.id };
+  const cancelled = routes.find((route) => route.status === 'CANCELLED');
+  if (cancelled) return { kind: 'cancelled', name: cancelled.routeName };
+  const expired = routes.find((route) => route.status === 'EXPIRED');
+  if (expired) return { kind: 'expired', name: expired.routeName };
+  return { kind: 'none' };
+}
+
+/** The route sold on: the first in progress, else the first whatever its status. */
+export function chooseSalesRoute(routes: readonly DriverRouteSummary[]): DriverRouteSummary | null {
+  return routes.find((route) => route.status === 'IN_PROGRESS') ?? routes[0] ?? null;
+}
+
+/** The stop to sell to when the route is loaded: the one arrived at, else the first pending, else the first. */
+export function chooseCurrentStop(stops: readonly RouteStop[]): RouteStop | null {
+  return (
+    stops.find((stop) => stop.status === 'ARRIVED') ??
+    stops.find((stop) => stop.status === 'PENDING') ??
+    stops[0] ??
+    null
+  );
+}
+
+/** After a sale: the first pending stop in route order other than the one just sold to. */
+export function nextStopAfterSale(stops: readonly RouteStop[], soldStopId: string | null): RouteStop | null {
+  return stops.find((stop) => stop.status === 'PENDING' && stop.id !== soldStopId) ?? null;
+}
+
+/** What closing the day's route asks of the route server. */
+export type RouteCloser = Pick<RouteService, 'getRoutes' | 'getRouteDetail' | 'skipStop' | 'completeRoute'>;
+
+/** The route the settled day served: the first one in progress; null when none or on any failure. */
+export async function findRouteToClose(routes: Pick<RouteService, 'getRoutes'>): Promise<string | null> {
+  try {
+    return (await routes.getRoutes()).find((route) => route.status === 'IN_PROGRESS')?.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Completes the route, first skipping the stops nobody served with the reason `askReason` gives for
+ * that many stops (null: the driver cancelled, and the route stays open). A stop that cannot be
+ * skipped does not keep the others open; any other failure is dropped, since the settlement is
+ * already stored and queued.
+ */
+export async function closeRoute(
+  routes: RouteCloser,
+  routeId: string,
+  askReason: (unservedStops: number) => Promise<string | null>,
+): Promise<void> {
+  try {
+    const detail = await routes.getRouteDetail(routeId);
+    const unserved = detail.stops.filter((stop) => !stop.isCompleted && !stop.isSkipped);
+    if (unserved.length > 0) {
+      const reason = await askReason(unserved.length);
+      if (reason === null) return;
+      for (const stop of unserved) {
+        try {
+          await routes.skipStop(routeId, stop.id, reason);
+        } catch {
+          // The next stops are still skipped and the route still completed.
+        }
+      }
+    }
+    await routes.completeRoute(routeId);
+  } catch {
+    // The route stays open on the server; the day's settlement stands.
+  }
+}
