@@ -21,6 +21,12 @@ export async function main(): Promise<void> {
   }
   root.render(<StartupSplash />);
   const device = await pickDeviceSet();
+  if (import.meta.env.VITE_TEST_HOOKS === '1') {
+    // Only in the end-to-end build: lets a test put rows in the local database and feed the GPS;
+    // installed before the services are built, so that they take its steerable location.
+    const { installTestHooks } = await import('./app/test_hooks');
+    installTestHooks(ServiceLocator.instance, device);
+  }
   let config: AppConfig;
   try {
     config = resolveConfig(
@@ -55,11 +61,6 @@ export async function main(): Promise<void> {
     device.log.debug(`[main] start-up failed: ${error}`);
     root.render(<StartupErrorScreen error={error} />);
     return;
-  }
-  if (import.meta.env.VITE_TEST_HOOKS === '1') {
-    // Only in the end-to-end build: lets a test put rows in the local database and feed the GPS.
-    const { installTestHooks } = await import('./app/test_hooks');
-    installTestHooks(ServiceLocator.instance, device);
   }
   root.render(<AppRoot services={ServiceLocator.instance.shellServices} haptics={device.haptics} />);
 }

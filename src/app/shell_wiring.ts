@@ -14,6 +14,7 @@ import { type PhotoProcessor, ShopRegistration } from '../services/location/shop
 import { SurveyorLocationService } from '../services/location/surveyor_location_service';
 import { ArrivalDetectorService } from '../services/platform/arrival_detector_service';
 import type { NotificationService } from '../services/platform/notification_service';
+import { SurveyorDesk } from '../services/surveyor_desk/surveyor_desk';
 import { countUnsentWork } from '../services/sync/unsent_work';
 import type { SyncOrchestratorService } from '../services/sync_orchestrator_service';
 import type { TruckManagerService } from '../services/truck/truck_manager_service';
@@ -102,8 +103,8 @@ export function wireShell(parts: ShellParts, device: DeviceSet, config: AppConfi
     urlLauncher: device.urlLauncher,
     log: device.log,
     driverDay,
-    surveyor: {
-      locationService: new SurveyorLocationService(apiClient, device.preferences, device.files, device.log),
+    surveyor: new SurveyorDesk({
+      locations: new SurveyorLocationService(apiClient, device.preferences, device.files, device.log),
       stores: new SurveyorStoreRepository(database, device.clock),
       registration: new ShopRegistration({
         api: apiClient,
@@ -120,6 +121,6 @@ export function wireShell(parts: ShellParts, device: DeviceSet, config: AppConfi
       location: device.location,
       clock: device.clock,
       log: device.log,
-    },
+    }),
   };
 }

@@ -23,7 +23,7 @@ declare global {
  * set up states the screens must show. Release builds leave this module out entirely.
  */
 export function installTestHooks(locator: ServiceLocator, device: DeviceSet): void {
-  // Screens read the location port from the device set, which is handed to the root view after this.
+  // The services read the location port from the device set when start-up builds them, after this.
   const location = new SteerableLocation(device.location);
   device.location = location;
   window.kavenorTestHooks = {

@@ -1,7 +1,7 @@
 import type { Clock } from '../../device/clock';
 import type { Log } from '../../device/log';
 import type { BondedDevice, PrinterLink } from '../../device/printer_link';
-import { answerWithin } from './answer_within';
+import { answerWithin } from '../answer_within';
 import { _buildEscStarCommand, buildGsV0Strips, PRINT_WIDTH_DOTS } from './raster_encoding';
 
 /** What a print job came to: the printer's name on success, a message for the user on failure. */

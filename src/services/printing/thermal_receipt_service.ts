@@ -1,9 +1,9 @@
 import type { Clock } from '../../device/clock';
 import type { Log } from '../../device/log';
 import type { BondedDevice, PrinterLink } from '../../device/printer_link';
+import { answerWithin } from '../answer_within';
 import type { ReceiptData } from '../receipts/receipt_data';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
-import { answerWithin } from './answer_within';
 import { PrintResult, ThermalImagePrinter } from './thermal_image_printer';
 
 const BONDED_QUERY_TIMEOUT_MS = 5_000;

@@ -5,6 +5,7 @@ import type { UrlLauncher } from '../../device/url_launcher';
 import type { AuthService } from '../../services/auth_service';
 import type { DriverDay } from '../../services/driver_day/driver_day';
 import type { NotificationService } from '../../services/platform/notification_service';
+import type { SurveyorDesk } from '../../services/surveyor_desk/surveyor_desk';
 import type { SyncStatus } from '../../services/sync/sync_status';
 import type { UnsentWork } from '../../services/sync/unsent_work';
 import type { UploadQueue } from '../../services/sync/upload_queue';
@@ -12,7 +13,6 @@ import type { SyncOrchestratorService } from '../../services/sync_orchestrator_s
 import type { UpdateService } from '../../services/update/update_service';
 import type { ValueNotifier } from '../../shared/value_notifier';
 import type { ReceiptTools } from '../screens/receipts/receipt_tools';
-import type { SurveyorServices } from '../screens/surveyor/surveyor_services';
 
 /** What the shells and their screens are given: the registry's services and a few device ports. */
 export interface ShellServices {
@@ -32,7 +32,7 @@ export interface ShellServices {
   /** The driver's day behind the four tabs; null where no route server is configured. */
   driverDay: DriverDay | null;
   /** What the shop registration, the shop lists and the re-verification work with; null where none is built. */
-  surveyor: SurveyorServices | null;
+  surveyor: SurveyorDesk | null;
   /** The receipt renderer, printer and share actions, loaded on the first call and kept. */
   receipts: () => Promise<ReceiptTools>;
 }

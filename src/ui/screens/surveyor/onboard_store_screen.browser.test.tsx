@@ -105,8 +105,13 @@ async function registration(
 ) {
   const server = new UploadServer(uploads);
   const { auth } = await signedInDriver(ORIGIN, server, 'surveyor-1');
-  const { services: surveyor, location, camera, log } = testSurveyorServices(db, auth, server, ORIGIN);
-  const { stores } = surveyor;
+  const {
+    services: surveyor,
+    stores,
+    location,
+    camera,
+    log,
+  } = testSurveyorServices(db, auth, server, ORIGIN);
   const view = mount(
     <IonApp>
       <ShellServicesProvider

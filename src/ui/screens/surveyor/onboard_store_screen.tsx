@@ -21,6 +21,7 @@ import {
 } from 'ionicons/icons';
 import { SHOP_CATEGORIES } from '../../../services/location/shop_form';
 import type { SavedShop } from '../../../services/location/shop_registration';
+import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { OsmMapView } from '../../controls/osm_map_view';
 import { TextField } from '../../controls/text_field';
@@ -30,7 +31,6 @@ import { useOnboardDialogs } from './onboard_dialogs';
 import { savedRows } from './onboard_summary';
 import { PhotoTile } from './photo_tile';
 import { MY_SHOPS_PATH } from './surveyor_paths';
-import type { SurveyorServices } from './surveyor_services';
 import { useOnboardStore } from './use_onboard_store';
 import './onboard_store_screen.css';
 
@@ -55,7 +55,7 @@ export function OnboardStoreScreen({ onBack }: OnboardStoreScreenProps) {
       </div>
     );
   }
-  return <OnboardStore services={surveyor} onBack={onBack} />;
+  return <OnboardStore desk={surveyor} onBack={onBack} />;
 }
 
 function AppBar({ title, onBack }: { title: string; onBack: (() => void) | undefined }) {
@@ -78,16 +78,10 @@ function AppBar({ title, onBack }: { title: string; onBack: (() => void) | undef
   );
 }
 
-function OnboardStore({
-  services,
-  onBack,
-}: {
-  services: SurveyorServices;
-  onBack: (() => void) | undefined;
-}) {
+function OnboardStore({ desk, onBack }: { desk: SurveyorDesk; onBack: (() => void) | undefined }) {
   const bar = useFloatingBar();
-  const dialogs = useOnboardDialogs(services.log);
-  const shop = useOnboardStore(services, bar, dialogs);
+  const dialogs = useOnboardDialogs(desk.log);
+  const shop = useOnboardStore(desk, bar, dialogs);
   const router = useIonRouter();
 
   if (shop.saved) {
@@ -144,13 +138,7 @@ function OnboardStore({
               </span>
             </div>
             <div className="onboard-live__map">
-              <OsmMapView
-                markers={[live.marker]}
-                zoomControl
-                crosshair={false}
-                zoom={17}
-                log={services.log}
-              />
+              <OsmMapView markers={[live.marker]} zoomControl crosshair={false} zoom={17} log={desk.log} />
             </div>
             <IonButton
               expand="block"
@@ -226,14 +214,14 @@ function OnboardStore({
           <PhotoTile
             title="واجهة المتجر"
             path={shop.cover}
-            files={services.files}
+            files={desk.files}
             testId="onboard-photo-cover"
             onTap={() => shop._capturePhoto(true)}
           />
           <PhotoTile
             title="داخل المتجر"
             path={shop.inside}
-            files={services.files}
+            files={desk.files}
             testId="onboard-photo-inside"
             onTap={() => shop._capturePhoto(false)}
           />

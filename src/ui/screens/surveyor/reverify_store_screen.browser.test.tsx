@@ -51,6 +51,7 @@ import { AppShell } from '../../shell/app_shell';
 import '../../shell/shell.css';
 import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { ApiClient } from '../../../services/api/api_client';
+import { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
 import { REVERIFY_SHOP_PATH, reverifyShopHandOver, type ShopEntry } from './surveyor_paths';
 
 const ORIGIN = 'http://127.0.0.1:9';
@@ -175,8 +176,8 @@ async function surveyorDevice(
     files,
     log,
   );
-  const surveyor = {
-    locationService,
+  const surveyor = new SurveyorDesk({
+    locations: locationService,
     stores: new SurveyorStoreRepository(db, systemClock),
     registration: new ShopRegistration({
       api: new ApiClient(ORIGIN, server, auth),
@@ -193,7 +194,7 @@ async function surveyorDevice(
     location,
     clock: systemClock,
     log,
-  };
+  });
   return { auth, surveyor, location, locationService, preferences, log };
 }
 

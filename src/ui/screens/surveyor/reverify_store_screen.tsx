@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { checkmarkCircle, locate, map as mapIcon, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
+import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { OsmMapView } from '../../controls/osm_map_view';
 import { useShellServices } from '../../shell/shell_services';
@@ -28,7 +29,6 @@ import {
   shopCardLines,
 } from './reverify_view';
 import { reverifyShopHandOver, type ShopEntry } from './surveyor_paths';
-import type { SurveyorServices } from './surveyor_services';
 import { useReverifyStore } from './use_reverify_store';
 import './reverify_store_screen.css';
 
@@ -78,7 +78,7 @@ export function StoreReverifyPage() {
           خدمات المساح غير متاحة على هذا الجهاز. أعد تشغيل التطبيق أو سجّل الدخول مرة أخرى.
         </div>
       ) : (
-        <StoreReverifyScreen key={openingOf(entry)} services={surveyor} entry={entry} />
+        <StoreReverifyScreen key={openingOf(entry)} desk={surveyor} entry={entry} />
       )}
     </PageFrame>
   );
@@ -96,15 +96,15 @@ function latinIsolated(text: string): React.ReactNode[] {
 }
 
 export interface StoreReverifyScreenProps {
-  services: SurveyorServices;
+  desk: SurveyorDesk;
   entry: ShopEntry;
 }
 
 /** A fresh position for a known shop: the record, the live fix and its quality, a manual adjustment, the sending. */
-export function StoreReverifyScreen({ services, entry }: StoreReverifyScreenProps) {
+export function StoreReverifyScreen({ desk, entry }: StoreReverifyScreenProps) {
   const ask = useCaptureQuestion();
-  const openPicker = useMapPicker(services.log);
-  const rv = useReverifyStore(services, entry, ask, openPicker);
+  const openPicker = useMapPicker(desk.log);
+  const rv = useReverifyStore(desk, entry, ask, openPicker);
   const { best, manualSelection } = rv.state;
   const shop = shopCardLines(entry);
   const line = recordLine(rv.record, newPosition(best, manualSelection));
@@ -137,7 +137,7 @@ export function StoreReverifyScreen({ services, entry }: StoreReverifyScreenProp
           markers={reverifyMarkers(rv.record, best, manualSelection)}
           polyline={line.polyline}
           zoomControl
-          log={services.log}
+          log={desk.log}
         />
         {/* Over the map, not in its page: a new distance text would rebuild the page at every fix. */}
         {line.distanceLabel !== null && (

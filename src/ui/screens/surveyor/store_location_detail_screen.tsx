@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { cameraOutline, imageOutline, locateOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { OsmMapView } from '../../controls/osm_map_view';
@@ -22,7 +23,6 @@ import { ShopLoadError, ShopLoading } from './shop_load_states';
 import { decisionLook, kindLabel, onDark, statusLook, tint } from './shop_status';
 import { _fmt, historyPositionParts } from './shop_texts';
 import { openReverifyShop, type ShopEntry, shopDetailHandOver } from './surveyor_paths';
-import type { SurveyorServices } from './surveyor_services';
 import { SurveyorUnavailable } from './surveyor_unavailable';
 import { useStoreLocationDetail } from './use_store_location_detail';
 import './shop_screens.css';
@@ -41,20 +41,14 @@ export function StoreLocationDetailPage() {
   }, [entry, router]);
   if (entry === null) return <IonPage />;
   if (surveyor === null) return <SurveyorUnavailable title={TITLE} testId="shop-detail" />;
-  return <StoreLocationDetailScreen services={surveyor} entry={entry} />;
+  return <StoreLocationDetailScreen desk={surveyor} entry={entry} />;
 }
 
 /** "تفاصيل المتجر": one server shop, its photos, its point on record and its verification history. */
-export function StoreLocationDetailScreen({
-  services,
-  entry,
-}: {
-  services: SurveyorServices;
-  entry: ShopEntry;
-}) {
+export function StoreLocationDetailScreen({ desk, entry }: { desk: SurveyorDesk; entry: ShopEntry }) {
   const router = useIonRouter();
   const bar = useFloatingBar();
-  const detail = useStoreLocationDetail(services, entry, bar);
+  const detail = useStoreLocationDetail(desk, entry, bar);
 
   const status = verifyStatusOf(entry);
   const look = statusLook(status);
@@ -109,7 +103,7 @@ export function StoreLocationDetailScreen({
                   markers={[{ lat: position.lat, lng: position.lng, color: SHOP_MARKER_COLOUR, label: name }]}
                   zoomControl={false}
                   zoom={SHOP_MAP_ZOOM}
-                  log={services.log}
+                  log={desk.log}
                 />
               </div>
               <p className="shop-card__line" dir="ltr" data-testid="detail-position">

@@ -83,9 +83,10 @@ const SHOPS = [
 async function openList(
   stores: ShopApiAnswer[],
   tune?: (bed: Awaited<ReturnType<typeof shopScreenServices>>, http: ShopApiDouble) => void,
+  clock?: FakeClock,
 ) {
   const http = new ShopApiDouble().answer(STORES, ...stores);
-  const bed = await shopScreenServices(db, http);
+  const bed = await shopScreenServices(db, http, clock);
   tune?.(bed, http);
   const view = mountStack(bed.auth, bed.surveyor, REVERIFY_LIST_PATH, {
     [REVERIFY_LIST_PATH]: <StoreReverifyListScreen />,
@@ -211,10 +212,13 @@ describe('the list of shops to re-verify', () => {
 
   it('waits at most 10 s for a fix that does not come, then lists without it', async () => {
     const clock = new FakeClock();
-    const { http, screen } = await openList([ok(SHOPS)], (b) => {
-      b.surveyor.clock = clock;
-      b.location.currentPosition = () => new Promise(() => undefined);
-    });
+    const { http, screen } = await openList(
+      [ok(SHOPS)],
+      (b) => {
+        b.location.currentPosition = () => new Promise(() => undefined);
+      },
+      clock,
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     await clock.advance(9_999);
     expect(http.requestsTo(STORES)).toHaveLength(0);

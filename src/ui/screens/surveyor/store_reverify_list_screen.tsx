@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { chevronForward, refreshOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { IconButton } from '../../controls/icon_button';
 import { TextField } from '../../controls/text_field';
@@ -19,7 +20,6 @@ import { ShopLoadError, ShopLoading } from './shop_load_states';
 import { FILTER_CHIPS, statusLook, tint } from './shop_status';
 import { _fmtDist } from './shop_texts';
 import { openShopDetail, type ShopEntry } from './surveyor_paths';
-import type { SurveyorServices } from './surveyor_services';
 import { SurveyorUnavailable } from './surveyor_unavailable';
 import { useStoreReverifyList } from './use_store_reverify_list';
 import './shop_screens.css';
@@ -30,12 +30,12 @@ const TITLE = 'قائمة المتاجر';
 export function StoreReverifyListScreen() {
   const { surveyor } = useShellServices();
   if (surveyor === null) return <SurveyorUnavailable title={TITLE} testId="reverify-list" />;
-  return <ReverifyList services={surveyor} />;
+  return <ReverifyList desk={surveyor} />;
 }
 
-function ReverifyList({ services }: { services: SurveyorServices }) {
+function ReverifyList({ desk }: { desk: SurveyorDesk }) {
   const router = useIonRouter();
-  const list = useStoreReverifyList(services);
+  const list = useStoreReverifyList(desk);
   const state = list.loading
     ? 'loading'
     : list.error !== null

@@ -90,7 +90,7 @@ describe('the shops registered on this device', () => {
     const now = new Date();
     const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 5);
     const lastNight = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 59);
-    const repository = (await shopScreenServices(db, new ShopApiDouble())).surveyor.stores;
+    const repository = (await shopScreenServices(db, new ShopApiDouble())).stores;
     await repository.insert(shop('بقالة الأمس', '0911000001', lastNight, 'APPROVED'));
     await repository.insert(shop('مخبز الصباح', '0911000002', morning));
 
@@ -135,7 +135,7 @@ describe('the shops registered on this device', () => {
   });
 
   it('reads the list again when it is pulled down', async () => {
-    const repository = (await shopScreenServices(db, new ShopApiDouble())).surveyor.stores;
+    const repository = (await shopScreenServices(db, new ShopApiDouble())).stores;
     await repository.insert(shop('كشك قديم', '0911000003', new Date(Date.now() - 60_000)));
     const { view, screen } = await openScreen();
     await settledIn(screen, 'list');

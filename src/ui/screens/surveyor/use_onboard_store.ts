@@ -12,6 +12,7 @@ import {
   type SavedShop,
   type ShopFormValues,
 } from '../../../services/location/shop_registration';
+import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
 import { errorText } from '../../../shared/errors';
 import type { FloatingBar } from '../../controls/floating_bar';
 import type { MapMarker } from '../../controls/osm_map_page';
@@ -19,7 +20,6 @@ import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
 import { pickerMarkers, positionReady } from './gps_card_view';
 import { confirmationRows, type Row } from './onboard_summary';
-import type { SurveyorServices } from './surveyor_services';
 
 const PICTURE = { quality: 90, maxWidth: 1920, maxHeight: 1920 } as const;
 const PICKER_ZOOM = 17;
@@ -49,11 +49,11 @@ export interface OnboardDialogs {
 }
 
 /** The registration's state: the form, the two photos, the GPS capture, the save and its summary. */
-export function useOnboardStore(services: SurveyorServices, bar: FloatingBar, dialogs: OnboardDialogs) {
+export function useOnboardStore(desk: SurveyorDesk, bar: FloatingBar, dialogs: OnboardDialogs) {
   const barRef = useRef(bar);
   barRef.current = bar;
   const [capture] = useState(
-    () => new RegistrationCapture(services, (text) => barRef.current.show(text, 'error')),
+    () => new RegistrationCapture(desk, (text) => barRef.current.show(text, 'error')),
   );
   const gps = useSyncExternalStore(capture.state.subscribe, capture.state.getSnapshot);
   const [form, setForm] = useState<ShopFormValues>(EMPTY_FORM);
@@ -85,7 +85,7 @@ export function useOnboardStore(services: SurveyorServices, bar: FloatingBar, di
   const _capturePhoto = useCallback(
     (isCover: boolean) => {
       // Called straight from the tap: a browser opens its picker only inside the gesture.
-      services.camera.takePicture(PICTURE).then(
+      desk.camera.takePicture(PICTURE).then(
         (path) => {
           if (path === null || !mounted.current) return;
           (isCover ? setCover : setInside)(path);
@@ -93,7 +93,7 @@ export function useOnboardStore(services: SurveyorServices, bar: FloatingBar, di
         (error: unknown) => barRef.current.show(`تعذّر التقاط الصورة: ${errorText(error)}`, 'error'),
       );
     },
-    [services.camera],
+    [desk.camera],
   );
 
   const _submit = useCallback(
@@ -119,7 +119,7 @@ export function useOnboardStore(services: SurveyorServices, bar: FloatingBar, di
           show('موقع GPS مطلوب', 'error');
           return;
         }
-        const result = await services.registration.register(
+        const result = await desk.register(
           {
             form,
             point: { ...point, confirmedByUser: point.confirmedByUser || confirmed },
@@ -146,7 +146,7 @@ export function useOnboardStore(services: SurveyorServices, bar: FloatingBar, di
         if (mounted.current) setSubmitting(false);
       }
     },
-    [form, cover, inside, capture, services.registration],
+    [form, cover, inside, capture, desk],
   );
 
   const _confirmAndSubmit = useCallback(async () => {

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import type { AskQuestion } from '../../../services/location/capture_question';
 import type { MapSelection } from '../../../services/location/map_selection';
 import { NO_RECENT_FIX, ReverifyTracker } from '../../../services/location/reverify_tracker';
-import { errorText } from '../../../shared/errors';
+import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
+import { errorMessage, errorText } from '../../../shared/errors';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
 import { pickerMarkers, recordedPosition } from './reverify_view';
 import type { ShopEntry } from './surveyor_paths';
-import type { SurveyorServices } from './surveyor_services';
 
 const PICKER_ZOOM = 17;
 const AGE_TICK_MS = 1000;
@@ -17,12 +17,12 @@ type OpenPicker = (markers: readonly MapMarker[], zoom: number) => Promise<MapSe
 
 /** The re-verification of one shop: the live capture, the manual selection and the sending. */
 export function useReverifyStore(
-  services: SurveyorServices,
+  desk: SurveyorDesk,
   entry: ShopEntry,
   ask: AskQuestion,
   openPicker: OpenPicker,
 ) {
-  const { locationService, location, clock, log } = services;
+  const { location, clock, log } = desk;
   const tracker = useMemo(() => new ReverifyTracker({ location, clock }), [location, clock]);
   const state = useSyncExternalStore(tracker.state.subscribe, tracker.state.getSnapshot);
   const record = useMemo(() => recordedPosition(entry), [entry]);
@@ -39,11 +39,11 @@ export function useReverifyStore(
   useEffect(() => {
     tracker._start();
     // Captures queued by any earlier opening go now; this screen does not wait for them.
-    void locationService.flushPendingCaptures().catch((error: unknown) => {
+    void desk.flushPendingCaptures().catch((error: unknown) => {
       log.debug(`[surveyor] pending capture flush failed: ${errorText(error)}`);
     });
     return () => tracker.stop();
-  }, [tracker, locationService, log]);
+  }, [tracker, desk, log]);
 
   // The status card shows the reading's age in whole seconds: it is redrawn every second.
   const [now, setNow] = useState(() => clock.now());
@@ -90,23 +90,18 @@ export function useReverifyStore(
     setClearedStreamError(tracker.state.value.error);
     const storeId = String(entry.id);
     try {
-      await locationService.submitCapture(storeId, capture);
-      if (mounted.current) setDone(true);
-    } catch (sendError) {
-      try {
-        await locationService.enqueuePendingCapture(storeId, capture);
-        if (mounted.current) {
-          setDone(true);
-          setQueued(true);
-        }
-      } catch {
-        if (mounted.current) setOwnError(sendError instanceof Error ? sendError.message : String(sendError));
+      const sent = await desk.sendCapture(storeId, capture);
+      if (mounted.current) {
+        setDone(true);
+        setQueued(sent === 'queued');
       }
+    } catch (sendError) {
+      if (mounted.current) setOwnError(errorMessage(sendError));
     } finally {
       sending.current = false;
       if (mounted.current) setSubmitting(false);
     }
-  }, [tracker, ask, entry, locationService]);
+  }, [tracker, ask, entry, desk]);
 
   return {
     state,

@@ -1,12 +1,12 @@
 import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PhotoSlot } from '../../../services/location/surveyor_location_service';
+import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
 import { textOf } from './shop_entry';
 import { failureText } from './shop_texts';
 import type { ShopEntry } from './surveyor_paths';
-import type { SurveyorServices } from './surveyor_services';
 
 export const RECAPTURE_PICTURE = { quality: 85, maxWidth: 1600 } as const;
 export const PHOTOS_UPLOADED = 'تم رفع صور المتجر بنجاح.';
@@ -27,7 +27,7 @@ export interface StoreLocationDetailState {
  * page is shown anew (coming back from the re-verification), and its photo replacement.
  */
 export function useStoreLocationDetail(
-  services: SurveyorServices,
+  desk: SurveyorDesk,
   entry: ShopEntry,
   bar: FloatingBar,
 ): StoreLocationDetailState {
@@ -39,7 +39,7 @@ export function useStoreLocationDetail(
   // The page is kept and given the next shop: an answer for an earlier load must not land.
   const loads = useRef(0);
   const mounted = useMounted();
-  const { locationService, camera } = services;
+  const { camera } = desk;
   const storeId = textOf(entry.id);
 
   const _load = useCallback(async () => {
@@ -47,16 +47,15 @@ export function useStoreLocationDetail(
     const current = () => mounted.current && load === loads.current;
     setLoading(true);
     setError(null);
-    locationService.flushPendingCaptures().catch(() => undefined);
     try {
-      const listed = await locationService.fetchHistory(storeId);
+      const listed = await desk.shopHistory(storeId);
       if (current()) setHistory(listed);
     } catch (failure) {
       if (current()) setError(failureText(failure));
     } finally {
       if (current()) setLoading(false);
     }
-  }, [locationService, storeId]);
+  }, [desk, storeId]);
 
   // Set when the page goes out of sight (back to the list, or the re-verification pushed over it):
   // showing it again reloads, unless a new shop handed over has loaded meanwhile.
@@ -91,7 +90,7 @@ export function useStoreLocationDetail(
       }
       if (paths.length === 0) return;
       // The slots say which photo each picture replaces, as either may have been skipped.
-      await locationService.recapturePhotos(storeId, paths, slots);
+      await desk.replacePhotos(storeId, paths, slots);
       if (mounted.current) bar.show(PHOTOS_UPLOADED, 'success', PHOTOS_UPLOADED_MS);
     } catch (failure) {
       if (mounted.current) bar.show(`تعذّر رفع الصور: ${failureText(failure)}`, 'error');
@@ -99,7 +98,7 @@ export function useStoreLocationDetail(
       busy.current = false;
       if (mounted.current) setPhotoBusy(false);
     }
-  }, [camera, locationService, storeId, bar]);
+  }, [camera, desk, storeId, bar]);
 
   return { history, error, loading, photoBusy, _load, _recapturePhotos };
 }

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { SurveyorStore } from '../../../data/repositories/surveyor_store_repository';
 import type { Log } from '../../../device/log';
+import type { SurveyorDesk, SurveyorStore } from '../../../services/surveyor_desk/surveyor_desk';
 import { useMounted } from '../../use_mounted';
 import { failureText } from './shop_texts';
-import type { SurveyorServices } from './surveyor_services';
 
 export const DATABASE_NOT_READY = 'قاعدة البيانات غير جاهزة. أعد تشغيل التطبيق وحاول مرة أخرى.';
 
@@ -17,7 +16,7 @@ export interface SurveyorStoresState {
 }
 
 /** The shops registered on this device, with today's count and the total; loaded on opening. */
-export function useSurveyorStores(services: SurveyorServices | null, log: Log): SurveyorStoresState {
+export function useSurveyorStores(desk: SurveyorDesk | null, log: Log): SurveyorStoresState {
   const [shops, setShops] = useState<SurveyorStore[]>([]);
   const [todayCount, setTodayCount] = useState(0);
   const [total, setTotal] = useState(0);
@@ -30,20 +29,18 @@ export function useSurveyorStores(services: SurveyorServices | null, log: Log): 
     setError(null);
     try {
       // Without the surveyor's services there is no local database to read.
-      if (services === null) {
+      if (desk === null) {
         log.debug(
           'SurveyorStoresScreen._load: database is null — LocalDatabase was not initialized. Is ServiceLocator ready?',
         );
         if (mounted.current) setError(DATABASE_NOT_READY);
         return;
       }
-      const all = await services.stores.listAll();
-      const today = await services.stores.listToday();
-      const count = await services.stores.count();
+      const mine = await desk.myShops();
       if (!mounted.current) return;
-      setShops(all);
-      setTodayCount(today.length);
-      setTotal(count);
+      setShops(mine.shops);
+      setTodayCount(mine.todayCount);
+      setTotal(mine.total);
     } catch (failure) {
       const stack = failure instanceof Error ? (failure.stack ?? '') : '';
       log.debug(`SurveyorStoresScreen._load FAILED: ${failureText(failure)}\n${stack}`);
@@ -51,7 +48,7 @@ export function useSurveyorStores(services: SurveyorServices | null, log: Log): 
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [services, log]);
+  }, [desk, log]);
 
   useEffect(() => {
     void _load();

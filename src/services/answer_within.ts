@@ -1,4 +1,4 @@
-import type { Clock } from '../../device/clock';
+import type { Clock } from '../device/clock';
 
 /** The call's answer, or `onTimeout` when none comes within `ms`; a late answer is dropped. */
 export function answerWithin<T>(clock: Clock, ms: number, call: Promise<T>, onTimeout: T): Promise<T> {

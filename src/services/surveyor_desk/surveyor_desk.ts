@@ -1,0 +1,151 @@
+import type {
+  SurveyorStore,
+  SurveyorStoreRepository,
+} from '../../data/repositories/surveyor_store_repository';
+import type { Camera } from '../../device/camera';
+import type { Clock } from '../../device/clock';
+import type { Files } from '../../device/files';
+import type { Location } from '../../device/location';
+import type { Log } from '../../device/log';
+import type { JsonObject } from '../../shared/json';
+import { answerWithin } from '../answer_within';
+import type { ReverifyCapture } from '../location/reverify_capture';
+import type {
+  SavedShop,
+  ShopRegistration,
+  ShopRegistrationInput,
+  ShowMessage,
+} from '../location/shop_registration';
+import type { PhotoSlot, SurveyorLocationService } from '../location/surveyor_location_service';
+
+export type { SurveyorStore } from '../../data/repositories/surveyor_store_repository';
+
+/** The provider's own limit for the one fix, and how long the list waits for it at most. */
+export const NEAR_FIX_TIMEOUT_MS = 8_000;
+export const NEAR_FIX_WAIT_MS = 10_000;
+
+/** What the surveyor's desk is made of; the composition root builds each part once. */
+export interface SurveyorDeskParts {
+  /** One for the app: its pending-capture queue lets one flush run at a time. */
+  locations: Pick<
+    SurveyorLocationService,
+    | 'fetchStores'
+    | 'fetchHistory'
+    | 'submitCapture'
+    | 'enqueuePendingCapture'
+    | 'flushPendingCaptures'
+    | 'recapturePhotos'
+  >;
+  stores: Pick<SurveyorStoreRepository, 'listAll' | 'listToday' | 'count'>;
+  registration: Pick<ShopRegistration, 'register'>;
+  camera: Camera;
+  /** Where the camera leaves its pictures; the registration shows them from here. */
+  files: Files;
+  location: Location;
+  clock: Clock;
+  log: Log;
+}
+
+/** The shops registered on this device, with today's and the total count. */
+export interface MyShops {
+  readonly shops: SurveyorStore[];
+  readonly todayCount: number;
+  readonly total: number;
+}
+
+/**
+ * A surveyor's desk as the screens meet it (the driver's new-shop screen too): registering a shop,
+ * the shops registered here, and the re-verification of known shops with its queue for captures
+ * that cannot go at once.
+ */
+export class SurveyorDesk {
+  readonly camera: Camera;
+  readonly files: Files;
+  readonly location: Location;
+  readonly clock: Clock;
+  readonly log: Log;
+
+  constructor(private readonly parts: SurveyorDeskParts) {
+    this.camera = parts.camera;
+    this.files = parts.files;
+    this.location = parts.location;
+    this.clock = parts.clock;
+    this.log = parts.log;
+  }
+
+  /** Saves a registered shop: its photos, their upload, the queued record and the local row. */
+  register(input: ShopRegistrationInput, show: ShowMessage): Promise<SavedShop> {
+    return this.parts.registration.register(input, show);
+  }
+
+  async myShops(): Promise<MyShops> {
+    const { stores } = this.parts;
+    const shops = await stores.listAll();
+    const today = await stores.listToday();
+    return { shops, todayCount: today.length, total: await stores.count() };
+  }
+
+  /** Sends the captures queued earlier; resolves with how many went. */
+  flushPendingCaptures(): Promise<number> {
+    return this.parts.locations.flushPendingCaptures();
+  }
+
+  /**
+   * The server's shops to re-verify, nearest first when a fix comes in time. Captures queued offline
+   * go out on the way; the list does not wait for them.
+   */
+  async shopsToReverify(): Promise<JsonObject[]> {
+    this.flushQuietly();
+    return this.parts.locations.fetchStores(await this.nearHere());
+  }
+
+  /** A shop's location history; captures queued offline go out on the way. */
+  shopHistory(storeId: string): Promise<JsonObject[]> {
+    this.flushQuietly();
+    return this.parts.locations.fetchHistory(storeId);
+  }
+
+  /**
+   * Sends a fresh position for the shop; one that cannot go now waits in the queue ("queued").
+   * Throws the send's error when it can neither go nor wait.
+   */
+  async sendCapture(storeId: string, capture: ReverifyCapture): Promise<'sent' | 'queued'> {
+    const { locations } = this.parts;
+    try {
+      await locations.submitCapture(storeId, capture);
+      return 'sent';
+    } catch (sendError) {
+      try {
+        await locations.enqueuePendingCapture(storeId, capture);
+        return 'queued';
+      } catch {
+        throw sendError;
+      }
+    }
+  }
+
+  /** Replaces the shop's photos with the pictures at `paths`, each in the photo `slots` names. */
+  replacePhotos(storeId: string, paths: readonly string[], slots: readonly PhotoSlot[]): Promise<void> {
+    return this.parts.locations.recapturePhotos(storeId, paths, slots);
+  }
+
+  /** Where the surveyor stands, as the list's "near"; none when no fix comes in time. */
+  private async nearHere(): Promise<string | null> {
+    try {
+      const fix = this.location.currentPosition({ highAccuracy: false, timeoutMs: NEAR_FIX_TIMEOUT_MS });
+      return await answerWithin(
+        this.clock,
+        NEAR_FIX_WAIT_MS,
+        fix.then((at) => `${at.latitude},${at.longitude}`),
+        null,
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  /** A flush that fails leaves the captures queued for the next one. */
+  private flushQuietly(): void {
+    this.flushPendingCaptures().catch(() => undefined);
+  }
+}
