@@ -141,14 +141,16 @@ test('the demo surveyor registers shops and re-verifies them against the office'
   // A mock position freezes the capture: nothing can be saved on it.
   await form.getByTestId('onboard-register-another').click();
   await standHere(context);
-  // Playwright judges an ion-button by its own element, which is never a native disabled button.
-  await expect(form.getByTestId('onboard-submit')).not.toHaveAttribute('disabled');
+  // Playwright judges an ion-button by its own element, which is never a native disabled button; the
+  // toolkit's own mark of a disabled button is aria-disabled: its reflected "disabled" attribute does
+  // not always follow a quick change back and forth.
+  await expect(form.getByTestId('onboard-submit')).not.toHaveAttribute('aria-disabled', 'true');
   const streams = await page.evaluate(() =>
     window.kavenorTestHooks!.injectFix({ latitude: 32.9, longitude: 13.2, accuracy: 3, isMock: true }),
   );
   expect(streams).toBe(1);
   await expectBar(page, 'تم رصد تلاعب في الموقع! تم تجميد الجلسة.');
-  await expect(form.getByTestId('onboard-submit')).toHaveAttribute('disabled');
+  await expect(form.getByTestId('onboard-submit')).toHaveAttribute('aria-disabled', 'true');
 
   // "متاجري" lists both shops.
   await page.getByTestId('tool-my-shops').click();
