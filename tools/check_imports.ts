@@ -1,10 +1,10 @@
 /**
- * Fails when a source file imports across the layering (ui → services → data → device ports), or when
- * files import each other in a loop.
+ * Fails when a source file imports across the layering (ui → services → data → device ports), when a
+ * screen holds the database or SQL, or when files import each other in a loop.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { importCycles, importsOf, importViolation, resolveImport } from './import_rules';
+import { importCycles, importsOf, importViolation, layerOf, resolveImport, sqlIn } from './import_rules';
 
 function* sources(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -23,7 +23,10 @@ const known = new Set(files);
 const problems: string[] = [];
 const graph = new Map<string, string[]>();
 for (const path of files) {
-  const specifiers = importsOf(readFileSync(join(root, path), 'utf8'));
+  const source = readFileSync(join(root, path), 'utf8');
+  const sql = layerOf(path) === 'ui' ? sqlIn(source) : null;
+  if (sql !== null) problems.push(`${path}: screens hold no SQL, and this one holds "${sql}"`);
+  const specifiers = importsOf(source);
   for (const specifier of specifiers) {
     const problem = importViolation(path, specifier);
     if (problem) problems.push(`${path}: ${problem}`);

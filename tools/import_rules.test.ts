@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importCycles, importsOf, importViolation, resolveImport } from './import_rules';
+import { importCycles, importsOf, importViolation, resolveImport, sqlIn } from './import_rules';
 
 describe('import layering', () => {
   it.each([
@@ -21,7 +21,17 @@ describe('import layering', () => {
     ['src/data/repositories/sync_repository.ts', '../../services/sync/sync_status', false],
     ['src/data/local/cart_session.ts', '../../services/truck/truck_manager_service', false],
     ['src/ui/shell/app_shell.tsx', '../../services/auth_service', true],
-    ['src/ui/shell/app_shell.tsx', '../../data/local/schema', true],
+    ['src/ui/shell/app_shell.tsx', '../../data/local/schema', false],
+    ['src/ui/screens/sales/use_pos_screen.ts', '../../../data/local/cart_session', false],
+    [
+      'src/ui/screens/surveyor/use_surveyor_stores.ts',
+      '../../../data/repositories/surveyor_store_repository',
+      false,
+    ],
+    ['src/ui/screens/settlement/unsent_work_note.tsx', '../../../device/database', false],
+    ['src/ui/screens/settlement/unsent_work_note.tsx', '../../../device/sql_connection', false],
+    ['src/ui/screens/sales/use_pos_screen.ts', '../../../services/driver_day/driver_day', true],
+    ['src/ui/controls/store_refusal_dialog.tsx', '../../device/location', true],
     ['src/ui/shell/app_shell.tsx', '../../app/service_locator', false],
     ['src/ui/theme.ts', '../app/sunlight_colors', false],
     ['src/ui/shell/app_shell.tsx', '../../device/web/web_database', false],
@@ -56,6 +66,23 @@ import {
   d,
 } from './d';`;
     expect(importsOf(source)).toEqual(['./a', './theme.css', '../b', './c', './d']);
+  });
+
+  it.each([
+    ["db.query('SELECT id FROM truck_loads WHERE status = ?')", 'SELECT id FROM'],
+    [
+      'const sql = `\n  SELECT product_id,\n    qty\n  FROM truck_inventory`;',
+      'SELECT product_id,\n    qty\n  FROM',
+    ],
+    ['run("INSERT INTO invoices (a) VALUES (?)")', 'INSERT INTO'],
+    ["run('UPDATE sync_queue SET status = ?')", 'UPDATE sync_queue SET'],
+    ["run('DELETE FROM cart_items')", 'DELETE FROM'],
+    ["query('PRAGMA user_version')", 'PRAGMA user_version'],
+    ['<p>اختر المنتج من القائمة ثم اضغط تحديث</p>', null],
+    ["const label = 'Select a shop from the list';", null],
+    ["bar.show('تعذر تحميل المنتجات', 'error'); // update the figures from the server", null],
+  ])('finds SQL in %j: %j', (source, found) => {
+    expect(sqlIn(source)).toBe(found);
   });
 
   it('resolves relative specifiers to the source files they name', () => {

@@ -37,7 +37,8 @@ const MAY_IMPORT: Record<Layer, readonly Layer[] | 'any'> = {
   adapter: ['adapter', 'system', 'port', 'shared'],
   data: ['data', 'port', 'shared'],
   services: ['services', 'data', 'port', 'shared'],
-  ui: ['ui', 'services', 'data', 'port', 'shared'],
+  // Screens reach the engine through its faces, never the local store behind them.
+  ui: ['ui', 'services', 'port', 'shared'],
   app: 'any',
   backoffice: ['backoffice', 'shared'],
   other: 'any',
@@ -57,6 +58,9 @@ const MAY_USE_PACKAGES: Record<Layer, boolean> = {
   backoffice: true,
   other: true,
 };
+
+/** The ports that hand out the database itself, which only the engine below the faces may hold. */
+const DATABASE_PORTS = new Set(['src/device/database', 'src/device/sql_connection']);
 
 /** Capacitor's plugins, which only the Android adapters (and start-up, choosing them) may call. */
 const CAPACITOR_PACKAGE = /^(@capacitor\/|@capacitor-community\/|@aparajita\/capacitor-)/;
@@ -81,6 +85,9 @@ export function importViolation(file: string, specifier: string): string | null 
   }
   const target = normalize(join(dirname(file), specifier)).replaceAll('\\', '/');
   const to = layerOf(target.startsWith('src/') || target.startsWith('backoffice/') ? `${target}.ts` : target);
+  if (from === 'ui' && DATABASE_PORTS.has(target.replace(/\.tsx?$/, ''))) {
+    return `ui code may not hold the Database port (${target}): screens reach the engine through its faces`;
+  }
   const allowed = MAY_IMPORT[from];
   if (allowed === 'any' || allowed.includes(to)) {
     if (from === 'adapter' && to === 'adapter' && adapterOf(file) !== adapterOf(target)) {
@@ -93,6 +100,16 @@ export function importViolation(file: string, specifier: string): string | null 
 
 function adapterOf(path: string): string {
   return path.split('/')[2] ?? '';
+}
+
+/** SQL in a string: a statement's opening words in capitals, as this code base writes SQL, with what must follow them. */
+const SQL =
+  /['"`][^'"`]*?\b(SELECT\b[^'"`]*\bFROM|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(?:TABLE|INDEX)|PRAGMA\s+\w+|BEGIN\s+TRANSACTION)\b/;
+
+/** The first SQL statement text a screen's source holds, or null: screens hold no SQL. */
+export function sqlIn(source: string): string | null {
+  const match = SQL.exec(source);
+  return match ? (match[1] ?? '') : null;
 }
 
 const IMPORT =
