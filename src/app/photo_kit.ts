@@ -1,6 +1,6 @@
 import { CanvasImageCodec } from '../device/web/canvas_image_codec';
 import { ImageService } from '../services/image_service';
-import type { PhotoProcessor } from '../services/location/shop_registration';
+import type { PhotoProcessor } from '../services/surveyor/shop_registration';
 import type { DeviceSet } from './device_set';
 
 /** The photo shrinking and stamping, loaded the first time a shop's photos are saved. */

@@ -10,11 +10,11 @@ import { LoadAcceptanceService } from '../services/driver/load_acceptance_servic
 import type { RouteService } from '../services/driver/route_service';
 import { DriverDay } from '../services/driver_day/driver_day';
 import type { InvoiceCheckoutService } from '../services/invoice_checkout_service';
-import { type PhotoProcessor, ShopRegistration } from '../services/location/shop_registration';
-import { SurveyorLocationService } from '../services/location/surveyor_location_service';
 import { ArrivalDetectorService } from '../services/platform/arrival_detector_service';
 import type { NotificationService } from '../services/platform/notification_service';
-import { SurveyorDesk } from '../services/surveyor_desk/surveyor_desk';
+import { type PhotoProcessor, ShopRegistration } from '../services/surveyor/shop_registration';
+import { SurveyorDesk } from '../services/surveyor/surveyor_desk';
+import { SurveyorLocationService } from '../services/surveyor/surveyor_location_service';
 import { countUnsentWork } from '../services/sync/unsent_work';
 import type { SyncOrchestratorService } from '../services/sync_orchestrator_service';
 import type { TruckManagerService } from '../services/truck/truck_manager_service';

@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import type { Log } from '../../device/log';
-import type { MapSelection } from '../../services/location/map_selection';
+import type { MapSelection } from '../../services/surveyor/map_selection';
 import {
   _buildHtml,
   _moveMarkers,

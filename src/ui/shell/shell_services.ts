@@ -5,7 +5,7 @@ import type { UrlLauncher } from '../../device/url_launcher';
 import type { AuthService } from '../../services/auth_service';
 import type { DriverDay } from '../../services/driver_day/driver_day';
 import type { NotificationService } from '../../services/platform/notification_service';
-import type { SurveyorDesk } from '../../services/surveyor_desk/surveyor_desk';
+import type { SurveyorDesk } from '../../services/surveyor/surveyor_desk';
 import type { SyncStatus } from '../../services/sync/sync_status';
 import type { UnsentWork } from '../../services/sync/unsent_work';
 import type { UploadQueue } from '../../services/sync/upload_queue';

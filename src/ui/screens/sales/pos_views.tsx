@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { addOutline, busOutline, chevronDownOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { CartItem, PaymentType } from '../../../services/driver_day/sale_cart';
 import type { RouteStop } from '../../../services/driver/route_models';
+import type { CartItem, PaymentType } from '../../../services/driver_day/sale_cart';
 import type { PosProduct } from '../../../services/driver_day/truck_products';
 import { IconButton } from '../../controls/icon_button';
 import { stopLabel } from './pos_rules';

@@ -1,6 +1,6 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
-import type { AskQuestion } from '../../../services/location/capture_question';
+import type { AskQuestion } from '../../../services/surveyor/capture_question';
 
 const YES = 'confirm';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RegistrationCaptureState } from '../../../services/location/registration_capture';
+import type { RegistrationCaptureState } from '../../../services/surveyor/registration_capture';
 import {
   AMBER,
   accuracyNotice,

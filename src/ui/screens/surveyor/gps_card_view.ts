@@ -1,4 +1,4 @@
-import type { RegistrationCaptureState } from '../../../services/location/registration_capture';
+import type { RegistrationCaptureState } from '../../../services/surveyor/registration_capture';
 import type { MapMarker } from '../../controls/osm_map_page';
 
 export const GREEN = '#10B981';

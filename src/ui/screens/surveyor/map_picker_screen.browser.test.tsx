@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { onPhone, phoneShot } from '../../../../tests/fixtures/phone_shot';
 import { systemBack } from '../../../../tests/fixtures/pos_test_bed';
 import { RecordingLog } from '../../../device/fake/recording_log';
-import type { MapSelection } from '../../../services/location/map_selection';
+import type { MapSelection } from '../../../services/surveyor/map_selection';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { hydrated, mount } from '../../mount_for_tests';
 import { useMapPicker } from './map_picker_screen';

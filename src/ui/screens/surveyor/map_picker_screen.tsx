@@ -11,7 +11,7 @@ import {
 import { arrowBackSharp, checkmarkCircle } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Log } from '../../../device/log';
-import type { MapSelection } from '../../../services/location/map_selection';
+import type { MapSelection } from '../../../services/surveyor/map_selection';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { type OsmMapHandle, OsmMapView } from '../../controls/osm_map_view';
 import './map_picker_screen.css';

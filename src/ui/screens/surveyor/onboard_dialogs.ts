@@ -1,7 +1,7 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback, useMemo } from 'react';
 import type { Log } from '../../../device/log';
-import type { CaptureQuestion } from '../../../services/location/capture_question';
+import type { CaptureQuestion } from '../../../services/surveyor/capture_question';
 import { useMapPicker } from './map_picker_screen';
 import type { Row } from './onboard_summary';
 import type { OnboardDialogs } from './use_onboard_store';

@@ -19,9 +19,9 @@ import {
   personOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { SHOP_CATEGORIES } from '../../../services/location/shop_form';
-import type { SavedShop } from '../../../services/location/shop_registration';
-import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
+import { SHOP_CATEGORIES } from '../../../services/surveyor/shop_form';
+import type { SavedShop } from '../../../services/surveyor/shop_registration';
+import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { OsmMapView } from '../../controls/osm_map_view';
 import { TextField } from '../../controls/text_field';

@@ -1,5 +1,5 @@
-import type { RegistrationCaptureState } from '../../../services/location/registration_capture';
-import type { SavedShop } from '../../../services/location/shop_registration';
+import type { RegistrationCaptureState } from '../../../services/surveyor/registration_capture';
+import type { SavedShop } from '../../../services/surveyor/shop_registration';
 
 export type Row = readonly [label: string, value: string];
 

@@ -41,17 +41,17 @@ import { WebPreferences } from '../../../device/web/web_preferences';
 import { ACCESS_TOKEN_KEY, USER_KEY } from '../../../services/auth/session_keys';
 import { AuthService } from '../../../services/auth_service';
 import { ImageService } from '../../../services/image_service';
-import { ShopRegistration } from '../../../services/location/shop_registration';
+import { ShopRegistration } from '../../../services/surveyor/shop_registration';
 import {
   PENDING_CAPTURES_KEY,
   SurveyorLocationService,
-} from '../../../services/location/surveyor_location_service';
+} from '../../../services/surveyor/surveyor_location_service';
 import { hydrated, type Mounted, mount } from '../../mount_for_tests';
 import { AppShell } from '../../shell/app_shell';
 import '../../shell/shell.css';
 import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { ApiClient } from '../../../services/api/api_client';
-import { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
+import { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { REVERIFY_SHOP_PATH, reverifyShopHandOver, type ShopEntry } from './surveyor_paths';
 
 const ORIGIN = 'http://127.0.0.1:9';

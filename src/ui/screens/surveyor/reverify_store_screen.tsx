@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { checkmarkCircle, locate, map as mapIcon, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
-import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
+import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { OsmMapView } from '../../controls/osm_map_view';
 import { useShellServices } from '../../shell/shell_services';

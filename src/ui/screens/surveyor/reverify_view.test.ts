@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fix } from '../../../device/fake/fake_location';
-import type { ReverifyCaptureState } from '../../../services/location/reverify_tracker';
+import type { ReverifyCaptureState } from '../../../services/surveyor/reverify_tracker';
 import {
   fixStatus,
   pickerMarkers,

@@ -1,8 +1,8 @@
 import type { PositionFix } from '../../../device/location';
-import { FAR_FROM_GPS_M, manualDistanceRemark } from '../../../services/location/distance_texts';
-import type { MapSelection } from '../../../services/location/map_selection';
-import { type ReverifyGrade, reverifyGrade } from '../../../services/location/reverify_grade';
-import type { ReverifyCaptureState } from '../../../services/location/reverify_tracker';
+import { FAR_FROM_GPS_M, manualDistanceRemark } from '../../../services/surveyor/distance_texts';
+import type { MapSelection } from '../../../services/surveyor/map_selection';
+import { type ReverifyGrade, reverifyGrade } from '../../../services/surveyor/reverify_grade';
+import type { ReverifyCaptureState } from '../../../services/surveyor/reverify_tracker';
 import { _fmtDistance } from '../../../shared/distance_text';
 import { haversineMeters } from '../../../shared/geo_distance';
 import type { LatLngPair, MapMarker } from '../../controls/osm_map_page';

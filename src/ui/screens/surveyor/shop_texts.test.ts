@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SurveyorApiException } from '../../../services/location/surveyor_api_exception';
+import { SurveyorApiException } from '../../../services/surveyor/surveyor_api_exception';
 import { _fmt, _fmtDist, _formatDate, failureText, historyPositionParts } from './shop_texts';
 
 // Tripoli is two hours ahead of UTC all year, so a UTC time and its local reading differ.

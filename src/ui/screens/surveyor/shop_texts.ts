@@ -1,4 +1,4 @@
-import { SurveyorApiException } from '../../../services/location/surveyor_api_exception';
+import { SurveyorApiException } from '../../../services/surveyor/surveyor_api_exception';
 import { _fmtDistance } from '../../../shared/distance_text';
 import { parseIsoTime } from '../../../shared/local_time';
 import { realOf, textOf } from './shop_entry';

@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { cameraOutline, imageOutline, locateOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
+import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { OsmMapView } from '../../controls/osm_map_view';

@@ -25,7 +25,7 @@ import { FakeClock } from '../../../device/fake/fake_clock';
 import { fix } from '../../../device/fake/fake_location';
 import { TransportError } from '../../../device/http_client';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
-import { PENDING_CAPTURES_KEY } from '../../../services/location/surveyor_location_service';
+import { PENDING_CAPTURES_KEY } from '../../../services/surveyor/surveyor_location_service';
 import { hydrated } from '../../mount_for_tests';
 import { StoreReverifyListScreen } from './store_reverify_list_screen';
 import { REVERIFY_LIST_PATH } from './surveyor_paths';

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { chevronForward, refreshOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
+import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { IconButton } from '../../controls/icon_button';
 import { TextField } from '../../controls/text_field';

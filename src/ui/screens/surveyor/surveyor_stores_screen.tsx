@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { SurveyorStore } from '../../../services/surveyor_desk/surveyor_desk';
+import type { SurveyorStore } from '../../../services/surveyor/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { useShellServices } from '../../shell/shell_services';
 import { ShopLoadError, ShopLoading } from './shop_load_states';

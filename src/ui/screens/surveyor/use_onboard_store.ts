@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { AskQuestion } from '../../../services/location/capture_question';
-import { RegistrationCapture } from '../../../services/location/registration_capture';
+import type { AskQuestion } from '../../../services/surveyor/capture_question';
+import { RegistrationCapture } from '../../../services/surveyor/registration_capture';
 import {
   validateCategory,
   validateOwnerName,
   validatePhone,
   validateShopName,
-} from '../../../services/location/shop_form';
+} from '../../../services/surveyor/shop_form';
 import {
   DuplicateShopPhoneError,
   type SavedShop,
   type ShopFormValues,
-} from '../../../services/location/shop_registration';
-import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
+} from '../../../services/surveyor/shop_registration';
+import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { errorText } from '../../../shared/errors';
 import type { FloatingBar } from '../../controls/floating_bar';
 import type { MapMarker } from '../../controls/osm_map_page';

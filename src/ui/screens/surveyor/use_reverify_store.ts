@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { AskQuestion } from '../../../services/location/capture_question';
-import type { MapSelection } from '../../../services/location/map_selection';
-import { NO_RECENT_FIX, ReverifyTracker } from '../../../services/location/reverify_tracker';
-import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
+import type { AskQuestion } from '../../../services/surveyor/capture_question';
+import type { MapSelection } from '../../../services/surveyor/map_selection';
+import { NO_RECENT_FIX, ReverifyTracker } from '../../../services/surveyor/reverify_tracker';
+import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { errorMessage, errorText } from '../../../shared/errors';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { useMounted } from '../../use_mounted';

@@ -1,7 +1,7 @@
 import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PhotoSlot } from '../../../services/location/surveyor_location_service';
-import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
+import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
+import type { PhotoSlot } from '../../../services/surveyor/surveyor_location_service';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
 import { textOf } from './shop_entry';

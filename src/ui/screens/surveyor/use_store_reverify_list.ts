@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { SurveyorDesk } from '../../../services/surveyor_desk/surveyor_desk';
+import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { useMounted } from '../../use_mounted';
 import { filterShops, type ShopFilter, searchKey } from './shop_entry';
 import { failureText } from './shop_texts';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Log } from '../../../device/log';
-import type { SurveyorDesk, SurveyorStore } from '../../../services/surveyor_desk/surveyor_desk';
+import type { SurveyorDesk, SurveyorStore } from '../../../services/surveyor/surveyor_desk';
 import { useMounted } from '../../use_mounted';
 import { failureText } from './shop_texts';
 

@@ -9,14 +9,9 @@ import type { Location } from '../../device/location';
 import type { Log } from '../../device/log';
 import type { JsonObject } from '../../shared/json';
 import { answerWithin } from '../answer_within';
-import type { ReverifyCapture } from '../location/reverify_capture';
-import type {
-  SavedShop,
-  ShopRegistration,
-  ShopRegistrationInput,
-  ShowMessage,
-} from '../location/shop_registration';
-import type { PhotoSlot, SurveyorLocationService } from '../location/surveyor_location_service';
+import type { ReverifyCapture } from './reverify_capture';
+import type { SavedShop, ShopRegistration, ShopRegistrationInput, ShowMessage } from './shop_registration';
+import type { PhotoSlot, SurveyorLocationService } from './surveyor_location_service';
 
 export type { SurveyorStore } from '../../data/repositories/surveyor_store_repository';
 
