@@ -10,8 +10,8 @@ function* sources(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* sources(path);
-    // Tests and the shared suites they run (*_contract.ts) may use the test runner.
-    else if (/\.tsx?$/.test(entry.name) && !/(\.test\.tsx?|_contract\.ts)$/.test(entry.name)) yield path;
+    // Tests may use the test runner.
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) yield path;
   }
 }
 

@@ -1,5 +1,5 @@
 import { FakeCapacitorSqlite } from '../../../tests/fixtures/fake_capacitor_sqlite';
-import { describeDatabaseContract } from '../database_contract';
+import { describeDatabaseContract } from '../../../tests/fixtures/database_contract';
 import { CapacitorDatabaseFactory } from './capacitor_database';
 
 let files = 0;

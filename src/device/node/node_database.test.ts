@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { describeDatabaseContract } from '../database_contract';
+import { describeDatabaseContract } from '../../../tests/fixtures/database_contract';
 import { NodeDatabaseFactory, openNodeDatabase } from './node_database';
 
 const directory = mkdtempSync(join(tmpdir(), 'node-database-'));
