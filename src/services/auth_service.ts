@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../device/key_value_store';
 import type { Log } from '../device/log';
 import type { Uuid } from '../device/uuid';
 import { isObject, type JsonObject } from '../shared/json';
+import { authHeaders } from './api/api_client';
 import { AuthException } from './auth/auth_exception';
 import { AuthUser } from './auth/auth_user';
 import { LoginResult } from './auth/login_result';
@@ -98,7 +99,7 @@ export class AuthService {
       response = await this._httpPostWithRetry(
         this.baseUrl + LOGIN_PATH,
         { phone, pin },
-        { ...JSON_HEADERS, 'X-Device-ID': deviceId },
+        { ...JSON_HEADERS, ...authHeaders({ token: null, deviceId }) },
       );
     } catch (error) {
       if (error instanceof TimeoutError) return LoginResult.error(MSG_TIMEOUT);
@@ -237,10 +238,7 @@ export class AuthService {
     const refreshToken = this.#refreshToken;
     try {
       const deviceId = await this.getDeviceId();
-      const headers: Record<string, string> = { ...JSON_HEADERS };
-      // Without a token the header is left out rather than sent as "Bearer null".
-      if (accessToken !== null) headers.Authorization = `Bearer ${accessToken}`;
-      headers['X-Device-ID'] = deviceId;
+      const headers = { ...JSON_HEADERS, ...authHeaders({ token: accessToken, deviceId }) };
       await this.http.request({
         method: 'POST',
         url: this.baseUrl + LOGOUT_PATH,

@@ -21,6 +21,6 @@ describe('ImageService text and size rules', () => {
     [900, 1200, 900, 1200],
     [6000, 2, 1280, 1],
   ])('fits %i × %i into %i × %i', (width, height, outWidth, outHeight) => {
-    expect(ImageService._scaledSize(width, height)).toEqual({ width: outWidth, height: outHeight });
+    expect(ImageService.scaledSize(width, height)).toEqual({ width: outWidth, height: outHeight });
   });
 });

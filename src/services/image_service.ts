@@ -25,7 +25,7 @@ export class ImageService {
   ) {}
 
   /** The size a picture is shrunk to: its longest side at most 1280, the aspect ratio kept. */
-  static _scaledSize(width: number, height: number): { width: number; height: number } {
+  static scaledSize(width: number, height: number): { width: number; height: number } {
     if (width <= MAX_SIDE && height <= MAX_SIDE) return { width, height };
     if (width < height)
       return { width: Math.max(1, Math.round((width * MAX_SIDE) / height)), height: MAX_SIDE };
@@ -51,7 +51,7 @@ export class ImageService {
     const decoded = await this.codec.decode(await this.files.readBytes(path));
     let image = decoded;
     try {
-      const size = ImageService._scaledSize(decoded.width, decoded.height);
+      const size = ImageService.scaledSize(decoded.width, decoded.height);
       if (size.width !== decoded.width || size.height !== decoded.height) {
         image = this.codec.resize(decoded, size.width, size.height);
         this.codec.release(decoded);

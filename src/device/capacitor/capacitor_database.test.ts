@@ -1,5 +1,5 @@
-import { FakeCapacitorSqlite } from '../../../tests/fixtures/fake_capacitor_sqlite';
 import { describeDatabaseContract } from '../../../tests/fixtures/database_contract';
+import { FakeCapacitorSqlite } from '../../../tests/fixtures/fake_capacitor_sqlite';
 import { CapacitorDatabaseFactory } from './capacitor_database';
 
 let files = 0;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../database';
 import { describeDatabaseContract } from '../../../tests/fixtures/database_contract';
+import type { Database } from '../database';
 import { WebDatabaseFactory } from './web_database';
 
 const factory = new WebDatabaseFactory();
