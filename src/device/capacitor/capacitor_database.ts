@@ -1,4 +1,5 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { errorMessage } from '../../shared/errors';
 import type { Database, DatabaseFactory, Row, SqlValue } from '../database';
 import type { ExecResult, SqlConnection } from '../sql_connection';
 import { SerialDatabase } from '../system/serial_database';
@@ -52,7 +53,7 @@ function fromBridge(row: Record<string, unknown>): Row {
 
 /** The plugin rejects with Android's text, "… (code 2067 SQLITE_CONSTRAINT_UNIQUE)": keep text and code apart. */
 function bridgeError(error: unknown): Error {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   const match = /\s*\(code (?:\d+ )?(SQLITE_\w+)\)/.exec(text);
   if (!match) return error instanceof Error ? error : new Error(text);
   const message = text.replace(match[0], '').replace(/^\w+: /, '');

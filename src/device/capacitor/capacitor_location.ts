@@ -5,6 +5,7 @@ import type {
   CallbackError,
   Location as WatcherFix,
 } from '@capacitor-community/background-geolocation';
+import { errorMessage } from '../../shared/errors';
 import type { Clock, TimerHandle } from '../clock';
 import type {
   CurrentPositionOptions,
@@ -147,7 +148,7 @@ function errorOf(error: unknown, timeoutMs: number): Error {
   if (code === 'PERMISSION_DENIED' || code === 'NOT_AUTHORIZED')
     return new Error('location permission denied');
   if (code === 'LOCATION_OFF') return new Error('location is off');
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return new Error(`position unavailable: ${message}`);
 }
 

@@ -4,6 +4,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { errorMessage } from '../../shared/errors';
 import type { Row, SqlValue } from '../database';
 import type { ExecResult } from '../sql_connection';
 import { transactionGone } from '../system/transaction_gone';
@@ -344,7 +345,7 @@ function describeError(error: unknown): StatementFailure {
     const message = error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, '');
     return code ? { message, code } : { message };
   }
-  return { message: error instanceof Error ? error.message : String(error) };
+  return { message: errorMessage(error) };
 }
 
 function failure(id: number, error: unknown): WorkerReply {

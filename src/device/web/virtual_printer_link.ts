@@ -1,4 +1,5 @@
 import { concatBytes } from '../../shared/bytes';
+import { errorMessage } from '../../shared/errors';
 import { decodeEscPos, type PrintedPaper } from '../../shared/escpos_decoder';
 import type { BondedDevice, PrinterLink } from '../printer_link';
 
@@ -49,7 +50,7 @@ export class VirtualPrinterLink implements PrinterLink {
       printed = { paper: decodeEscPos(stream) };
     } catch (error) {
       // A job a printer could not read is worth showing, not hiding behind the ignored disconnect.
-      printed = { error: error instanceof Error ? error.message : String(error) };
+      printed = { error: errorMessage(error) };
     }
     for (const listener of this.listeners) listener(printed);
   }

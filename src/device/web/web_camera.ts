@@ -1,3 +1,4 @@
+import { errorMessage } from '../../shared/errors';
 import type { Camera, PictureOptions } from '../camera';
 import type { Files } from '../files';
 
@@ -38,9 +39,7 @@ export class WebCamera implements Camera {
       await this.files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
       return path;
     } catch (error) {
-      throw new Error(
-        `The picture could not be stored: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new Error(`The picture could not be stored: ${errorMessage(error)}`);
     }
   }
 }

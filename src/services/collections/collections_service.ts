@@ -11,7 +11,7 @@ import type { SyncEnqueuer } from '../../data/repositories/sync_enqueuer';
 import type { Clock } from '../../device/clock';
 import type { Database } from '../../device/database';
 import type { Uuid } from '../../device/uuid';
-import { InvalidArgumentError } from '../../shared/errors';
+import { errorMessage, InvalidArgumentError } from '../../shared/errors';
 import { localIso } from '../../shared/local_time';
 import { requireSafeMinor } from '../../shared/money';
 import { Accounts, postLedgerEntries } from '../financial/ledger';
@@ -359,6 +359,6 @@ function wholeMinor(amountMinor: number, what: string, failure: (text: string) =
   try {
     requireSafeMinor(amountMinor, what);
   } catch (error) {
-    throw failure(error instanceof Error ? error.message : String(error));
+    throw failure(errorMessage(error));
   }
 }

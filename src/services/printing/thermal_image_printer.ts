@@ -1,6 +1,7 @@
 import type { Clock } from '../../device/clock';
 import type { Log } from '../../device/log';
 import type { BondedDevice, PrinterLink } from '../../device/printer_link';
+import { errorMessage } from '../../shared/errors';
 import { answerWithin } from '../answer_within';
 import { _buildEscStarCommand, buildGsV0Strips, PRINT_WIDTH_DOTS } from './raster_encoding';
 
@@ -80,7 +81,7 @@ export class ThermalImagePrinter {
         ? PrintResult.printed(device.name === '' ? device.address : device.name)
         : PrintResult.failed(NOT_SENT);
     } catch (error) {
-      return PrintResult.failed(`فشل الطباعة: ${error instanceof Error ? error.message : String(error)}`);
+      return PrintResult.failed(`فشل الطباعة: ${errorMessage(error)}`);
     }
   }
 

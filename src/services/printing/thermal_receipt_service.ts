@@ -1,6 +1,7 @@
 import type { Clock } from '../../device/clock';
 import type { Log } from '../../device/log';
 import type { BondedDevice, PrinterLink } from '../../device/printer_link';
+import { errorMessage } from '../../shared/errors';
 import { answerWithin } from '../answer_within';
 import type { ReceiptData } from '../receipts/receipt_data';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
@@ -29,7 +30,7 @@ export class ThermalReceiptService {
       const printer = new ThermalImagePrinter(this.link, this.clock, this.log);
       return await printer.printImage(image.height, image.bytes, printerMac);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorMessage(error);
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       this.debug(`path=raster-image success=false error=${text}\n${stack}`);
       return PrintResult.failed(`فشل تجهيز صورة الفاتورة: ${text}`);

@@ -1,5 +1,6 @@
 import type { ReceiptCanvas, ReceiptSurface, ReceiptTextStyle } from '../../device/receipt_canvas';
 import { resizeRgbaBicubic } from '../../shared/bicubic_resize';
+import { errorMessage } from '../../shared/errors';
 import { _ReceiptBuilder } from './receipt_builder';
 import type { ReceiptData } from './receipt_data';
 
@@ -58,7 +59,7 @@ export class ReceiptRenderer {
       resolvedFontFamily = PRIMARY_FAMILY;
       fontLoadError = '';
     } catch (error) {
-      fontLoadError = error instanceof Error ? error.message : String(error);
+      fontLoadError = errorMessage(error);
       resolvedFontFamily = FALLBACK_FAMILY;
     }
   }
