@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
 import { testDriverDay } from '../../../tests/fixtures/driver_day';
+import { loggedInOn } from '../../../tests/fixtures/driver_session';
 import { loggedInEngine } from '../../../tests/fixtures/logged_in_engine';
 import { freshDatabase } from '../../../tests/fixtures/test_database';
 import type { Database } from '../../device/database';
@@ -10,8 +11,7 @@ import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../device/fake/recording_log';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../device/http_client';
 import { FetchHttpClient } from '../../device/system/fetch_http_client';
-import { randomUuid } from '../../device/system/random_uuid';
-import { AuthService } from '../auth_service';
+import type { AuthService } from '../auth_service';
 import { RouteService } from '../driver/route_service';
 import { SurveyorLocationService } from '../surveyor/surveyor_location_service';
 import { ApiClient } from './api_client';
@@ -53,16 +53,7 @@ interface Case {
 
 async function signIn(server: TestBackoffice, phone: string): Promise<Signed> {
   const http = new ExchangeLog();
-  const auth = new AuthService(
-    server.url,
-    new MemoryKeyValueStore(),
-    new MemoryKeyValueStore(),
-    http,
-    clock,
-    randomUuid,
-    new RecordingLog(),
-  );
-  if (!(await auth.loginWithPin(phone, '1234')).user) throw new Error(`${phone} could not log in`);
+  const { auth } = await loggedInOn(server.url, http, clock, phone);
   return { auth, http, api: new ApiClient(server.url, http, auth) };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
+import { loggedInOn } from '../../../tests/fixtures/driver_session';
 import { freshDatabase } from '../../../tests/fixtures/test_database';
 import type { Database } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
@@ -20,18 +21,8 @@ const clock = new FakeClock();
 
 async function driverOn(server: TestBackoffice, phone = '0911234567', pin = '1234') {
   const http = new FetchHttpClient();
-  const auth = new AuthService(
-    server.url,
-    new MemoryKeyValueStore(),
-    new MemoryKeyValueStore(),
-    http,
-    clock,
-    randomUuid,
-    new RecordingLog(),
-  );
-  const user = (await auth.loginWithPin(phone, pin)).user;
-  if (!user) throw new Error(`${phone} could not log in`);
-  return { routes: new RouteService(new ApiClient(server.url, http, auth), auth), driverId: user.id };
+  const { auth, userId } = await loggedInOn(server.url, http, clock, phone, pin);
+  return { routes: new RouteService(new ApiClient(server.url, http, auth), auth), driverId: userId };
 }
 
 describe('the route client against the reference back office', () => {

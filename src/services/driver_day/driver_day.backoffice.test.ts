@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
 import { testDriverDay } from '../../../tests/fixtures/driver_day';
+import { loggedInOn } from '../../../tests/fixtures/driver_session';
 import { freshDatabase } from '../../../tests/fixtures/test_database';
 import type { Database, Row, RunResult, SqlValue } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
-import { MemoryKeyValueStore } from '../../device/fake/memory_key_value_store';
-import { RecordingLog } from '../../device/fake/recording_log';
 import { FetchHttpClient } from '../../device/system/fetch_http_client';
-import { randomUuid } from '../../device/system/random_uuid';
 import { ApiClient } from '../api/api_client';
-import { AuthService } from '../auth_service';
 import { RouteService } from '../driver/route_service';
 import type { DriverDay } from './driver_day';
 
@@ -52,16 +49,8 @@ describe("the driver's day against the reference back office", () => {
     server = await startTestBackoffice({ testMode: true });
     db = await freshDatabase(clock);
     const http = new FetchHttpClient();
-    const auth = new AuthService(
-      server.url,
-      new MemoryKeyValueStore(),
-      new MemoryKeyValueStore(),
-      http,
-      clock,
-      randomUuid,
-      new RecordingLog(),
-    );
-    driverId = (await auth.loginWithPin('0911234567', '1234')).user!.id;
+    const { auth, userId } = await loggedInOn(server.url, http, clock);
+    driverId = userId;
     routes = new RouteService(new ApiClient(server.url, http, auth), auth);
   });
 
