@@ -5,21 +5,19 @@ import { startTestBackoffice } from '../backoffice/testing';
 import { runSchemaWork } from '../src/app/schema_work';
 import { CartSession } from '../src/data/local/cart_session';
 import { FakeClock } from '../src/device/fake/fake_clock';
-import { MemoryKeyValueStore } from '../src/device/fake/memory_key_value_store';
-import { RecordingLog } from '../src/device/fake/recording_log';
 import { openNodeDatabase } from '../src/device/node/node_database';
 import { FetchHttpClient } from '../src/device/system/fetch_http_client';
 import { randomUuid } from '../src/device/system/random_uuid';
 import { AnalyticsRepository } from '../src/services/analytics/analytics_repository';
 import { TimeRange } from '../src/services/analytics/time_range';
 import { ApiClient } from '../src/services/api/api_client';
-import { AuthService } from '../src/services/auth_service';
 import { LoadAcceptanceService } from '../src/services/driver/load_acceptance_service';
 import { mirrorRouteInventory } from '../src/services/driver/route_inventory_mirror';
 import { RouteService } from '../src/services/driver/route_service';
 import { chooseRoute } from '../src/services/driver_day/day_routes';
 import { InvoiceCheckoutService } from '../src/services/invoice_checkout_service';
 import { TruckManagerService } from '../src/services/truck/truck_manager_service';
+import { loggedInOn } from '../tests/fixtures/driver_session';
 import { type BenchResult, median, timeRuns } from './bench_kit';
 
 const SALES = 120;
@@ -40,17 +38,7 @@ export async function dashboardRefreshBench(): Promise<BenchResult> {
     const clock = new FakeClock(new Date(2026, 4, 2, 10, 0));
     await runSchemaWork(db, clock, randomUuid);
     const http = new FetchHttpClient();
-    const auth = new AuthService(
-      server.url,
-      new MemoryKeyValueStore(),
-      new MemoryKeyValueStore(),
-      http,
-      clock,
-      randomUuid,
-      new RecordingLog(),
-    );
-    const driverId = (await auth.loginWithPin('0911234567', '1234')).user?.id;
-    if (!driverId) throw new Error('dashboard-refresh: the demo driver could not log in');
+    const { auth, userId: driverId } = await loggedInOn(server.url, http, clock);
     const routes = new RouteService(new ApiClient(server.url, http, auth), auth);
     const truck = new TruckManagerService(db, async () => 0, clock, randomUuid);
     const choice = chooseRoute(await routes.getRoutes());
