@@ -1,4 +1,3 @@
-import { SurveyorStoreRepository } from '../data/repositories/surveyor_store_repository';
 import type { SyncRepository } from '../data/repositories/sync_repository';
 import type { Database } from '../device/database';
 import type { AnalyticsRepository } from '../services/analytics/analytics_repository';
@@ -12,9 +11,8 @@ import { DriverDay } from '../services/driver_day/driver_day';
 import type { InvoiceCheckoutService } from '../services/invoice_checkout_service';
 import { ArrivalDetectorService } from '../services/platform/arrival_detector_service';
 import type { NotificationService } from '../services/platform/notification_service';
-import { type PhotoProcessor, ShopRegistration } from '../services/surveyor/shop_registration';
+import type { PhotoProcessor } from '../services/surveyor/shop_registration';
 import { SurveyorDesk } from '../services/surveyor/surveyor_desk';
-import { SurveyorLocationService } from '../services/surveyor/surveyor_location_service';
 import { countUnsentWork } from '../services/sync/unsent_work';
 import type { SyncOrchestratorService } from '../services/sync_orchestrator_service';
 import type { TruckManagerService } from '../services/truck/truck_manager_service';
@@ -103,24 +101,19 @@ export function wireShell(parts: ShellParts, device: DeviceSet, config: AppConfi
     urlLauncher: device.urlLauncher,
     log: device.log,
     driverDay,
-    surveyor: new SurveyorDesk({
-      locations: new SurveyorLocationService(apiClient, device.preferences, device.files, device.log),
-      stores: new SurveyorStoreRepository(database, device.clock),
-      registration: new ShopRegistration({
-        api: apiClient,
+    surveyor: new SurveyorDesk(
+      {
+        camera: device.camera,
         files: device.files,
-        photos,
-        db: database,
-        syncQueue: syncRepository,
+        location: device.location,
         clock: device.clock,
-        uuid: device.uuid,
-        runSync: () => sync.executeBatchSync(),
-      }),
-      camera: device.camera,
-      files: device.files,
-      location: device.location,
-      clock: device.clock,
-      log: device.log,
-    }),
+        log: device.log,
+      },
+      loadOnce(() =>
+        import('./surveyor_kit').then((kit) =>
+          kit.buildSurveyorServices({ apiClient, database, syncRepository, uploads: sync, photos }, device),
+        ),
+      ),
+    ),
   };
 }

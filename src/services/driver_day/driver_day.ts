@@ -6,7 +6,6 @@ import type { Location } from '../../device/location';
 import type { Log } from '../../device/log';
 import type { Uuid } from '../../device/uuid';
 import { errorMessage } from '../../shared/errors';
-import { localIso } from '../../shared/local_time';
 import type { AnalyticsRepository } from '../analytics/analytics_repository';
 import type { DashboardKPI } from '../analytics/dashboard_kpi';
 import { TimeRange } from '../analytics/time_range';
@@ -24,9 +23,7 @@ import type { DriverRoute, DriverRouteSummary, RouteStop } from '../driver/route
 import type { RouteService, SkipStopExtras } from '../driver/route_service';
 import type { InvoiceCheckoutService } from '../invoice_checkout_service';
 import type { NotificationService } from '../platform/notification_service';
-import type { ReceiptData } from '../receipts/receipt_data';
-import { buildSaleReceipt } from '../receipts/sale_receipt';
-import { type IssuedInvoice, readTodaysInvoices } from '../sales/todays_invoices';
+import type { IssuedInvoice } from '../sales/todays_invoices';
 import type {
   SettlementInputPayload,
   SettlementPreview,
@@ -36,14 +33,10 @@ import { type BatchSyncStarter, startUploadQuietly } from '../sync/batch_sync_st
 import { countUnsentWork, type UnsentWork } from '../sync/unsent_work';
 import type { TruckLoad } from '../truck/truck_load';
 import type { TruckManagerService } from '../truck/truck_manager_service';
-import { chooseCurrentStop, chooseRoute, chooseSalesRoute, closeRoute, findRouteToClose } from './day_routes';
-import { mergeOutstandingInvoices, mergeOutstandingStores } from './outstanding_merge';
-import { type SaleCart, sessionOf } from './sale_cart';
-import { type PosProduct, readTruckProducts } from './truck_products';
-
-export const CASH_CUSTOMER = 'عميل نقدي';
-export const PARTIAL_NEEDS_STOP = 'الدفع الجزئي يتطلب اختيار محطة مخططة لتسجيل الدين المتبقي عليها';
-export const CHOOSE_A_STOP = 'اختر محطة صالحة أو اختر العميل النقدي';
+import { chooseCurrentStop, chooseRoute, chooseSalesRoute } from './day_routes';
+import type { IssuedSale, SaleCustomer } from './sale';
+import type { SaleCart } from './sale_cart';
+import type { PosProduct } from './truck_products';
 
 /** What the day asks of the route server. */
 export type DayRoutes = Pick<
@@ -116,29 +109,6 @@ export type SalesDay =
   | { readonly kind: 'noRoute' }
   /** No route could be had, not even the last known one: the truck may still sell to cash customers. */
   | { readonly kind: 'unreachable'; readonly hasOpenLoad: boolean };
-
-/** Who a sale is made to, on which route. */
-export interface SaleCustomer {
-  /** The route the day sells on, recorded with the sale; null without one. */
-  readonly routeId: string | null;
-  readonly cash: boolean;
-  /** The planned stop the sale is made at; a cash customer's sale records it too. */
-  readonly stop: RouteStop | null;
-}
-
-/** A sale the day has stored. */
-export interface IssuedSale {
-  readonly receipt: ReceiptData;
-  /** The stop the sale was recorded at; null without one. */
-  readonly soldStopId: string | null;
-  /** Settles once the server has been told of the stop: false when it could not be. */
-  readonly stopCompleted: Promise<boolean>;
-}
-
-/** A sale refused before anything was stored: its message is for the driver as it stands. */
-export class SaleRefused extends Error {
-  override readonly name = 'SaleRefused';
-}
 
 /** The shops owing money, with the latest collections. */
 export interface CollectionsDay {
@@ -240,12 +210,14 @@ export class DriverDay {
   // ---- the point of sale ----
 
   /** The products the truck still holds. */
-  truckProducts(): Promise<PosProduct[]> {
+  async truckProducts(): Promise<PosProduct[]> {
+    const { readTruckProducts } = await import('./truck_products');
     return readTruckProducts(this.parts.database);
   }
 
   /** The driver's cart, as it was left or new. */
-  openCart(driverId: string): Promise<SaleCart> {
+  async openCart(driverId: string): Promise<SaleCart> {
+    const { sessionOf } = await import('./sale_cart');
     return sessionOf(this.parts.database, driverId, this.clock, this.parts.uuid);
   }
 
@@ -293,44 +265,9 @@ export class DriverDay {
    * wait for. Throws `SaleRefused` before storing anything when the customer cannot take the sale.
    */
   async sell(cart: SaleCart, customer: SaleCustomer, payment: SaleCart['paymentType']): Promise<IssuedSale> {
-    cart.setPaymentType(payment);
-    if (cart.rawNetTotalMinor - cart.paidAmountMinor > 0 && customer.cash)
-      throw new SaleRefused(PARTIAL_NEEDS_STOP);
-    // A cash sale still records the stop the driver stands at, as the route's own record of the visit.
-    const { stop } = customer;
-    const storeId = customer.cash ? null : (stop?.storeId ?? null);
-    if (!customer.cash && !storeId) throw new SaleRefused(CHOOSE_A_STOP);
-    const saleTime = this.clock.now();
-    const customerName = customer.cash ? CASH_CUSTOMER : (stop?.storeName ?? '');
-    // What the receipt shows is what checkout takes: the cart as it stands now.
-    const sold = {
-      items: cart.items,
-      paymentType: cart.paymentType,
-      rawNetTotalMinor: cart.rawNetTotalMinor,
-      paidAmountMinor: cart.paidAmountMinor,
-      formattedPresentationTotal: cart.formattedPresentationTotal,
-    };
-    const response = await this.parts.checkout.finalizeInvoice(
-      cart,
-      storeId,
-      customer.routeId,
-      stop?.id ?? null,
-      customerName,
-      localIso(saleTime),
-    );
-    const { routeId } = customer;
-    const stopCompleted =
-      !customer.cash && stop && routeId
-        ? this.parts.routes.completeStop(routeId, stop.id).then(
-            () => true,
-            () => false,
-          )
-        : Promise.resolve(true);
-    return {
-      receipt: buildSaleReceipt(response, saleTime, customerName, sold),
-      soldStopId: stop?.id ?? null,
-      stopCompleted,
-    };
+    // The sale's own code comes with the first sale, not with start-up.
+    const { sellCart } = await import('./sale');
+    return sellCart(this.parts, cart, customer, payment);
   }
 
   // ---- collections ----
@@ -338,9 +275,10 @@ export class DriverDay {
   /** The shops owing money (the device's own, with the server's merged in) and the latest collections. */
   async collectionsDay(driverId: string): Promise<CollectionsDay> {
     const { collections, routes, log } = this.parts;
-    const [local, history] = await Promise.all([
+    const [local, history, { mergeOutstandingStores }] = await Promise.all([
       collections.getStoresWithUnpaidInvoices(driverId),
       collections.getDriverCollections(driverId),
+      import('./outstanding_merge'),
     ]);
     try {
       return { stores: mergeOutstandingStores(local, await routes.getOutstandingStores()), history };
@@ -354,6 +292,7 @@ export class DriverDay {
   /** One shop's unpaid invoices: the device's own, with the server's merged in where it answers. */
   async storeInvoices(driverId: string, storeId: string): Promise<UnpaidInvoice[]> {
     const { collections, routes, log } = this.parts;
+    const { mergeOutstandingInvoices } = await import('./outstanding_merge');
     let list: UnpaidInvoice[] = [];
     try {
       list = await collections.getStoreUnpaidInvoices(driverId, storeId);
@@ -389,7 +328,8 @@ export class DriverDay {
   }
 
   /** The route the settled day served: the first one in progress; null when none or on any failure. */
-  routeToClose(): Promise<string | null> {
+  async routeToClose(): Promise<string | null> {
+    const { findRouteToClose } = await import('./route_closing');
     return findRouteToClose(this.parts.routes);
   }
 
@@ -404,14 +344,19 @@ export class DriverDay {
   }
 
   /** Completes the settled day's route, skipping the unserved stops with the reason `askReason` gives. */
-  closeRoute(routeId: string, askReason: (unservedStops: number) => Promise<string | null>): Promise<void> {
+  async closeRoute(
+    routeId: string,
+    askReason: (unservedStops: number) => Promise<string | null>,
+  ): Promise<void> {
+    const { closeRoute } = await import('./route_closing');
     return closeRoute(this.parts.routes, routeId, askReason);
   }
 
   // ---- the day's records ----
 
   /** The driver's invoices of today, newest first. */
-  todaysInvoices(driverId: string): Promise<IssuedInvoice[]> {
+  async todaysInvoices(driverId: string): Promise<IssuedInvoice[]> {
+    const { readTodaysInvoices } = await import('../sales/todays_invoices');
     return readTodaysInvoices(this.parts.database, driverId, TimeRange.today(this.clock));
   }
 

@@ -19,8 +19,8 @@ export type { SurveyorStore } from '../../data/repositories/surveyor_store_repos
 export const NEAR_FIX_TIMEOUT_MS = 8_000;
 export const NEAR_FIX_WAIT_MS = 10_000;
 
-/** What the surveyor's desk is made of; the composition root builds each part once. */
-export interface SurveyorDeskParts {
+/** The services behind the desk; the composition root builds each once, with the desk's first use. */
+export interface SurveyorDeskServices {
   /** One for the app: its pending-capture queue lets one flush run at a time. */
   locations: Pick<
     SurveyorLocationService,
@@ -33,6 +33,10 @@ export interface SurveyorDeskParts {
   >;
   stores: Pick<SurveyorStoreRepository, 'listAll' | 'listToday' | 'count'>;
   registration: Pick<ShopRegistration, 'register'>;
+}
+
+/** The phone's ports the surveyor's screens use themselves. */
+export interface SurveyorDeskPorts {
   camera: Camera;
   /** Where the camera leaves its pictures; the registration shows them from here. */
   files: Files;
@@ -60,29 +64,35 @@ export class SurveyorDesk {
   readonly clock: Clock;
   readonly log: Log;
 
-  constructor(private readonly parts: SurveyorDeskParts) {
-    this.camera = parts.camera;
-    this.files = parts.files;
-    this.location = parts.location;
-    this.clock = parts.clock;
-    this.log = parts.log;
+  /** `services` gives the same services at every call; a driver who never registers a shop never loads them. */
+  constructor(
+    ports: SurveyorDeskPorts,
+    private readonly services: () => Promise<SurveyorDeskServices>,
+  ) {
+    this.camera = ports.camera;
+    this.files = ports.files;
+    this.location = ports.location;
+    this.clock = ports.clock;
+    this.log = ports.log;
   }
 
   /** Saves a registered shop: its photos, their upload, the queued record and the local row. */
-  register(input: ShopRegistrationInput, show: ShowMessage): Promise<SavedShop> {
-    return this.parts.registration.register(input, show);
+  async register(input: ShopRegistrationInput, show: ShowMessage): Promise<SavedShop> {
+    const { registration } = await this.services();
+    return registration.register(input, show);
   }
 
   async myShops(): Promise<MyShops> {
-    const { stores } = this.parts;
+    const { stores } = await this.services();
     const shops = await stores.listAll();
     const today = await stores.listToday();
     return { shops, todayCount: today.length, total: await stores.count() };
   }
 
   /** Sends the captures queued earlier; resolves with how many went. */
-  flushPendingCaptures(): Promise<number> {
-    return this.parts.locations.flushPendingCaptures();
+  async flushPendingCaptures(): Promise<number> {
+    const { locations } = await this.services();
+    return locations.flushPendingCaptures();
   }
 
   /**
@@ -91,13 +101,15 @@ export class SurveyorDesk {
    */
   async shopsToReverify(): Promise<JsonObject[]> {
     this.flushQuietly();
-    return this.parts.locations.fetchStores(await this.nearHere());
+    const { locations } = await this.services();
+    return locations.fetchStores(await this.nearHere());
   }
 
   /** A shop's location history; captures queued offline go out on the way. */
-  shopHistory(storeId: string): Promise<JsonObject[]> {
+  async shopHistory(storeId: string): Promise<JsonObject[]> {
     this.flushQuietly();
-    return this.parts.locations.fetchHistory(storeId);
+    const { locations } = await this.services();
+    return locations.fetchHistory(storeId);
   }
 
   /**
@@ -105,7 +117,7 @@ export class SurveyorDesk {
    * Throws the send's error when it can neither go nor wait.
    */
   async sendCapture(storeId: string, capture: ReverifyCapture): Promise<'sent' | 'queued'> {
-    const { locations } = this.parts;
+    const { locations } = await this.services();
     try {
       await locations.submitCapture(storeId, capture);
       return 'sent';
@@ -120,8 +132,9 @@ export class SurveyorDesk {
   }
 
   /** Replaces the shop's photos with the pictures at `paths`, each in the photo `slots` names. */
-  replacePhotos(storeId: string, paths: readonly string[], slots: readonly PhotoSlot[]): Promise<void> {
-    return this.parts.locations.recapturePhotos(storeId, paths, slots);
+  async replacePhotos(storeId: string, paths: readonly string[], slots: readonly PhotoSlot[]): Promise<void> {
+    const { locations } = await this.services();
+    return locations.recapturePhotos(storeId, paths, slots);
   }
 
   /** Where the surveyor stands, as the list's "near"; none when no fix comes in time. */

@@ -5,7 +5,8 @@ import {
 } from '../../../services/checkout_models';
 import type { RouteStop } from '../../../services/driver/route_models';
 import { nextStopAfterSale } from '../../../services/driver_day/day_routes';
-import { type DriverDay, SaleRefused } from '../../../services/driver_day/driver_day';
+import type { DriverDay } from '../../../services/driver_day/driver_day';
+import { SaleRefused } from '../../../services/driver_day/sale';
 import {
   type CartItem,
   LocalStockExceededException,

@@ -50,8 +50,8 @@ import { hydrated, type Mounted, mount } from '../../mount_for_tests';
 import { AppShell } from '../../shell/app_shell';
 import '../../shell/shell.css';
 import { testShellServices } from '../../../../tests/fixtures/shell_services';
+import { deskOf } from '../../../../tests/fixtures/surveyor_services';
 import { ApiClient } from '../../../services/api/api_client';
-import { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { REVERIFY_SHOP_PATH, reverifyShopHandOver, type ShopEntry } from './surveyor_paths';
 
 const ORIGIN = 'http://127.0.0.1:9';
@@ -176,7 +176,7 @@ async function surveyorDevice(
     files,
     log,
   );
-  const surveyor = new SurveyorDesk({
+  const surveyor = deskOf({
     locations: locationService,
     stores: new SurveyorStoreRepository(db, systemClock),
     registration: new ShopRegistration({
