@@ -14,7 +14,7 @@ const LONE_BACKSLASH = /\\(?![/u"bfnrt])/g;
  * Device-only payload key: paths of photos already uploaded whose row the server has not accepted
  * yet. Never sent; the files go once the row is accepted.
  */
-export const UPLOADED_FILES_KEY = '_uploaded_local_files';
+const UPLOADED_FILES_KEY = '_uploaded_local_files';
 
 /** Rows the flush sends: "SYNCING" is never written here, and reads as "PENDING" where a peer left it. */
 const FLUSH_ROWS = `SELECT rowid AS row_ref, * FROM sync_queue

@@ -4,7 +4,7 @@ import { isObject } from '../../shared/json';
 import type { ApiClient, Credentials } from './api_client';
 
 export const UPLOAD_PATH = '/api/v1/upload';
-export const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
+const PHOTO_UPLOAD_TIMEOUT_MS = 120_000;
 
 /** The file part's name: the last segment of the path. */
 export function fileNameOf(path: string): string {

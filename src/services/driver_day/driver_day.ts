@@ -130,6 +130,8 @@ export class DriverDay {
   readonly location: Location;
   readonly clock: Clock;
   readonly log: Log;
+  /** The sale's own code, which comes with the point of sale's cart rather than with start-up. */
+  private saleCode: typeof import('./sale') | null = null;
 
   constructor(private readonly parts: DriverDayParts) {
     this.location = parts.location;
@@ -217,7 +219,8 @@ export class DriverDay {
 
   /** The driver's cart, as it was left or new. */
   async openCart(driverId: string): Promise<SaleCart> {
-    const { sessionOf } = await import('./sale_cart');
+    const [{ sessionOf }, sale] = await Promise.all([import('./sale_cart'), import('./sale')]);
+    this.saleCode = sale;
     return sessionOf(this.parts.database, driverId, this.clock, this.parts.uuid);
   }
 
@@ -264,10 +267,10 @@ export class DriverDay {
    * upload started; then the stop sold to is completed on the server, which the receipt need not
    * wait for. Throws `SaleRefused` before storing anything when the customer cannot take the sale.
    */
-  async sell(cart: SaleCart, customer: SaleCustomer, payment: SaleCart['paymentType']): Promise<IssuedSale> {
-    // The sale's own code comes with the first sale, not with start-up.
-    const { sellCart } = await import('./sale');
-    return sellCart(this.parts, cart, customer, payment);
+  sell(cart: SaleCart, customer: SaleCustomer, payment: SaleCart['paymentType']): Promise<IssuedSale> {
+    // Loaded with the cart, so the sale starts in the driver's tap rather than a turn later.
+    if (this.saleCode) return this.saleCode.sellCart(this.parts, cart, customer, payment);
+    return import('./sale').then(({ sellCart }) => sellCart(this.parts, cart, customer, payment));
   }
 
   // ---- collections ----

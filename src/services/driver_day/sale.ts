@@ -7,9 +7,9 @@ import type { ReceiptData } from '../receipts/receipt_data';
 import { buildSaleReceipt } from '../receipts/sale_receipt';
 import type { SaleCart } from './sale_cart';
 
-export const CASH_CUSTOMER = 'عميل نقدي';
-export const PARTIAL_NEEDS_STOP = 'الدفع الجزئي يتطلب اختيار محطة مخططة لتسجيل الدين المتبقي عليها';
-export const CHOOSE_A_STOP = 'اختر محطة صالحة أو اختر العميل النقدي';
+const CASH_CUSTOMER = 'عميل نقدي';
+const PARTIAL_NEEDS_STOP = 'الدفع الجزئي يتطلب اختيار محطة مخططة لتسجيل الدين المتبقي عليها';
+const CHOOSE_A_STOP = 'اختر محطة صالحة أو اختر العميل النقدي';
 
 /** Who a sale is made to, on which route. */
 export interface SaleCustomer {

@@ -16,8 +16,8 @@ import type { PhotoSlot, SurveyorLocationService } from './surveyor_location_ser
 export type { SurveyorStore } from '../../data/repositories/surveyor_store_repository';
 
 /** The provider's own limit for the one fix, and how long the list waits for it at most. */
-export const NEAR_FIX_TIMEOUT_MS = 8_000;
-export const NEAR_FIX_WAIT_MS = 10_000;
+const NEAR_FIX_TIMEOUT_MS = 8_000;
+const NEAR_FIX_WAIT_MS = 10_000;
 
 /** The services behind the desk; the composition root builds each once, with the desk's first use. */
 export interface SurveyorDeskServices {
