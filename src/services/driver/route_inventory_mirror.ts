@@ -11,15 +11,39 @@ const UPSERT_LINE = `INSERT INTO truck_inventory (product_id, product_name, qty,
     price_per_pack_minor = excluded.price_per_pack_minor, description_ar = excluded.description_ar,
     updated_at = excluded.updated_at`;
 
+/** While a load is open its stock is what it holds, not what was loaded: only names and prices follow. */
+const UPDATE_DESCRIPTION = `UPDATE truck_inventory SET product_name = ?, unit_price_minor = ?, pieces_per_carton = ?,
+    carton_price_minor = ?, pieces_per_pack = ?, price_per_pack_minor = ?, description_ar = ?, updated_at = ?
+  WHERE product_id = ?`;
+
+const OPEN_LOAD = "SELECT 1 AS open FROM truck_loads WHERE status = 'OPEN' LIMIT 1";
+
 /**
- * Copies the route's allocated products into the truck's stock copy, in one transaction: the server's
- * quantity and prices of every listed product replace the local ones.
+ * Copies the route's allocated products into the truck's stock copy, in one transaction. Before the
+ * load is accepted, the server's quantity and prices of every listed product replace the local ones;
+ * while a load is open, quantities stay as the day's sales, returns and spoilage left them, no product
+ * is added, and only the names and prices follow the server.
  */
 export async function mirrorRouteInventory(db: Database, route: DriverRoute, now: Date): Promise<void> {
   if (route.inventory.length === 0) return;
   const at = localIso(now);
   await db.transaction(async (tx) => {
+    const loadOpen = (await tx.query(OPEN_LOAD)).length > 0;
     for (const line of route.inventory) {
+      if (loadOpen) {
+        await tx.run(UPDATE_DESCRIPTION, [
+          line.productNameAr ?? line.productNameEn ?? '',
+          line.unitPriceMinor,
+          line.piecesPerCarton,
+          line.cartonPriceMinor,
+          line.piecesPerPack,
+          line.pricePerPackMinor,
+          line.descriptionAr,
+          at,
+          line.productId,
+        ]);
+        continue;
+      }
       await tx.run(UPSERT_LINE, [
         line.productId,
         line.productNameAr ?? line.productNameEn ?? '',
