@@ -44,6 +44,16 @@ describe('login', () => {
     }
   });
 
+  it.each([
+    ['Arabic-Indic digits', '٠٩١١٢٣٤٥٦٧', '١٢٣٤'],
+    ['Persian digits', '۰۹۱۱۲۳۴۵۶۷', '۱۲۳۴'],
+    ['blanks around', ' 0911234567 ', '1234\n'],
+  ])('reads a phone and PIN typed with %s', async (_case, phone, pin) => {
+    const answer = await login(server, phone, pin);
+    expect(answer.status).toBe(200);
+    expect(answer.data.user).toMatchObject({ phone: DRIVER.phone });
+  });
+
   it('answers a wrong PIN and an unknown phone alike, in body, headers and cost', async () => {
     const wrongPin = () => login(server, DRIVER.phone, '9999');
     const unknownPhone = () => login(server, '0951112223', '9999');
@@ -97,8 +107,8 @@ describe('login', () => {
       MESSAGES.phoneInvalid,
     ],
     [
-      'a phone with spaces',
-      { phone: ' 0911234567', pin: '1234' },
+      'a phone with a space inside',
+      { phone: '0911 234567', pin: '1234' },
       { 'x-device-id': DEVICE },
       MESSAGES.phoneInvalid,
     ],

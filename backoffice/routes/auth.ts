@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { latinDigits } from '../../src/shared/digits';
 import { type AuthEnv, deviceIdOf, issueAccessToken } from '../auth/auth_context';
 import { hashPin, unmatchablePinHash, verifyPin } from '../auth/pin_hash';
 import { SlidingWindowCounter } from '../auth/rate_limit';
@@ -45,9 +46,11 @@ export function registerAuth(app: FastifyInstance, env: AuthEnv): void {
     if (!deviceId) return refuse(reply, 400, MESSAGES.deviceIdMissing);
     const body = fieldsOf(request.body);
     if (!body) return refuse(reply, 400, MESSAGES.badRequest);
-    const { phone, pin } = body;
-    if (typeof phone !== 'string' || !PHONE.test(phone)) return refuse(reply, 400, MESSAGES.phoneInvalid);
-    if (typeof pin !== 'string' || !PIN.test(pin)) return refuse(reply, 400, MESSAGES.pinInvalid);
+    // Read as an Arabic keyboard may type them: Eastern digits, a blank at either end.
+    const phone = typeof body.phone === 'string' ? latinDigits(body.phone) : null;
+    const pin = typeof body.pin === 'string' ? latinDigits(body.pin) : null;
+    if (phone === null || !PHONE.test(phone)) return refuse(reply, 400, MESSAGES.phoneInvalid);
+    if (pin === null || !PIN.test(pin)) return refuse(reply, 400, MESSAGES.pinInvalid);
     if (settings.deviceAllowlist && !devices.isAllowed(deviceId)) {
       return refuse(reply, 403, MESSAGES.deviceNotRegistered);
     }
@@ -87,10 +90,11 @@ export function registerAuth(app: FastifyInstance, env: AuthEnv): void {
     if (overAddressLimit(pinChangesByAddress, request.ip, reply)) return reply;
     const body = fieldsOf(request.body);
     if (!body) return refuse(reply, 400, MESSAGES.badRequest);
-    const { resetToken, newPin } = body;
+    const { resetToken } = body;
+    const newPin = typeof body.newPin === 'string' ? latinDigits(body.newPin) : null;
     if (typeof resetToken !== 'string' || resetToken === '')
       return refuse(reply, 400, MESSAGES.resetTokenMissing);
-    if (typeof newPin !== 'string' || !PIN.test(newPin)) return refuse(reply, 400, MESSAGES.newPinInvalid);
+    if (newPin === null || !PIN.test(newPin)) return refuse(reply, 400, MESSAGES.newPinInvalid);
 
     const digest = tokenDigest(resetToken);
     const userId = resets.userOf(digest, env.now());

@@ -254,7 +254,7 @@ describe('the load handshake', () => {
   it('counts wrong codes and locks the code at the fifth, even against the right one', async () => {
     const routeId = await demoRouteId();
     for (const left of [4, 3, 2, 1]) {
-      expect(await handshake(server, driver, routeId, left === 2 ? '43' : '1234')).toMatchObject({
+      expect(await handshake(server, driver, routeId, left === 2 ? '4322' : '1234')).toMatchObject({
         status: 403,
         body: { success: false, message: `${MESSAGES.otpWrong} المحاولات المتبقية: ${left}` },
       });
@@ -277,6 +277,28 @@ describe('the load handshake', () => {
       });
     }
     expect((await handshake(server, driver, routeId, '4321')).status).toBe(200);
+  });
+
+  it('refuses a code that is not four digits with its reason, without counting it as a guess', async () => {
+    const routeId = await demoRouteId();
+    for (const otp of ['43', '43210', '43a1', '4 321', '٤٣٢']) {
+      expect(await handshake(server, driver, routeId, otp)).toMatchObject({
+        status: 400,
+        body: { success: false, message: MESSAGES.otpFormat },
+      });
+    }
+    expect(routeRow(routeId)).toEqual({ status: 'SCHEDULED', otp_failures: 0 });
+  });
+
+  it.each([
+    ['Arabic-Indic digits', '٤٣٢١'],
+    ['Persian digits', '۴۳۲۱'],
+    ['a blank before', ' 4321'],
+    ['a new line after', '4321\n'],
+  ])('reads the code typed with %s as the code', async (_case, otp) => {
+    const routeId = await demoRouteId();
+    expect((await handshake(server, driver, routeId, otp)).status).toBe(200);
+    expect(routeRow(routeId)).toEqual({ status: 'IN_PROGRESS', otp_failures: 0 });
   });
 
   it('starts a route that needs no code, whatever code comes', async () => {

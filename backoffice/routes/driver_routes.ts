@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { latinDigits } from '../../src/shared/digits';
 import { MESSAGES } from '../messages';
 import { dayBefore, routeDayOf } from '../route_day';
 import type { InventoryRecord, RouteRecord, RoutesStore, StopRecord } from '../store/routes';
@@ -63,6 +64,8 @@ function allocationAnswer(line: InventoryRecord) {
     carton_price_minor: line.cartonPriceMinor,
   };
 }
+
+const FOUR_DIGITS = /^\d{4}$/;
 
 function sameCode(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -140,10 +143,15 @@ export function registerDriverRoutes(app: FastifyInstance, env: DriverRoutesEnv)
     );
   }
 
-  /** Checks the one-time code; a wrong one counts toward the lock. Null when it is right. */
-  function codeRefusal(reply: FastifyReply, route: RouteRecord, given: string): FastifyReply | null {
+  /**
+   * Checks the one-time code, read as an Arabic keyboard may type it; a wrong one counts toward the
+   * lock, one that is not four digits does not. Null when it is right.
+   */
+  function codeRefusal(reply: FastifyReply, route: RouteRecord, typed: string): FastifyReply | null {
     if (route.otpFailures >= OTP_MAX_FAILURES) return refuse(reply, 403, MESSAGES.otpLocked);
+    const given = latinDigits(typed);
     if (given === '') return refuse(reply, 400, MESSAGES.otpRequired);
+    if (!FOUR_DIGITS.test(given)) return refuse(reply, 400, MESSAGES.otpFormat);
     if (sameCode(given, route.otp!)) return null;
     const failures = routes.recordOtpFailure(route.id);
     if (failures >= OTP_MAX_FAILURES) return refuse(reply, 403, MESSAGES.otpLocked);

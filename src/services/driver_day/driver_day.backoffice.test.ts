@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
+import { readRows, startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
 import { testDriverDay } from '../../../tests/fixtures/driver_day';
 import { loggedInOn } from '../../../tests/fixtures/driver_session';
 import { freshDatabase } from '../../../tests/fixtures/test_database';
@@ -117,6 +117,19 @@ describe("the driver's day against the reference back office", () => {
     expect(await sale.stopCompleted).toBe(true);
     const served = (await routes.getRouteDetail(routeId)).stops.find((each) => each.id === stop.id);
     expect(served?.status).toBe('COMPLETED');
+  });
+
+  it('reads a load code typed in Arabic-Indic digits, and refuses one that is not four digits without using up a try', async () => {
+    const day = testDriverDay(db, routes, undefined, {}, clock);
+    const shown = await day.dashboardRoute();
+    if (shown.kind !== 'route') throw new Error('the demo driver has no route');
+    await expect(day.acceptLoad(driverId, shown.route.id, '٤٣٢')).rejects.toThrow('رمز التحميل أربعة أرقام.');
+    expect(readRows(server, 'SELECT otp_failures FROM routes WHERE id = ?', shown.route.id)).toEqual([
+      { otp_failures: 0 },
+    ]);
+    await day.acceptLoad(driverId, shown.route.id, ' ٤٣٢١ ');
+    expect((await day.truckProducts()).length).toBeGreaterThan(0);
+    expect((await routes.getRouteDetail(shown.route.id)).isInProgress).toBe(true);
   });
 
   it('refuses a part payment from a cash customer before storing anything', async () => {

@@ -5,6 +5,7 @@ import { TimeoutError, TransportError } from '../../device/http_client';
 import type { Location } from '../../device/location';
 import type { Log } from '../../device/log';
 import type { Uuid } from '../../device/uuid';
+import { latinDigits } from '../../shared/digits';
 import { errorMessage } from '../../shared/errors';
 import type { AnalyticsRepository } from '../analytics/analytics_repository';
 import type { DashboardKPI } from '../analytics/dashboard_kpi';
@@ -110,6 +111,14 @@ export type SalesDay =
   /** No route could be had, not even the last known one: the truck may still sell to cash customers. */
   | { readonly kind: 'unreachable'; readonly hasOpenLoad: boolean };
 
+const FOUR_DIGITS = /^\d{4}$/;
+const LOAD_CODE_FORMAT = 'رمز التحميل أربعة أرقام.';
+
+/** A load code refused before it was sent: its message is for the driver as it stands. */
+export class LoadCodeRefused extends Error {
+  override readonly name = 'LoadCodeRefused';
+}
+
 /** The shops owing money, with the latest collections. */
 export interface CollectionsDay {
   readonly stores: StoreInvoiceSummary[];
@@ -179,9 +188,15 @@ export class DriverDay {
     }
   }
 
-  /** Accepts the route's load: the handshake, then the truck's stock and the day's load opened. */
+  /**
+   * Accepts the route's load: the handshake, then the truck's stock and the day's load opened. The
+   * code is read as an Arabic keyboard may type it; one that is not four digits is refused here,
+   * before it could use up one of the route's tries.
+   */
   async acceptLoad(driverId: string, routeId: string, code: string | null): Promise<void> {
-    await this.parts.loadAcceptance.acceptLoad(driverId, routeId, code === '' ? null : code);
+    const typed = code === null ? '' : latinDigits(code);
+    if (typed !== '' && !FOUR_DIGITS.test(typed)) throw new LoadCodeRefused(LOAD_CODE_FORMAT);
+    await this.parts.loadAcceptance.acceptLoad(driverId, routeId, typed === '' ? null : typed);
   }
 
   /** Once the load is on the truck: the route's notification, and arrivals watched along it. */

@@ -139,6 +139,16 @@ describe('the login screen', () => {
     expect(screen.server.paths).toEqual([]);
   });
 
+  it('reads a phone and PIN typed with an Arabic keyboard', async () => {
+    const screen = screenWith({ [LOGIN]: [loggedIn] });
+    await hydrated(screen.view.host);
+    await screen.type('phone', '٠٩١١٢٣٤٥٦٧');
+    await screen.type('pin', '۱۲۳۴');
+    screen.submit();
+    await vi.waitFor(() => expect(screen.onLoginSuccess).toHaveBeenCalled());
+    expect(screen.server.bodies).toEqual([{ phone: '0911234567', pin: '1234' }]);
+  });
+
   it('shows the connection message when the login raises, and stays usable', async () => {
     const screen = screenWith({ [LOGIN]: [{ status: 200, body: { success: true, data: { user: USER } } }] });
     await hydrated(screen.view.host);

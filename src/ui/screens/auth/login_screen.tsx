@@ -7,6 +7,7 @@ import { IconButton } from '../../controls/icon_button';
 import { TextField } from '../../controls/text_field';
 import { useMounted } from '../../use_mounted';
 import './login_screen.css';
+import { latinDigits } from '../../../shared/digits';
 
 const PHONE_PATTERN = /^09[1-5]\d{7}$/;
 const NEW_PIN_PATTERN = /^\d{4}$/;
@@ -37,8 +38,9 @@ export function LoginScreen({ authService, onLoginSuccess }: LoginScreenProps) {
   }, []);
 
   async function _login() {
-    const phone = phoneText.trim();
-    const pin = pinText.trim();
+    // Read as an Arabic keyboard may type them.
+    const phone = latinDigits(phoneText);
+    const pin = latinDigits(pinText);
     if (!PHONE_PATTERN.test(phone)) {
       setMessage('رقم هاتف غير صالح (09[1-5]XXXXXXXX)');
       return;
@@ -76,8 +78,8 @@ export function LoginScreen({ authService, onLoginSuccess }: LoginScreenProps) {
   }
 
   async function _submitNewPin() {
-    const newPin = newPinText.trim();
-    const confirmPin = confirmPinText.trim();
+    const newPin = latinDigits(newPinText);
+    const confirmPin = latinDigits(confirmPinText);
     if (!NEW_PIN_PATTERN.test(newPin)) {
       setMessage('الرقم السري الجديد يجب أن يكون 4 أرقام.');
       return;
@@ -96,7 +98,7 @@ export function LoginScreen({ authService, onLoginSuccess }: LoginScreenProps) {
         setIsLoading(false);
         return;
       }
-      const login = await authService.loginWithPin(phoneText.trim(), newPin);
+      const login = await authService.loginWithPin(latinDigits(phoneText), newPin);
       if (!mounted.current) return;
       if (login.isSuccess && login.user) {
         onLoginSuccess(login.user);
