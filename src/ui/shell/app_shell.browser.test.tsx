@@ -56,6 +56,25 @@ async function shellFor(
   return { view, server };
 }
 
+/** Logs out from the driver's menu, answering the question with "تأكيد الخروج". */
+async function confirmLogout(view: { get(testId: string): HTMLElement }) {
+  view.get('driver-menu').click();
+  const item = await vi.waitFor(() => {
+    const found = document.querySelector<HTMLElement>('ion-popover ion-item[data-value="logout"]');
+    if (!found) throw new Error('no menu yet');
+    return found;
+  });
+  item.click();
+  const confirm = await vi.waitFor(() => {
+    const found = [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
+      (button) => button.textContent === 'تأكيد الخروج',
+    );
+    if (!found) throw new Error('no question yet');
+    return found;
+  });
+  confirm.click();
+}
+
 describe('the shell', () => {
   it.each([
     ['Surveyor', 'surveyor-shell'],
@@ -112,24 +131,30 @@ describe('the shell', () => {
         return { driverDay: testDriverDay(db, routes, queue) };
       });
       await vi.waitFor(() => expect(view.query('driver-shell')).not.toBeNull());
-      view.get('driver-menu').click();
-      const item = await vi.waitFor(() => {
-        const found = document.querySelector<HTMLElement>('ion-popover ion-item[data-value="logout"]');
-        if (!found) throw new Error('no menu yet');
-        return found;
-      });
-      item.click();
-      const confirm = await vi.waitFor(() => {
-        const found = [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
-          (button) => button.textContent === 'تأكيد الخروج',
-        );
-        if (!found) throw new Error('no question yet');
-        return found;
-      });
-      confirm.click();
+      await confirmLogout(view);
 
       await vi.waitFor(() => expect(view.query('login-screen')).not.toBeNull());
       expect(keeping.store.values.has(LAST_KNOWN_ROUTES_KEY)).toBe(false);
+    } finally {
+      for (const overlay of document.querySelectorAll('ion-alert, ion-popover')) overlay.remove();
+      await db.close();
+      await factory.remove(NAME);
+    }
+  });
+
+  it('logs out even when the saved route cannot be forgotten', async () => {
+    const db = await factory.open(NAME);
+    try {
+      const { view } = await shellFor('Driver', (auth, server) => {
+        const routes = new RouteService(new ApiClient(ORIGIN, server, auth), auth);
+        routes.forgetLastKnown = () => Promise.reject(new Error('storage locked'));
+        return { driverDay: testDriverDay(db, routes) };
+      });
+      await vi.waitFor(() => expect(view.query('driver-shell')).not.toBeNull());
+      await confirmLogout(view);
+
+      await vi.waitFor(() => expect(view.query('login-screen')).not.toBeNull());
+      await vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
     } finally {
       for (const overlay of document.querySelectorAll('ion-alert, ion-popover')) overlay.remove();
       await db.close();

@@ -50,7 +50,12 @@ export function useLogout(services: ShellServices, onLoggedOut: () => void): () 
       // Nor on notifications.
     }
     // The next user of the phone must not find this driver's route.
-    await services.driverDay?.forgetLastKnown();
+    try {
+      await services.driverDay?.forgetLastKnown();
+    } catch (error) {
+      // Nor on the saved route: the session is gone, so the route cannot be read under it again.
+      log.debug(`AppShell._logout: the saved route was not forgotten: ${error}`);
+    }
     log.debug(`AppShell._logout: authService.currentUser=${authService.currentUser?.id ?? null}`);
     await dismissLoading();
     isLoggingOut.current = false;
