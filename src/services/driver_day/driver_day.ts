@@ -383,11 +383,15 @@ export class DriverDay {
     return countUnsentWork(this.parts.database, this.parts.outbox);
   }
 
-  /** The server's answer, or without one the last it gave, so a day without coverage goes on. */
+  /**
+   * The server's answer, or without one the last it gave, so a day without coverage goes on. A
+   * refusal or a server error is an answer: the copy would only hide it.
+   */
   private async orLastKnown<T>(asked: Promise<T>, lastKnown: () => Promise<T | null>): Promise<T> {
     try {
       return await asked;
     } catch (error) {
+      if (!isNoAnswer(error)) throw error;
       const known = await lastKnown();
       if (known === null) throw error;
       this.log.debug(`[_loadCurrentStop] server unreachable, using the last known answer: ${String(error)}`);

@@ -233,7 +233,7 @@ describe('the point of sale', () => {
 
     const offline = new TransportError('Failed to fetch');
     const { view } = await posWith(
-      { [ROUTES]: [offline] },
+      { [ROUTES]: [offline], [`${ROUTES}/route-1`]: [offline] },
       [MILK, TEA],
       undefined,
       new LastKnownRoutes(keeping),
@@ -242,6 +242,29 @@ describe('the point of sale', () => {
     view.get('pos-planned-stop').click();
     await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toContain('بقالة 2'));
     expect(view.get('pos-route-name').textContent).toBe('North');
+  });
+
+  it('does not sell along the route saved earlier when the server answers with an error', async () => {
+    const keeping = { store: new MemoryKeyValueStore(), clock: systemClock, log: new RecordingLog() };
+    const earlier = new ScriptedServer({
+      [ROUTES]: [routeList],
+      [`${ROUTES}/route-1`]: [routeDetail([stop(1, 'COMPLETED'), stop(2), stop(3)])],
+    });
+    const { routes } = await signedInDriver(ORIGIN, earlier, DRIVER, undefined, new LastKnownRoutes(keeping));
+    await routes.getRoutes();
+    await routes.getRouteDetail('route-1');
+
+    const failing = { status: 500, body: { success: false, data: null, message: 'خطأ في الخادم' } };
+    const { view, log } = await posWith(
+      { [ROUTES]: [failing] },
+      [MILK, TEA],
+      undefined,
+      new LastKnownRoutes(keeping),
+    );
+    await vi.waitFor(() =>
+      expect(log.lines.some((line) => line.startsWith('[_loadCurrentStop] ERROR'))).toBe(true),
+    );
+    expect(view.query('pos-route-name')?.textContent ?? null).not.toBe('North');
   });
 
   it('sells part-paid to the planned stop: the debt stays, the stop is completed and the next one chosen', async () => {
