@@ -1,3 +1,4 @@
+import { visibleText } from '../../src/shared/visible_text';
 import { fieldsOf } from './answers';
 
 /** A check of one value, and what it wants in words (English: developers read the refusals). */
@@ -6,7 +7,10 @@ export interface Rule {
   want: string;
 }
 
-export const text: Rule = { ok: (v) => typeof v === 'string' && v.trim() !== '', want: 'non-empty text' };
+export const text: Rule = {
+  ok: (v) => typeof v === 'string' && visibleText(v) !== '',
+  want: 'non-empty text',
+};
 export const anyText: Rule = { ok: (v) => typeof v === 'string', want: 'text' };
 export const bool: Rule = { ok: (v) => typeof v === 'boolean', want: 'true or false' };
 export const whole: Rule = { ok: (v) => Number.isSafeInteger(v), want: 'a whole number' };

@@ -171,6 +171,20 @@ describe('a "Store" queue row registers a shop', () => {
     expect(readRows(server, 'SELECT COUNT(*) AS n FROM queue_items')).toEqual([{ n: 2 }]);
   });
 
+  it.each([
+    ['a shop name of blanks', { store_name: '   ' }, 'store_name'],
+    ['a shop name of a right-to-left mark', { store_name: '\u200F' }, 'store_name'],
+    ['an owner of zero-width spaces', { owner_name: '\u200B\u200C ' }, 'owner_name'],
+  ])('refuses %s, naming the row in failed_ids', async (_case, overrides, field) => {
+    const row = queueRow('Store', await registration({ ...overrides, phone: '0915550303' }));
+    const answer = await send([row]);
+    expect(answer.body).toMatchObject({
+      failed_ids: [row.id],
+      data: { failed: [{ id: row.id, reason: expect.stringContaining(`"${field}"`) }] },
+    });
+    expect(shopsNamed('0915550303')).toEqual([]);
+  });
+
   it("refuses another user's sync id, leaving that shop as it is", async () => {
     const payload = await registration();
     expect((await send([queueRow('Store', payload)])).status).toBe(200);

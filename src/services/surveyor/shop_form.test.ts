@@ -41,13 +41,17 @@ describe('the shop form', () => {
     expect(validatePhone(phone)).toBe(message);
   });
 
-  it('requires a category, a shop name and an owner; blanks count as filled', () => {
+  it('requires a category, a shop name and an owner; blanks and invisible marks alone are no name', () => {
     expect([validateCategory(null), validateCategory(''), validateCategory('cafe')]).toEqual([
       'فئة المحل مطلوبة',
       'فئة المحل مطلوبة',
       null,
     ]);
-    expect([validateShopName(''), validateShopName('  ')]).toEqual(['اسم المتجر مطلوب', null]);
-    expect([validateOwnerName(''), validateOwnerName(' ')]).toEqual(['اسم المالك مطلوب', null]);
+    for (const blank of ['', '  ', '\u200F ', '\u200B\u200D'])
+      expect([validateShopName(blank), validateOwnerName(blank)]).toEqual([
+        'اسم المتجر مطلوب',
+        'اسم المالك مطلوب',
+      ]);
+    expect([validateShopName('\u200Fبقالة'), validateOwnerName(' خالد')]).toEqual([null, null]);
   });
 });

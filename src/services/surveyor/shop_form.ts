@@ -1,3 +1,5 @@
+import { visibleText } from '../../shared/visible_text';
+
 /** The shop categories in the order the form lists them: the key is stored and sent, the label shown. */
 export const SHOP_CATEGORIES: readonly { readonly key: string; readonly label: string }[] = [
   { key: 'cafe', label: 'مقهى' },
@@ -15,7 +17,7 @@ export function _categoryLabel(key: string | null | undefined): string {
 
 const LIBYAN_PHONE = /^09[1-5]\d{7}$/;
 
-// The checks see the raw text, as typed: blanks alone count as filled.
+// A name of blanks or invisible characters alone is no name: it would be stored empty.
 
 /** The error text of the category field, or null when it passes. */
 export function validateCategory(key: string | null | undefined): string | null {
@@ -23,11 +25,11 @@ export function validateCategory(key: string | null | undefined): string | null 
 }
 
 export function validateShopName(text: string): string | null {
-  return text ? null : 'اسم المتجر مطلوب';
+  return visibleText(text) ? null : 'اسم المتجر مطلوب';
 }
 
 export function validateOwnerName(text: string): string | null {
-  return text ? null : 'اسم المالك مطلوب';
+  return visibleText(text) ? null : 'اسم المالك مطلوب';
 }
 
 export function validatePhone(text: string): string | null {

@@ -6,6 +6,7 @@ import type { Files } from '../../device/files';
 import type { Uuid } from '../../device/uuid';
 import { errorText } from '../../shared/errors';
 import { localIso } from '../../shared/local_time';
+import { visibleText } from '../../shared/visible_text';
 import type { ApiClient } from '../api/api_client';
 import { uploadPhoto } from '../api/photo_upload';
 import type { GpsQualityTier } from './gps_quality';
@@ -111,8 +112,8 @@ export class ShopRegistration {
       await Promise.all([coverPath, insidePath].map((path) => this.deps.files.delete(path).catch(() => {})));
     }
 
-    const storeName = form.storeName.trim();
-    const ownerName = form.ownerName.trim();
+    const storeName = visibleText(form.storeName);
+    const ownerName = visibleText(form.ownerName);
     const phone = form.phone.trim();
     const syncId = this.deps.uuid.v4();
     const now = localIso(this.deps.clock.now());
