@@ -383,7 +383,16 @@ describe('the checks before saving', () => {
       { 'onboard-error-phone': 'رقم ليبي غير صالح (09[1-5]xxxxxxxx)' },
     ],
     ['nine digits', { phone: '092123456' }, { 'onboard-error-phone': 'رقم ليبي غير صالح (09[1-5]xxxxxxxx)' }],
-    ['a name of blanks only, which counts as filled', { name: '   ' }, {}],
+    [
+      'a name of blanks only, which is no name',
+      { name: '   ' },
+      { 'onboard-error-store-name': 'اسم المتجر مطلوب' },
+    ],
+    [
+      'an owner of a right-to-left mark only',
+      { owner: '\u200F' },
+      { 'onboard-error-owner-name': 'اسم المالك مطلوب' },
+    ],
   ])('%s', async (_case, values, errors) => {
     const bed = await registration();
     bed.emit(12);
