@@ -35,7 +35,10 @@ describe('the shop form', () => {
     ['092123456', LIBYAN],
     ['09212345678', LIBYAN],
     ['+218921234567', LIBYAN],
-    [' 0921234567', LIBYAN],
+    [' 0921234567 ', null],
+    ['٠٩٢١٢٣٤٥٦٧', null],
+    ['۰۹۲۱۲۳۴۵۶۷', null],
+    ['0921 234567', LIBYAN],
     ['', 'رقم الهاتف مطلوب'],
   ])('phone %j gives %j', (phone, message) => {
     expect(validatePhone(phone)).toBe(message);

@@ -1,3 +1,4 @@
+import { latinDigits } from '../../shared/digits';
 import { visibleText } from '../../shared/visible_text';
 
 /** The shop categories in the order the form lists them: the key is stored and sent, the label shown. */
@@ -32,7 +33,9 @@ export function validateOwnerName(text: string): string | null {
   return visibleText(text) ? null : 'اسم المالك مطلوب';
 }
 
+/** The phone as an Arabic keyboard may type it: Eastern digits read as digits, blanks around dropped. */
 export function validatePhone(text: string): string | null {
-  if (!text) return 'رقم الهاتف مطلوب';
-  return LIBYAN_PHONE.test(text) ? null : 'رقم ليبي غير صالح (09[1-5]xxxxxxxx)';
+  const phone = latinDigits(text);
+  if (!phone) return 'رقم الهاتف مطلوب';
+  return LIBYAN_PHONE.test(phone) ? null : 'رقم ليبي غير صالح (09[1-5]xxxxxxxx)';
 }

@@ -362,6 +362,14 @@ describe('saving a registered shop', () => {
     expect(state.syncRuns).toBe(0);
   });
 
+  it('a phone typed in Arabic-Indic digits is saved and matched as the same phone', async () => {
+    const state = await bed(offlineOrigin);
+    await register(state, { ...INPUT, form: { ...FORM, phone: ' ٠٩٤١٢٣٤٥٦٧\n' } });
+    const [row] = await queued(state.db);
+    expect(row?.payload).toMatchObject({ phone: '0941234567' });
+    await expect(register(state)).rejects.toBeInstanceOf(DuplicateShopPhoneError);
+  });
+
   it('a failure writing the local row leaves no queued shop either', async () => {
     const state = await bed(offlineOrigin);
     // Another shop already holds the sync id this save makes.

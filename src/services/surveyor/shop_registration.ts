@@ -4,6 +4,7 @@ import type { Clock } from '../../device/clock';
 import type { Database } from '../../device/database';
 import type { Files } from '../../device/files';
 import type { Uuid } from '../../device/uuid';
+import { latinDigits } from '../../shared/digits';
 import { errorText } from '../../shared/errors';
 import { localIso } from '../../shared/local_time';
 import { visibleText } from '../../shared/visible_text';
@@ -114,7 +115,7 @@ export class ShopRegistration {
 
     const storeName = visibleText(form.storeName);
     const ownerName = visibleText(form.ownerName);
-    const phone = form.phone.trim();
+    const phone = latinDigits(form.phone);
     const syncId = this.deps.uuid.v4();
     const now = localIso(this.deps.clock.now());
     const accuracy = manual ? null : point.accuracy;
