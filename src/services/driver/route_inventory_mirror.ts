@@ -30,24 +30,8 @@ export async function mirrorRouteInventory(db: Database, route: DriverRoute, now
   await db.transaction(async (tx) => {
     const loadOpen = (await tx.query(OPEN_LOAD)).length > 0;
     for (const line of route.inventory) {
-      if (loadOpen) {
-        await tx.run(UPDATE_DESCRIPTION, [
-          line.productNameAr ?? line.productNameEn ?? '',
-          line.unitPriceMinor,
-          line.piecesPerCarton,
-          line.cartonPriceMinor,
-          line.piecesPerPack,
-          line.pricePerPackMinor,
-          line.descriptionAr,
-          at,
-          line.productId,
-        ]);
-        continue;
-      }
-      await tx.run(UPSERT_LINE, [
-        line.productId,
-        line.productNameAr ?? line.productNameEn ?? '',
-        line.loadedQty,
+      // The columns both statements write, in the order both take them.
+      const described = [
         line.unitPriceMinor,
         line.piecesPerCarton,
         line.cartonPriceMinor,
@@ -55,7 +39,10 @@ export async function mirrorRouteInventory(db: Database, route: DriverRoute, now
         line.pricePerPackMinor,
         line.descriptionAr,
         at,
-      ]);
+      ];
+      const name = line.productNameAr ?? line.productNameEn ?? '';
+      if (loadOpen) await tx.run(UPDATE_DESCRIPTION, [name, ...described, line.productId]);
+      else await tx.run(UPSERT_LINE, [line.productId, name, line.loadedQty, ...described]);
     }
   });
 }

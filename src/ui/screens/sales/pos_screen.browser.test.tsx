@@ -119,6 +119,19 @@ const checkoutFrom = (button: HTMLElement) => presentedBy(() => button.click(), 
 
 const stockOf = () => db.query('SELECT product_id, qty FROM truck_inventory ORDER BY product_id');
 
+/** What the route client kept of the day's route, the first stop done, as an earlier start of the app left it. */
+async function routeSavedEarlierToday() {
+  const keeping = { store: new MemoryKeyValueStore(), clock: systemClock, log: new RecordingLog() };
+  const earlier = new ScriptedServer({
+    [ROUTES]: [routeList],
+    [`${ROUTES}/route-1`]: [routeDetail([stop(1, 'COMPLETED'), stop(2), stop(3)])],
+  });
+  const { routes } = await signedInDriver(ORIGIN, earlier, DRIVER, undefined, new LastKnownRoutes(keeping));
+  await routes.getRoutes();
+  await routes.getRouteDetail('route-1');
+  return keeping;
+}
+
 describe('the point of sale', () => {
   it('without any route, blocks selling once the lookup ends and leads back to the dashboard', async () => {
     const { view, onBack, log } = await posWith({ [ROUTES]: [ok({ data: [] })] });
@@ -222,14 +235,7 @@ describe('the point of sale', () => {
   });
 
   it('after a restart without coverage, offers the next stop of the route the server gave earlier today', async () => {
-    const keeping = { store: new MemoryKeyValueStore(), clock: systemClock, log: new RecordingLog() };
-    const earlier = new ScriptedServer({
-      [ROUTES]: [routeList],
-      [`${ROUTES}/route-1`]: [routeDetail([stop(1, 'COMPLETED'), stop(2), stop(3)])],
-    });
-    const { routes } = await signedInDriver(ORIGIN, earlier, DRIVER, undefined, new LastKnownRoutes(keeping));
-    await routes.getRoutes();
-    await routes.getRouteDetail('route-1');
+    const keeping = await routeSavedEarlierToday();
 
     const offline = new TransportError('Failed to fetch');
     const { view } = await posWith(
@@ -245,14 +251,7 @@ describe('the point of sale', () => {
   });
 
   it('does not sell along the route saved earlier when the server answers with an error', async () => {
-    const keeping = { store: new MemoryKeyValueStore(), clock: systemClock, log: new RecordingLog() };
-    const earlier = new ScriptedServer({
-      [ROUTES]: [routeList],
-      [`${ROUTES}/route-1`]: [routeDetail([stop(1, 'COMPLETED'), stop(2), stop(3)])],
-    });
-    const { routes } = await signedInDriver(ORIGIN, earlier, DRIVER, undefined, new LastKnownRoutes(keeping));
-    await routes.getRoutes();
-    await routes.getRouteDetail('route-1');
+    const keeping = await routeSavedEarlierToday();
 
     const failing = { status: 500, body: { success: false, data: null, message: 'خطأ في الخادم' } };
     const { view, log } = await posWith(
