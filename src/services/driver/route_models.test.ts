@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   _parseInt,
+  currentStopOf,
   DriverRoute,
   DriverRouteSummary,
   displayDate,
@@ -117,10 +118,23 @@ describe('the route records', () => {
     expect(route.isInProgress).toBe(true);
     expect(route.completedStops).toBe(1);
     expect(route.allStopsCompleted).toBe(false);
-    expect(route.nextPendingStop?.id).toBe('3');
+    // The shop the driver stands at comes before the next one to visit.
+    expect(route.currentStop?.id).toBe('2');
     expect(DriverRoute.fromJson({ id: 'r' }).allStopsCompleted).toBe(true);
     expect(
       ['COMPLETED', 'PARTIALLY_COMPLETED', 'CANCELLED', 'EXPIRED', 'IN_PROGRESS'].map(isActiveRouteStatus),
     ).toEqual([false, false, false, true, true]);
+  });
+
+  const stopsOf = (...statuses: string[]) =>
+    statuses.map((status, index) => RouteStop.fromJson({ id: String(index + 1), store_id: 's', status }));
+
+  it.each([
+    [stopsOf('COMPLETED', 'PENDING', 'ARRIVED'), '3'],
+    [stopsOf('COMPLETED', 'SKIPPED', 'PENDING', 'PENDING'), '3'],
+    [stopsOf('COMPLETED', 'SKIPPED'), undefined],
+    [[], undefined],
+  ])('take as the current stop of %# the arrived one, else the first pending: %s', (stops, id) => {
+    expect(currentStopOf(stops)?.id).toBe(id);
   });
 });

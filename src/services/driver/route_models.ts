@@ -234,8 +234,16 @@ export class DriverRoute {
   get displayDate(): string {
     return displayDate(this.date);
   }
-  /** The first stop, in route order, not visited yet; arrived stops are passed over. */
-  get nextPendingStop(): RouteStop | null {
-    return this.stops.find((stop) => stop.isPending) ?? null;
+  /** The shop the driver works at now; see `currentStopOf`. */
+  get currentStop(): RouteStop | null {
+    return currentStopOf(this.stops);
   }
+}
+
+/**
+ * The stop the driver stands at: the one arrived at, else the first pending in route order; none
+ * once every stop is completed or skipped.
+ */
+export function currentStopOf(stops: readonly RouteStop[]): RouteStop | null {
+  return stops.find((stop) => stop.isArrived) ?? stops.find((stop) => stop.isPending) ?? null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DriverRouteSummary, RouteStop } from '../driver/route_models';
-import { chooseCurrentStop, chooseRoute, chooseSalesRoute, nextStopAfterSale } from './day_routes';
+import { chooseRoute, chooseSalesRoute, nextStopAfterSale } from './day_routes';
 
 const route = (id: string, status: string) => new DriverRouteSummary(id, `مسار ${id}`, status);
 const stop = (id: string, status: string) =>
@@ -46,15 +46,6 @@ describe('choosing the route and the stop', () => {
     expect(chooseSalesRoute([route('a', 'COMPLETED'), route('b', 'IN_PROGRESS')])?.id).toBe('b');
     expect(chooseSalesRoute([route('a', 'COMPLETED'), route('b', 'SCHEDULED')])?.id).toBe('a');
     expect(chooseSalesRoute([])).toBeNull();
-  });
-
-  it.each([
-    [[stop('a', 'COMPLETED'), stop('b', 'PENDING'), stop('c', 'ARRIVED')], 'c'],
-    [[stop('a', 'COMPLETED'), stop('b', 'SKIPPED'), stop('c', 'PENDING')], 'c'],
-    [[stop('a', 'COMPLETED'), stop('b', 'SKIPPED')], 'a'],
-    [[], undefined],
-  ])('the current stop of %# is %s', (stops, id) => {
-    expect(chooseCurrentStop(stops)?.id).toBe(id);
   });
 
   it('after selling to A, moves on to the first other pending stop in route order', () => {

@@ -26,16 +26,6 @@ export function chooseSalesRoute(routes: readonly DriverRouteSummary[]): DriverR
   return routes.find((route) => route.status === 'IN_PROGRESS') ?? routes[0] ?? null;
 }
 
-/** The stop to sell to when the route is loaded: the one arrived at, else the first pending, else the first. */
-export function chooseCurrentStop(stops: readonly RouteStop[]): RouteStop | null {
-  return (
-    stops.find((stop) => stop.status === 'ARRIVED') ??
-    stops.find((stop) => stop.status === 'PENDING') ??
-    stops[0] ??
-    null
-  );
-}
-
 /** After a sale: the first pending stop in route order other than the one just sold to. */
 export function nextStopAfterSale(stops: readonly RouteStop[], soldStopId: string | null): RouteStop | null {
   return stops.find((stop) => stop.status === 'PENDING' && stop.id !== soldStopId) ?? null;

@@ -20,7 +20,12 @@ import type { CollectionsService } from '../collections/collections_service';
 import type { DailySettlementService } from '../daily_settlement_service';
 import type { LoadAcceptanceService } from '../driver/load_acceptance_service';
 import { mirrorRouteInventory } from '../driver/route_inventory_mirror';
-import type { DriverRoute, DriverRouteSummary, RouteStop } from '../driver/route_models';
+import {
+  currentStopOf,
+  type DriverRoute,
+  type DriverRouteSummary,
+  type RouteStop,
+} from '../driver/route_models';
 import type { RouteService, SkipStopExtras } from '../driver/route_service';
 import type { InvoiceCheckoutService } from '../invoice_checkout_service';
 import type { NotificationService } from '../platform/notification_service';
@@ -34,7 +39,7 @@ import { type BatchSyncStarter, startUploadQuietly } from '../sync/batch_sync_st
 import { countUnsentWork, type UnsentWork } from '../sync/unsent_work';
 import type { TruckLoad } from '../truck/truck_load';
 import type { TruckManagerService } from '../truck/truck_manager_service';
-import { chooseCurrentStop, chooseRoute, chooseSalesRoute } from './day_routes';
+import { chooseRoute, chooseSalesRoute } from './day_routes';
 import type { IssuedSale, SaleCustomer } from './sale';
 import type { SaleCart } from './sale_cart';
 import type { PosProduct } from './truck_products';
@@ -101,6 +106,7 @@ export interface SalesRoute {
   readonly id: string;
   readonly routeName: string;
   readonly stops: readonly RouteStop[];
+  /** The stop the driver stands at (see `currentStopOf`); none once every stop is done. */
   readonly currentStop: RouteStop | null;
 }
 
@@ -265,7 +271,7 @@ export class DriverDay {
           id: detail.id,
           routeName: detail.routeName,
           stops: detail.stops,
-          currentStop: chooseCurrentStop(detail.stops),
+          currentStop: currentStopOf(detail.stops),
         },
         hasOpenLoad: open,
       };

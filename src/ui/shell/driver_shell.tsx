@@ -28,10 +28,10 @@ import {
 } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AuthUser } from '../../services/auth/auth_user';
-import type { DriverRoute } from '../../services/driver/route_models';
+import type { DriverRoute, RouteStop } from '../../services/driver/route_models';
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
-import { DriverDashboardScreen } from '../screens/dashboard/driver_dashboard_screen';
+import { DriverDashboardScreen, POS_TAB } from '../screens/dashboard/driver_dashboard_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { usePullToRefreshHost } from './pull_to_refresh';
 import { useShellServices } from './shell_services';
@@ -73,6 +73,16 @@ export function DriverShell(props: DriverShellProps) {
   const { user, tabIndex, onTabChange, syncStatus } = props;
   // The event the menu opens from, which also places it; null while it is closed.
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  // The shop the dashboard opened the point of sale for; the tab itself opens it on the current stop.
+  const [saleStopId, setSaleStopId] = useState<string | null>(null);
+  const openTab = (index: number) => {
+    setSaleStopId(null);
+    onTabChange(index);
+  };
+  const sellAt = (stop: RouteStop) => {
+    setSaleStopId(stop.id);
+    onTabChange(POS_TAB);
+  };
   useEffect(() => {
     document.title = 'Kavenor';
     for (const load of [loadPos, loadCollections, loadSettlement]) {
@@ -154,7 +164,9 @@ export function DriverShell(props: DriverShellProps) {
                 <DriverTab
                   index={tabIndex}
                   driverId={user.id}
-                  onTabChange={onTabChange}
+                  saleStopId={saleStopId}
+                  onTabChange={openTab}
+                  onSellAt={sellAt}
                   onOpenRouteMap={props.onOpenRouteMap}
                 />
               </Suspense>,
@@ -170,7 +182,7 @@ export function DriverShell(props: DriverShellProps) {
               key={tab.label}
               tab={String(index)}
               data-testid={`tab-${index}`}
-              onClick={() => onTabChange(index)}
+              onClick={() => openTab(index)}
             >
               <IonIcon icon={tab.icon} aria-hidden="true" />
               <IonLabel>{tab.label}</IonLabel>
@@ -185,12 +197,14 @@ export function DriverShell(props: DriverShellProps) {
 interface DriverTabProps {
   index: number;
   driverId: string;
+  saleStopId: string | null;
   onTabChange(index: number): void;
+  onSellAt(stop: RouteStop): void;
   onOpenRouteMap(route: DriverRoute): void;
 }
 
 /** The current tab's screen, built anew each time it is shown. */
-function DriverTab({ index, driverId, onTabChange, onOpenRouteMap }: DriverTabProps) {
+function DriverTab({ index, driverId, saleStopId, onTabChange, onSellAt, onOpenRouteMap }: DriverTabProps) {
   const { driverDay } = useShellServices();
   if (index !== 0 && driverDay === null) {
     const { title, testId } = NO_SERVER_TABS[index - 1]!;
@@ -198,7 +212,9 @@ function DriverTab({ index, driverId, onTabChange, onOpenRouteMap }: DriverTabPr
   }
   switch (index) {
     case 1:
-      return <PosScreen day={driverDay!} driverId={driverId} onBack={() => onTabChange(0)} />;
+      return (
+        <PosScreen day={driverDay!} driverId={driverId} stopId={saleStopId} onBack={() => onTabChange(0)} />
+      );
     case 2:
       return <CollectionsScreen day={driverDay!} driverId={driverId} />;
     case 3:
@@ -209,6 +225,7 @@ function DriverTab({ index, driverId, onTabChange, onOpenRouteMap }: DriverTabPr
           day={driverDay}
           driverId={driverId}
           onNavigate={onTabChange}
+          onSellAt={onSellAt}
           onOpenMap={onOpenRouteMap}
         />
       ) : (

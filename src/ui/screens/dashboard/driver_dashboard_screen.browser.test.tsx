@@ -16,6 +16,7 @@ import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
 import { LastKnownRoutes, type RouteKeeping } from '../../../services/driver/last_known_routes';
+import type { RouteStop } from '../../../services/driver/route_models';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
 import { mount } from '../../mount_for_tests';
 import { DriverDashboardScreen } from './driver_dashboard_screen';
@@ -83,6 +84,7 @@ async function dashboardWith(
   const { routes } = await signedInDriver(ORIGIN, server, DRIVER, log, lastKnown);
   const truck = new TruckManagerService(db, async () => 0, clock, randomUuid);
   const onNavigate = vi.fn<(tab: number) => void>();
+  const onSellAt = vi.fn<(stop: RouteStop) => void>();
   const place = (screen: ReactNode) => (inApp ? <IonApp>{screen}</IonApp> : screen);
   const view = mount(
     place(
@@ -90,12 +92,13 @@ async function dashboardWith(
         day={testDriverDay(db, routes, undefined, { truck, log }, clock)}
         driverId={DRIVER}
         onNavigate={onNavigate}
+        onSellAt={onSellAt}
         onOpenMap={() => undefined}
       />,
     ),
   );
   const dashState = () => view.query('dashboard')?.dataset.state;
-  return { view, server, onNavigate, dashState };
+  return { view, server, onNavigate, onSellAt, dashState };
 }
 
 /** Types the code into the open code dialog and confirms it. */
@@ -256,20 +259,24 @@ describe('the driver dashboard', () => {
     await vi.waitFor(() => expect(dashState()).toBe('noDispatch'));
   });
 
-  it('proves a refused visit at the next pending shop, then shows the stop skipped and the following shop next', async () => {
-    const visiting = route('IN_PROGRESS', { stops: [stop(1, 'COMPLETED'), stop(2), stop(3)] });
-    const afterSkip = route('IN_PROGRESS', { stops: [stop(1, 'COMPLETED'), stop(2, 'SKIPPED'), stop(3)] });
+  it('proves a refused visit at the shop the driver stands at, then shows the stop skipped and the first pending shop next', async () => {
+    const visiting = route('IN_PROGRESS', {
+      stops: [stop(1, 'COMPLETED'), stop(2), stop(3, 'ARRIVED'), stop(4)],
+    });
+    const afterSkip = route('IN_PROGRESS', {
+      stops: [stop(1, 'COMPLETED'), stop(2), stop(3, 'SKIPPED'), stop(4)],
+    });
     const { view, server, dashState } = await dashboardWith(
       {
         [ROUTES]: [list(['route-1', 'IN_PROGRESS']), list(['route-1', 'IN_PROGRESS'])],
         [`${ROUTES}/route-1`]: [ok({ data: visiting }), ok({ data: afterSkip })],
-        [`${ROUTES}/route-1/stops/stop-2/skip`]: [ok({ success: true })],
+        [`${ROUTES}/route-1/stops/stop-3/skip`]: [ok({ success: true })],
       },
       { inApp: true },
     );
     const nextShop = () => view.host.querySelector('.action-card__subtitle')?.textContent;
     await vi.waitFor(() => expect(dashState()).toBe('inProgress'));
-    expect(nextShop()).toBe('بقالة 2');
+    expect(nextShop()).toBe('بقالة 3');
     await page.screenshot({ path: '../../../../test-results/screens/dashboard-refusal-button.png' });
 
     view.get('dash-refusal').click();
@@ -278,7 +285,7 @@ describe('the driver dashboard', () => {
       if (!found) throw new Error('no refusal dialog yet');
       return found;
     });
-    expect(dialog.querySelector('[data-testid="refusal-shop"]')!.textContent).toBe('بقالة 2');
+    expect(dialog.querySelector('[data-testid="refusal-shop"]')!.textContent).toBe('بقالة 3');
     await vi.waitFor(() =>
       expect(dialog.querySelector('[data-testid="refusal-gps"]')!.textContent).toBe(
         'تم التقاط الموقع بدقة (8.0 متر)',
@@ -286,16 +293,49 @@ describe('the driver dashboard', () => {
     );
     dialog.querySelector<HTMLElement>('[data-testid="refusal-confirm"]')!.click();
 
-    await vi.waitFor(() => expect(nextShop()).toBe('بقالة 3'));
-    expect(server.bodies[server.paths.indexOf(`${ROUTES}/route-1/stops/stop-2/skip`)]).toEqual({
+    await vi.waitFor(() => expect(nextShop()).toBe('بقالة 2'));
+    expect(server.bodies[server.paths.indexOf(`${ROUTES}/route-1/stops/stop-3/skip`)]).toEqual({
       reason: 'المحل مغلق',
       gps_lat: 32.8872,
       gps_lng: 13.1913,
       gps_accuracy: 8,
     });
     const stops = [...view.host.querySelectorAll<HTMLElement>('[data-testid="dash-stop"]')];
-    expect(stops.map((row) => row.dataset.status)).toEqual(['COMPLETED', 'SKIPPED', 'PENDING']);
-    expect(stops[1]!.textContent).toContain('تم التخطي');
+    expect(stops.map((row) => row.dataset.status)).toEqual(['COMPLETED', 'PENDING', 'SKIPPED', 'PENDING']);
+    expect(stops[2]!.textContent).toContain('تم التخطي');
+  });
+
+  it('opens the point of sale on the shop the card names, or on the pending or arrived shop tapped in the list', async () => {
+    const { view, dashState, onSellAt } = await dashboardWith({
+      [ROUTES]: [list(['route-1', 'IN_PROGRESS'])],
+      [`${ROUTES}/route-1`]: [
+        ok({
+          data: route('IN_PROGRESS', {
+            stops: [stop(1, 'COMPLETED'), stop(2), stop(3, 'ARRIVED'), stop(4, 'SKIPPED')],
+          }),
+        }),
+      ],
+    });
+    await vi.waitFor(() => expect(dashState()).toBe('inProgress'));
+    const soldAt = () => onSellAt.mock.calls.map(([chosen]) => chosen.id);
+
+    view.get('card-action').click();
+    expect(soldAt()).toEqual(['stop-3']);
+    const rows = [...view.host.querySelectorAll<HTMLElement>('[data-testid="dash-stop"]')];
+    // Only the shops still to be sold to are ways to a sale.
+    expect(rows.map((row) => row.querySelector('button')?.getAttribute('aria-label') ?? null)).toEqual([
+      null,
+      'البيع في بقالة 2',
+      'البيع في بقالة 3',
+      null,
+    ]);
+    rows[1]!.querySelector('button')!.click();
+    expect(soldAt()).toEqual(['stop-3', 'stop-2']);
+    await userEvent.keyboard('{Tab}');
+    await page.screenshot({
+      element: view.host,
+      path: '../../../../test-results/screens/dashboard-stop-rows.png',
+    });
   });
 
   const OFFLINE_NOTE = 'غير متصل — يُعرض آخر مسار محفوظ';

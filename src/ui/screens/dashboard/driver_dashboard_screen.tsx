@@ -19,11 +19,19 @@ export interface DriverDashboardScreenProps {
   day: DriverDay;
   driverId: string;
   onNavigate(tab: number): void;
+  /** Opens the point of sale with `stop` chosen as the customer. */
+  onSellAt(stop: RouteStop): void;
   onOpenMap(route: DriverRoute): void;
 }
 
 /** Where the driver's day stands, and its next step: accept the load, sell, complete, settle. */
-export function DriverDashboardScreen({ day, driverId, onNavigate, onOpenMap }: DriverDashboardScreenProps) {
+export function DriverDashboardScreen({
+  day,
+  driverId,
+  onNavigate,
+  onSellAt,
+  onOpenMap,
+}: DriverDashboardScreenProps) {
   const dash = useDriverDashboard(day, driverId);
   const dialogs = useDashboardDialogs();
   const proveVisit = useStoreRefusalDialog();
@@ -102,6 +110,7 @@ export function DriverDashboardScreen({ day, driverId, onNavigate, onOpenMap }: 
           <NextStepCard
             route={route}
             onNavigate={onNavigate}
+            onSellAt={onSellAt}
             onRefusal={(stop) =>
               void proveVisit({
                 routeId: route.id,
@@ -121,7 +130,7 @@ export function DriverDashboardScreen({ day, driverId, onNavigate, onOpenMap }: 
           )}
           <MapCard subtitle="اضغط لفتح الخريطة والتنقل للمحطات" onOpen={() => onOpenMap(route)} />
           <div className="dash-section-label">المحطات</div>
-          <StopList route={route} />
+          <StopList route={route} onSellAt={onSellAt} />
           <div className="dash-section-label">مؤشرات اليوم</div>
           <KpiGrid kpi={dash.kpi} />
           <NewShopCard onOpen={() => router.push(DRIVER_NEW_SHOP_PATH, 'forward')} />
@@ -153,21 +162,23 @@ function namedShipment(name: string | null): string {
 }
 
 /**
- * The next shop to sell at, or to prove the visit of when it does not buy; with every stop done, the
- * way to settlement and completion.
+ * The shop the driver stands at (else the next one) to sell at, or to prove the visit of when it does
+ * not buy; with every stop done, the way to settlement and completion.
  */
 function NextStepCard({
   route,
   onNavigate,
+  onSellAt,
   onRefusal,
   onComplete,
 }: {
   route: DriverRoute;
   onNavigate(tab: number): void;
+  onSellAt(stop: RouteStop): void;
   onRefusal(stop: RouteStop): void;
   onComplete(): void;
 }) {
-  const next = route.nextPendingStop;
+  const next = route.currentStop;
   if (next) {
     return (
       <>
@@ -178,7 +189,7 @@ function NextStepCard({
           subtitle={next.storeName}
           middle={<ProgressRow route={route} />}
           actionLabel="افتح نقطة البيع"
-          onAction={() => onNavigate(POS_TAB)}
+          onAction={() => onSellAt(next)}
         />
         <IonButton
           expand="block"

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
+  chevronBack,
   closeCircle,
   ellipseOutline,
   location,
@@ -110,17 +111,38 @@ const STOP_LOOK: Record<string, { icon: string; badge?: string }> = {
   ARRIVED: { icon: location, badge: 'وصلت' },
 };
 
-/** Every stop in route order with the mark and badge of its status. */
-export function StopList({ route }: { route: DriverRoute }) {
+/**
+ * Every stop in route order with the mark and badge of its status; a shop still to be sold to opens
+ * the point of sale with that shop chosen.
+ */
+export function StopList({ route, onSellAt }: { route: DriverRoute; onSellAt(stop: RouteStop): void }) {
   return (
     <ul className="dash-stops" data-testid="dash-stop-list">
       {route.stops.map((stop) => {
         const look = STOP_LOOK[stop.status] ?? { icon: ellipseOutline };
-        return (
-          <li key={stop.id} className="dash-stop" data-status={stop.status} data-testid="dash-stop">
+        const inner = (
+          <>
             <IonIcon icon={look.icon} className="dash-stop__icon" aria-hidden="true" />
             <span className="dash-stop__name">{stop.storeName}</span>
             {look.badge && <span className="dash-badge">{look.badge}</span>}
+          </>
+        );
+        const sellable = stop.isPending || stop.isArrived;
+        return (
+          <li key={stop.id} className="dash-stop-row" data-status={stop.status} data-testid="dash-stop">
+            {sellable ? (
+              <button
+                type="button"
+                className="dash-stop dash-stop--sell"
+                aria-label={`البيع في ${stop.storeName}`}
+                onClick={() => onSellAt(stop)}
+              >
+                {inner}
+                <IonIcon icon={chevronBack} className="dash-stop__go" aria-hidden="true" />
+              </button>
+            ) : (
+              <div className="dash-stop">{inner}</div>
+            )}
           </li>
         );
       })}

@@ -73,6 +73,7 @@ async function posWith(
   stock: Stock[] | null = [MILK, TEA],
   beforeOpening: (db: Database) => Promise<unknown> = async () => undefined,
   lastKnown?: LastKnownRoutes,
+  stopId: string | null = null,
 ) {
   await factory.remove(NAME);
   db = await factory.open(NAME);
@@ -91,7 +92,7 @@ async function posWith(
     );
   }
   await beforeOpening(db);
-  return mountPos(db, DRIVER, answers, systemClock, lastKnown);
+  return mountPos(db, DRIVER, answers, systemClock, lastKnown, stopId);
 }
 
 type View = PosView;
@@ -116,6 +117,17 @@ async function tap(
 
 const openSheet = (view: View) => presentedBy(() => view.get('pos-cart-chip').click(), 'pos-cart-sheet');
 const checkoutFrom = (button: HTMLElement) => presentedBy(() => button.click(), 'pos-receipt');
+
+/** Whether the chip of the customer kind is the chosen one (the chosen chip is filled). */
+const chosen = (view: View, chip: 'pos-planned-stop' | 'pos-cash-customer') =>
+  (view.query(chip) as HTMLIonChipElement | null)?.outline === false;
+
+/** Chooses the cash customer once the route has put the stop the driver stands at first. */
+async function sellToCash(view: View) {
+  await vi.waitFor(() => expect(chosen(view, 'pos-planned-stop')).toBe(true));
+  view.get('pos-cash-customer').click();
+  await vi.waitFor(() => expect(chosen(view, 'pos-cash-customer')).toBe(true));
+}
 
 const stockOf = () => db.query('SELECT product_id, qty FROM truck_inventory ORDER BY product_id');
 
@@ -146,12 +158,44 @@ describe('the point of sale', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, unknown[], string | null, string | null]>([
+    ['the shop arrived at', [stop(1, 'COMPLETED'), stop(2), stop(3, 'ARRIVED')], null, 'stop-3'],
+    ['the first pending shop', [stop(1, 'COMPLETED'), stop(2), stop(3)], null, 'stop-2'],
+    ['the shop chosen on the dashboard', [stop(1), stop(2, 'ARRIVED'), stop(3)], 'stop-3', 'stop-3'],
+    ['the cash customer once every stop is done', [stop(1, 'COMPLETED'), stop(2, 'SKIPPED')], null, null],
+  ])('opens on %s', async (_name, stops, wanted, expected) => {
+    const { view } = await posWith(
+      { [ROUTES]: many(routeList), [`${ROUTES}/route-1`]: many(routeDetail(stops)) },
+      [MILK, TEA],
+      undefined,
+      undefined,
+      wanted,
+    );
+    await vi.waitFor(() => expect(view.query('pos-planned-stop')).not.toBeNull());
+    if (expected === null) {
+      expect([chosen(view, 'pos-cash-customer'), chosen(view, 'pos-planned-stop')]).toEqual([true, false]);
+      return;
+    }
+    await vi.waitFor(() => expect(chosen(view, 'pos-planned-stop')).toBe(true));
+    const name = `بقالة ${expected.slice(-1)}`;
+    expect(view.get('pos-stop-picker').textContent).toContain(name);
+    // A credit sale goes on that shop's books, and its stop is completed.
+    await tap(view, 'milk', 'pos-tile-add', 1);
+    view.get('pos-payment-compact').querySelector<HTMLElement>('[data-value="CREDIT"]')!.click();
+    const dialog = await checkoutFrom(view.get('pos-checkout'));
+    expect(cell(dialog, 'receipt-customer')).toBe(name);
+    expect(await db.query('SELECT client_id, route_stop_id, payment_type FROM invoices')).toEqual([
+      { client_id: SHOPS[Number(expected.slice(-1)) - 1], route_stop_id: expected, payment_type: 'CREDIT' },
+    ]);
+  });
+
   it('sells to a cash customer: add, plus, minus, checkout, the receipt, the invoice and the stock', async () => {
     const { view, startUpload, log } = await posWith({
       [ROUTES]: many(routeList),
       [`${ROUTES}/route-1`]: many(routeDetail([stop(1), stop(2)])),
     });
     await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await sellToCash(view);
     expect(log.lines).toContain('[_loadCurrentStop] OPEN load rows: 1 for driver driver-1, hasOpenLoad=true');
     // Table order is by name: "حليب" before "شاي".
     expect(
@@ -223,6 +267,7 @@ describe('the point of sale', () => {
       [`${ROUTES}/route-1`]: many(routeDetail([stop(1)])),
     });
     await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await sellToCash(view);
     await tap(view, 'milk', 'pos-tile-add', 1);
     view.get('pos-payment-compact').querySelector<HTMLElement>('[data-value="CREDIT"]')!.click();
     await vi.waitFor(() => expect(view.query('pos-paid-row')).toBeNull());
@@ -369,6 +414,7 @@ describe('the point of sale', () => {
       [`${ROUTES}/route-1`]: many(routeDetail([stop(1)])),
     });
     await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    await sellToCash(view);
     await tap(view, 'milk', 'pos-tile-add', 1);
     const sheet = await openSheet(view);
     const field = sheet.querySelector<HTMLIonInputElement>('[data-testid="pos-paid-field"]')!;

@@ -21,14 +21,16 @@ import './pos_screen.css';
 export interface PosScreenProps {
   day: DriverDay;
   driverId: string;
+  /** The stop to sell to, chosen on the dashboard; null opens on the current stop, else cash. */
+  stopId?: string | null;
   /** Switches the shell to the dashboard tab. */
   onBack(): void;
 }
 
 /** The point of sale: sells from the truck's stock to the current stop or a cash customer. */
-export function PosScreen({ day, driverId, onBack }: PosScreenProps) {
+export function PosScreen({ day, driverId, stopId = null, onBack }: PosScreenProps) {
   const bar = useFloatingBar();
-  const pos = usePosScreen(day, driverId, bar);
+  const pos = usePosScreen(day, driverId, bar, stopId);
   const refuse = useStoreRefusalDialog();
   const askLeave = useLeaveSaleDialog();
   // The share of the screen the cart sheet opens at; null while it is closed.

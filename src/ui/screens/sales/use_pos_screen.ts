@@ -49,7 +49,12 @@ function checkoutErrorText(error: unknown): string {
  * The point of sale's state and actions: the truck's products, the cart, the customer (cash or a
  * planned stop), the paid amount, checkout with the stop's completion, and the next sale.
  */
-export function usePosScreen(day: DriverDay, driverId: string, bar: FloatingBar) {
+export function usePosScreen(
+  day: DriverDay,
+  driverId: string,
+  bar: FloatingBar,
+  wantedStopId: string | null,
+) {
   const mounted = useMounted();
   const cartRef = useRef<SaleCart | null>(null);
   const [cartReady, setCartReady] = useState(false);
@@ -59,6 +64,8 @@ export function usePosScreen(day: DriverDay, driverId: string, bar: FloatingBar)
   const [checkingOut, setCheckingOut, checkingOutRef] = useLatest(false);
   const [paymentType, setPaymentTypeState, paymentTypeRef] = useLatest<PaymentType>('CASH');
   const [isCashCustomer, setIsCashCustomer, isCashRef] = useLatest(true);
+  // The customer is chosen for the driver once, when the route first comes, unless he chose first.
+  const customerChosenRef = useRef(false);
   const [products, setProducts] = useState<readonly PosProduct[]>([]);
   const [loadingProducts, setLoadingProducts] = useState(true);
   const [currentStop, setCurrentStop, currentStopRef] = useLatest<RouteStop | null>(null);
@@ -94,8 +101,19 @@ export function usePosScreen(day: DriverDay, driverId: string, bar: FloatingBar)
       } else if (sales.kind === 'unreachable') {
         if (sales.hasOpenLoad) setHasOpenLoad(true);
       } else {
-        setStops(sales.route.stops);
-        setCurrentStop(sales.route.currentStop);
+        const { stops: listed, currentStop: standingAt } = sales.route;
+        setStops(listed);
+        const held = currentStopRef.current;
+        const byId = (id: string | null) => listed.find((stop) => stop.id === id) ?? null;
+        if (!customerChosenRef.current) {
+          customerChosenRef.current = true;
+          const chosen = byId(wantedStopId) ?? standingAt;
+          setIsCashCustomer(chosen === null);
+          setCurrentStop(chosen);
+        } else {
+          // Where the driver stands now; with every stop done, the one last chosen as it now is.
+          setCurrentStop(standingAt ?? byId(held?.id ?? null));
+        }
         setRouteName(sales.route.routeName);
         setHasOpenLoad(sales.hasOpenLoad);
         setActiveRouteId(sales.route.id);
@@ -103,7 +121,16 @@ export function usePosScreen(day: DriverDay, driverId: string, bar: FloatingBar)
     } finally {
       if (mounted.current) setLoadingStop(false);
     }
-  }, [day, driverId, setStops, setCurrentStop, setActiveRouteId]);
+  }, [
+    day,
+    driverId,
+    wantedStopId,
+    setStops,
+    setCurrentStop,
+    setIsCashCustomer,
+    currentStopRef,
+    setActiveRouteId,
+  ]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per showing; the tab builds a new screen each time
   useEffect(() => {
@@ -216,12 +243,14 @@ export function usePosScreen(day: DriverDay, driverId: string, bar: FloatingBar)
     redraw();
   };
 
+  // The stop stays chosen: a cash sale still records the visit of the shop the driver stands at.
   const chooseCashCustomer = () => {
+    customerChosenRef.current = true;
     setIsCashCustomer(true);
-    setCurrentStop(null);
   };
 
   const choosePlannedStop = () => {
+    customerChosenRef.current = true;
     setIsCashCustomer(false);
     if (currentStopRef.current === null) setCurrentStop(stopsRef.current[0] ?? null);
   };

@@ -80,6 +80,7 @@ describe('the new shop from the driver dashboard', () => {
               day={testDriverDay(db, routes, undefined, { truck, log })}
               driverId="driver-1"
               onNavigate={() => undefined}
+              onSellAt={() => undefined}
               onOpenMap={() => undefined}
             />
           </IonContent>
