@@ -35,7 +35,9 @@ export interface ShopRecord extends Shop {
 }
 
 /** The shop's point: the approved operational one when there is one, else the registered one. */
-export function shopPoint(shop: ShopRecord): LatLng | null {
+export function shopPoint(
+  shop: Pick<ShopRecord, 'latitude' | 'longitude' | 'latitudeOp' | 'longitudeOp'>,
+): LatLng | null {
   if (shop.latitudeOp !== null && shop.longitudeOp !== null)
     return { latitude: shop.latitudeOp, longitude: shop.longitudeOp };
   if (shop.latitude !== null && shop.longitude !== null)
