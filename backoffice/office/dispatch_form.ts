@@ -51,23 +51,24 @@ export function isDay(text: string): boolean {
 }
 
 /**
- * The non-empty values of a pair of repeated fields (each row posts its id, then its value): the rows
+ * The non-empty numbers of a pair of repeated fields (each row posts its id, then its number): the rows
  * as sent, so a row sent twice is seen twice.
  */
 function filledRows(form: FormFields, idField: string, valueField: string): [string, string][] {
-  const values = form.all(valueField);
+  const values = form.allDigits(valueField);
   return form
     .all(idField)
-    .map((id, index): [string, string] => [id, (values[index] ?? '').trim()])
+    .map((id, index): [string, string] => [id, values[index] ?? ''])
     .filter(([, value]) => value !== '');
 }
 
+/** The form as typed; its numbers in Latin digits, whichever digits the keyboard typed. */
 export function draftOf(form: FormFields): DispatchDraft {
   return {
     driverId: form.text('driver') ?? '',
     date: form.text('date') ?? '',
     routeName: form.text('name') ?? '',
-    otp: form.text('otp') ?? '',
+    otp: form.digits('otp'),
     stopRows: filledRows(form, 'shop', 'order'),
     loadRows: filledRows(form, 'product', 'qty'),
   };

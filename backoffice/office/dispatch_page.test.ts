@@ -171,7 +171,20 @@ describe('a new route', () => {
     ['a fractional quantity', () => ({ load: [['prod-water-15', '2.5']] }), DISPATCH_TEXTS.badQuantity],
     ['a quantity over 100000', () => ({ load: [['prod-water-15', '100001']] }), DISPATCH_TEXTS.badQuantity],
     ['an unknown product', () => ({ load: [['prod-none', '5']] }), DISPATCH_TEXTS.unknownProduct],
+    [
+      'a quantity with a blank inside',
+      () => ({ load: [['prod-water-15', '1 2']] }),
+      DISPATCH_TEXTS.badQuantity,
+    ],
+    ['a quantity in letters', () => ({ load: [['prod-water-15', 'abc']] }), DISPATCH_TEXTS.badQuantity],
+    [
+      'a quantity with an Arabic decimal separator',
+      () => ({ load: [['prod-water-15', '١٢٫٥']] }),
+      DISPATCH_TEXTS.badQuantity,
+    ],
+    ['an order with a blank inside', () => ({ stops: [[demoShopId(2), '1 2']] }), DISPATCH_TEXTS.badOrder],
     ['a code of three digits', () => ({ otp: '123' }), DISPATCH_TEXTS.badCode],
+    ['a code of three Arabic-Indic digits', () => ({ otp: '١٢٣' }), DISPATCH_TEXTS.badCode],
     ['a code with a letter', () => ({ otp: '12a4' }), DISPATCH_TEXTS.badCode],
     ['a surveyor as driver', () => ({ driver: userId('0921234567') }), DISPATCH_TEXTS.driver],
     ['the office user as driver', () => ({ driver: userId(OFFICE_LOGIN.phone) }), DISPATCH_TEXTS.driver],
@@ -186,6 +199,45 @@ describe('a new route', () => {
     expect(answer.text).toContain(message);
     expect(answer.text).toContain(`value="${form.name.replaceAll('"', '&quot;')}"`);
     expect(routeCount()).toBe(before);
+  });
+
+  it.each([
+    ['Arabic-Indic digits', '١٢٣', 123],
+    ['Persian digits', '۱۲۳', 123],
+    ['blanks around', ' 12 ', 12],
+    ['a new line after', '12\n', 12],
+  ])('reads a quantity typed with %s', async (_, typed, loaded) => {
+    await createRoute({ name: 'مسار الأرقام', load: [['prod-water-15', typed]] });
+    expect(
+      readRows(
+        server,
+        'SELECT a.loaded_qty FROM route_inventory a JOIN routes r ON r.id = a.route_id WHERE r.route_name = ?',
+        'مسار الأرقام',
+      ),
+    ).toEqual([{ loaded_qty: loaded }]);
+  });
+
+  it('reads the stop orders and the load code as an Arabic keyboard types them', async () => {
+    await createRoute({
+      name: 'مسار الأرقام',
+      otp: ' ٤٣٢١\n',
+      stops: [
+        [demoShopId(2), '٢'],
+        [demoShopId(5), '۱ '],
+      ],
+    });
+    const routeId = routeIdNamed('مسار الأرقام');
+    expect(readRows(server, 'SELECT otp FROM routes WHERE id = ?', routeId)).toEqual([{ otp: '4321' }]);
+    expect(
+      readRows(
+        server,
+        'SELECT store_id, stop_order FROM route_stops WHERE route_id = ? ORDER BY stop_order',
+        routeId,
+      ),
+    ).toEqual([
+      { store_id: demoShopId(5), stop_order: 1 },
+      { store_id: demoShopId(2), stop_order: 2 },
+    ]);
   });
 
   it('keeps the order and quantities typed when it refuses the form', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { latinDigits } from '../../src/shared/digits';
 
 /** A posted form: each name with its values in the order sent. */
 export class FormFields {
@@ -10,9 +11,19 @@ export class FormFields {
     return value === null ? null : value.trim();
   }
 
+  /** The first value of `name` with its digits read as an Arabic keyboard types them, trimmed; "" when absent. */
+  digits(name: string): string {
+    return latinDigits(this.params.get(name) ?? '');
+  }
+
   /** Every value of `name`, as sent (a list of checkboxes or repeated fields). */
   all(name: string): string[] {
     return this.params.getAll(name);
+  }
+
+  /** Every value of `name`, each read as `digits` reads one. */
+  allDigits(name: string): string[] {
+    return this.all(name).map(latinDigits);
   }
 }
 

@@ -66,6 +66,25 @@ describe('office sign-in', () => {
     expect(answer.headers.getSetCookie().some((line) => line.startsWith('kv_office='))).toBe(false);
   });
 
+  it.each([
+    ['Arabic-Indic digits', '٠٩٤١٢٣٤٥٦٧', '١٢٣٤'],
+    ['Persian digits', '۰۹۴۱۲۳۴۵۶۷', '۱۲۳۴'],
+    ['blanks around', ' 0941234567 ', '1234\n'],
+  ])('reads a phone and PIN typed with %s', async (_case, phone, pin) => {
+    const browser = new OfficeBrowser(server);
+    const answer = await browser.post('/office/login', { _csrf: await loginForm(browser), phone, pin });
+    expect([answer.status, answer.headers.get('location')]).toEqual([303, '/office/today']);
+  });
+
+  it('counts failures per phone however its digits were typed', async () => {
+    const browser = new OfficeBrowser(server);
+    const attempt = async (phone: string, pin: string) =>
+      (await browser.post('/office/login', { _csrf: await loginForm(browser), phone, pin })).status;
+    for (const phone of ['0941234567', '٠٩٤١٢٣٤٥٦٧', '۰۹۴۱۲۳۴۵۶۷', ' 0941234567', '٠٩٤١٢٣٤٥٦٧'])
+      expect(await attempt(phone, '9999')).toBe(401);
+    expect(await attempt(OFFICE_LOGIN.phone, OFFICE_LOGIN.pin)).toBe(429);
+  });
+
   it('refuses a login form that did not come from its own page', async () => {
     const browser = new OfficeBrowser(server);
     await loginForm(browser);

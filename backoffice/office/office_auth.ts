@@ -133,8 +133,9 @@ export class OfficeAuth {
       if (!sameText(form.text('_csrf'), cookieOf(request, LOGIN_COOKIE))) {
         return loginPage(reply, 403, OFFICE_TEXTS.formExpired);
       }
-      const phone = form.text('phone') ?? '';
-      const pin = form.text('pin') ?? '';
+      // Read as the app's login reads them: Eastern digits, a blank at either end.
+      const phone = form.digits('phone');
+      const pin = form.digits('pin');
       if (failuresByPhone.count(phone, now) >= settings.loginMaxFailuresPerPhone) {
         reply.header('retry-after', String(failuresByPhone.retryAfterSeconds(phone, now)));
         return loginPage(reply, 429, MESSAGES.tooManyAttempts, phone);

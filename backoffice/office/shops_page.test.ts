@@ -286,6 +286,8 @@ describe('the shop list', () => {
     { query: `q=${encodeURIComponent('الككلي')}`, names: ['سوبرماركت قرقارش', 'خضروات سوق الجمعة'] },
     { query: `status=PENDING_ADMIN&q=${encodeURIComponent(' الككلي ')}`, names: ['خضروات سوق الجمعة'] },
     { query: 'q=0923456705', names: ['هايبر ماركت طريق المطار'] },
+    // Phones are kept in Latin digits; a phone typed on an Arabic keyboard finds them too.
+    { query: `q=${encodeURIComponent('٠٩٢٣٤٥٦٧٠٥')}`, names: ['هايبر ماركت طريق المطار'] },
     { query: `q=${encodeURIComponent('باب البحر')}`, names: ['مقهى باب البحر'] },
     // A typed "%" is a character, not a wildcard.
     { query: 'q=%25', names: [] },

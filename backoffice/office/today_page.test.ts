@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EARTH_RADIUS_M } from '../../src/shared/geo_distance';
 import { ROUTES_PATH } from '../routes/driver_routes';
 import { SYNC_BATCH_PATH } from '../routes/sync';
 import { demoShopId } from '../seed_routes';
@@ -89,16 +90,22 @@ function sale(storeId: string, total: number, paid: number, time: string, overri
   return oneLineSale(storeId, total, paid, { created_at: `${DAY}T${time}:00.000`, ...overrides });
 }
 
-/**
- * The demo driver's day: stop 1 reached at 09:00 and closed at 09:10 with a cash sale, stop 2 skipped with its reason and
- * position, a credit sale at stop 3 partly collected later, and a settlement short of cash and water.
- */
-async function workTheDay() {
+/** The demo driver's route of the day, accepted: its id and its stops' ids in visiting order. */
+async function acceptedRoute() {
   const routeId = (await routeList(server, driver))[0]!.id as string;
   expect((await handshake(server, driver, routeId, '4321')).status).toBe(200);
   const stops = ((await get(server, `${ROUTES_PATH}/${routeId}`, driver)).data.stops as { id: string }[]).map(
     (stop) => stop.id,
   );
+  return { routeId, stops };
+}
+
+/**
+ * The demo driver's day: stop 1 reached at 09:00 and closed at 09:10 with a cash sale, stop 2 skipped with its reason and
+ * position, a credit sale at stop 3 partly collected later, and a settlement short of cash and water.
+ */
+async function workTheDay() {
+  const { routeId, stops } = await acceptedRoute();
   const stopReport = (stopId: string, status: string) =>
     post(server, `${ROUTES_PATH}/${routeId}/arrive-stop`, { stop_id: stopId, status }, driver);
   expect((await stopReport(stops[0]!, 'ARRIVED')).status).toBe(200);
@@ -147,7 +154,7 @@ describe('the day page', () => {
 
     expect(rows).toContain('1 | بقالة الأمل | تمت الزيارة | الوصول 09:00 الإغلاق 09:10');
     expect(rows).toContain(
-      '2 | سوبرماركت النخيل | تم التخطي | التخطي 09:10 — السبب: المحل مغلق ملاحظات: لا أحد الموقع: 32.8716, 13.1322 (الدقة 12 م)',
+      '2 | سوبرماركت النخيل | تم التخطي | التخطي 09:10 — السبب: المحل مغلق ملاحظات: لا أحد الموقع: 32.8716, 13.1322 (الدقة 12 م) البعد عن المتجر: 0 م',
     );
     expect(rows).toContain('3 | محلات الهدى للمواد الغذائية | بانتظار الزيارة |');
 
@@ -271,6 +278,52 @@ describe('the day page', () => {
       const answer = await stranger.get(path);
       expect([path, answer.status, answer.headers.get('location')]).toEqual([path, 303, '/office/login']);
     }
+  });
+});
+
+describe('a refusal and its distance from the shop', () => {
+  /** Degrees of latitude that many metres north, on the sphere the distances are measured on. */
+  const metresNorth = (metres: number) => metres / ((EARTH_RADIUS_M * Math.PI) / 180);
+
+  it('tells how far from its shop each refusal was recorded and marks those over 200 m', async () => {
+    const { routeId, stops } = await acceptedRoute();
+    const db = new BetterSqlite3(join(server.dataDir, 'backoffice.db'));
+    const point = (n: number) =>
+      db.prepare('SELECT latitude, longitude FROM stores WHERE id = ?').get(demoShopId(n)) as {
+        latitude: number;
+        longitude: number;
+      };
+    const north = (n: number, metres: number) => ({
+      gps_lat: point(n).latitude + metresNorth(metres),
+      gps_lng: point(n).longitude,
+      gps_accuracy: 8,
+    });
+    const refusals = [north(1, 50), north(2, 200), north(3, 6000), {}, north(5, 0), north(6, 0)];
+    // Shop 5 has no position on record; the office moved shop 6 some 3 km north of where it was registered.
+    db.prepare('UPDATE stores SET latitude = NULL, longitude = NULL WHERE id = ?').run(demoShopId(5));
+    db.prepare('UPDATE stores SET latitude_op = ?, longitude_op = longitude WHERE id = ?').run(
+      point(6).latitude + metresNorth(3000),
+      demoShopId(6),
+    );
+    db.close();
+    for (const [index, gps] of refusals.entries()) {
+      const path = `${ROUTES_PATH}/${routeId}/stops/${stops[index]}/skip`;
+      expect((await post(server, path, { reason: 'المحل مغلق', ...gps }, driver)).status).toBe(200);
+    }
+
+    const page = (await browser.get(`/office/today?date=${DAY}`)).text;
+    const distances = rowsOf(page)
+      .filter((row) => row.includes('البعد عن المتجر'))
+      .map((row) => [Number(row.split(' | ')[0]), row.split('البعد عن المتجر: ')[1]]);
+    expect(distances).toEqual([
+      [1, '50 م'],
+      [2, '200 م'],
+      [3, '6.0 كم بعيد عن المتجر'],
+      [4, 'غير معروف'],
+      [5, 'غير معروف'],
+      [6, '3.0 كم بعيد عن المتجر'],
+    ]);
+    expect(page.match(/<span class="chip far">بعيد عن المتجر<\/span>/g)).toHaveLength(2);
   });
 });
 

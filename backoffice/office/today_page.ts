@@ -10,6 +10,7 @@ import { html, SafeHtml } from './html';
 import { page } from './layout';
 import type { OfficeAuth } from './office_auth';
 import { sendPage } from './office_reply';
+import { FAR_FROM_SHOP_M, refusalDistanceM } from './refusal_distance';
 import {
   collectionsPage,
   invoicePage,
@@ -21,9 +22,11 @@ import { collectionsCsv, invoicesCsv } from './today_exports';
 import {
   BAD_DATE_TEXT,
   dayOfQuery,
+  FAR_FROM_SHOP_TEXT,
   PAYMENT_TYPE_TEXT,
   ROUTE_STATUS_TEXT,
   STOP_STATUS_TEXT,
+  shopDistanceText,
   tripoliClock,
 } from './today_texts';
 
@@ -79,6 +82,14 @@ function driverDays(env: TodayEnv, date: string): DriverDay[] {
 const query = (date: string, driverId: string) =>
   `driver=${encodeURIComponent(driverId)}&date=${encodeURIComponent(date)}`;
 
+/** Where the refusal was recorded against the shop's point, marked when it was not at the shop. */
+function refusalDistance(stop: StopRecord): SafeHtml {
+  const metres = refusalDistanceM(stop);
+  if (metres === null || metres <= FAR_FROM_SHOP_M)
+    return html`<div class="muted">${shopDistanceText(metres)}</div>`;
+  return html`<div class="far-from-shop">${shopDistanceText(metres)} <span class="chip far">${FAR_FROM_SHOP_TEXT}</span></div>`;
+}
+
 function stopDetail(stop: StopRecord): SafeHtml {
   const skip = stop.skip;
   return html`${stop.arrivedAt === null ? '' : html`<div>الوصول ${tripoliClock(stop.arrivedAt)}</div>`}
@@ -94,7 +105,8 @@ function stopDetail(stop: StopRecord): SafeHtml {
               : html`الموقع: <span dir="ltr">${skip.gps.lat}, ${skip.gps.lng}</span>${
                   skip.gps.accuracy === null ? '' : html` (الدقة ${Math.round(skip.gps.accuracy)} م)`
                 }`
-          }</div>`
+          }</div>
+          ${refusalDistance(stop)}`
     }`;
 }
 

@@ -1,3 +1,4 @@
+import { _fmtDistance } from '../../src/shared/distance_text';
 import { ROUTE_TIME_ZONE, routeDayOf } from '../route_day';
 import type { PaymentType, UnitSold } from '../store/invoices';
 import type { RouteStatus, StopStatus } from '../store/routes';
@@ -29,6 +30,13 @@ export const UNIT_TEXT: Record<UnitSold, string> = {
   PACK: 'علبة',
   CARTON: 'كرتونة',
 };
+
+export const FAR_FROM_SHOP_TEXT = 'بعيد عن المتجر';
+
+/** How far from its shop a refusal was recorded: "البعد عن المتجر: 6.0 كم", or that nobody knows. */
+export function shopDistanceText(metres: number | null): string {
+  return `البعد عن المتجر: ${metres === null ? 'غير معروف' : _fmtDistance(metres)}`;
+}
 
 const CHANNEL_TEXT: Record<string, string> = { CASH: 'نقداً', POS: 'بطاقة', TRANSFER: 'حوالة' };
 

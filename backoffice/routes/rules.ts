@@ -1,3 +1,4 @@
+import { latinDigits } from '../../src/shared/digits';
 import { visibleText } from '../../src/shared/visible_text';
 import { fieldsOf } from './answers';
 
@@ -38,8 +39,9 @@ export function oneOf(...values: readonly unknown[]): Rule {
   return { ok: (v) => values.includes(v), want: `one of ${values.map((v) => JSON.stringify(v)).join(', ')}` };
 }
 
-export function matching(pattern: RegExp, want: string): Rule {
-  return { ok: (v) => typeof v === 'string' && pattern.test(v), want };
+/** Text whose digits, read as an Arabic keyboard types them (`latinDigits`), match `pattern`. */
+export function typedDigitsMatching(pattern: RegExp, want: string): Rule {
+  return { ok: (v) => typeof v === 'string' && pattern.test(latinDigits(v)), want };
 }
 
 export function objectOf(rule: Rule): Rule {

@@ -185,6 +185,58 @@ describe('a "Store" queue row registers a shop', () => {
     expect(shopsNamed('0915550303')).toEqual([]);
   });
 
+  it.each([
+    ['Arabic-Indic digits', '٠٩١٥٥٥٠٤٠٤', '0915550404'],
+    ['Persian digits', '۰۹۱۵۵۵۰۴۰۴', '0915550404'],
+    ['blanks around', ' 0915550404 ', '0915550404'],
+    ['a new line after', '0915550404\n', '0915550404'],
+  ])('reads a phone typed with %s and stores it in Latin digits', async (_case, typed, stored) => {
+    const payload = await registration({ phone: typed });
+    expect((await send([queueRow('Store', payload)])).status).toBe(200);
+    expect(readRows(server, 'SELECT phone FROM stores WHERE sync_id = ?', payload.sync_id)).toEqual([
+      { phone: stored },
+    ]);
+  });
+
+  it.each([
+    ['a blank inside', '0915 550404'],
+    ['letters', 'abc'],
+    ['nine Arabic-Indic digits', '٠٩١٥٥٥٠٤٠'],
+  ])('refuses a phone with %s, naming the row in failed_ids', async (_case, phone) => {
+    const row = queueRow('Store', await registration({ phone }));
+    const answer = await send([row]);
+    expect(answer.body).toMatchObject({
+      failed_ids: [row.id],
+      data: { failed: [{ id: row.id, reason: '"phone" must be a phone number 09[1-5] and 7 digits' }] },
+    });
+    expect(
+      readRows(server, 'SELECT COUNT(*) AS n FROM stores WHERE sync_id = ?', row.payload.sync_id),
+    ).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses a phone of another shop typed in Arabic digits, within a batch and against the stored shops', async () => {
+    // A route shop's phone, and one claimed earlier in the same batch in Latin digits.
+    const routeShop = queueRow('Store', await registration({ phone: '٠٩١٢٣٤٥٦٠١' }));
+    const latin = queueRow('Store', await registration({ phone: '0915550505' }));
+    const persian = queueRow('Store', await registration({ phone: '۰۹۱۵۵۵۰۵۰۵' }));
+    const answer = await send([routeShop, latin, persian]);
+    expect(answer.body).toMatchObject({
+      data: {
+        accepted_ids: [latin.id],
+        failed: [
+          {
+            id: routeShop.id,
+            reason: expect.stringMatching(/"phone" is already registered as another shop \(/),
+          },
+          { id: persian.id, reason: expect.stringContaining('(an earlier row of this batch)') },
+        ],
+      },
+      failed_ids: [routeShop.id, persian.id],
+    });
+    expect(shopsNamed('0915550505')).toHaveLength(1);
+    expect(shopsNamed('0912345601')).toHaveLength(1);
+  });
+
   it("refuses another user's sync id, leaving that shop as it is", async () => {
     const payload = await registration();
     expect((await send([queueRow('Store', payload)])).status).toBe(200);

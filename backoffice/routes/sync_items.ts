@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { latinDigits } from '../../src/shared/digits';
 import { type InvoiceUpload, PAYMENT_TYPES, UNITS_SOLD } from '../store/invoices';
 import type { CollectionPayment, EntityType } from '../store/queue_items';
 import type { ShopRegistration } from '../store/shop_registry';
@@ -9,13 +10,13 @@ import {
   between,
   bool,
   linesProblem,
-  matching,
   objectOf,
   oneOf,
   orNull,
   problemOf,
   type Rule,
   text,
+  typedDigitsMatching,
   whole,
 } from './rules';
 
@@ -187,6 +188,9 @@ export const SHOP_CATEGORIES = [
 ] as const;
 export const GPS_TIERS = ['excellent', 'good', 'weak', 'poor', 'manual'] as const;
 
+/** A checked "Store" row's phone in Latin digits, as it is stored and compared with other shops'. */
+const storePhone = (payload: Record<string, unknown>) => latinDigits(payload.phone as string);
+
 function storeProblem(payload: Record<string, unknown>, context: PayloadContext): string | null {
   const photo: Rule = {
     ok: (v) => typeof v === 'string' && context.photoIssued(v),
@@ -197,7 +201,7 @@ function storeProblem(payload: Record<string, unknown>, context: PayloadContext)
       sync_id: text,
       store_name: text,
       owner_name: text,
-      phone: matching(/^09[1-5]\d{7}$/, 'a phone number 09[1-5] and 7 digits'),
+      phone: typedDigitsMatching(/^09[1-5]\d{7}$/, 'a phone number 09[1-5] and 7 digits'),
       latitude: between(-90, 90),
       longitude: between(-180, 180),
       workflow_status: text,
@@ -208,7 +212,7 @@ function storeProblem(payload: Record<string, unknown>, context: PayloadContext)
       gps_quality_tier: oneOf(...GPS_TIERS),
       captured_at: text,
       shop_category: oneOf(...SHOP_CATEGORIES),
-    }) ?? context.shopConflict(payload.sync_id as string, payload.phone as string)
+    }) ?? context.shopConflict(payload.sync_id as string, storePhone(payload))
   );
 }
 
@@ -271,7 +275,7 @@ export function registrationOf(
       syncId: payload.sync_id as string,
       storeName: payload.store_name as string,
       ownerName: payload.owner_name as string,
-      phone: payload.phone as string,
+      phone: storePhone(payload),
       latitude,
       longitude,
       shopCategory: payload.shop_category as string,

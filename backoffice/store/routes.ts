@@ -54,6 +54,9 @@ export interface StopRecord {
   storeName: string;
   latitude: number | null;
   longitude: number | null;
+  /** The shop's point as the office approved it; null until it approves a capture. */
+  latitudeOp: number | null;
+  longitudeOp: number | null;
   stopOrder: number;
   arrivedAt: number | null;
   completedAt: number | null;
@@ -340,9 +343,9 @@ export class RoutesStore {
   stops(routeId: string): StopRecord[] {
     const rows = this.db
       .prepare(
-        `SELECT s.id, s.store_id, s.status, st.store_name, st.latitude, st.longitude, s.stop_order, s.arrived_at,
-                s.completed_at, st.owner_name, st.phone, s.skipped_at, s.skip_reason, s.skip_notes, s.skipped_lat,
-                s.skipped_lng, s.skipped_accuracy,
+        `SELECT s.id, s.store_id, s.status, st.store_name, st.latitude, st.longitude, st.latitude_op,
+                st.longitude_op, s.stop_order, s.arrived_at, s.completed_at, st.owner_name, st.phone, s.skipped_at,
+                s.skip_reason, s.skip_notes, s.skipped_lat, s.skipped_lng, s.skipped_accuracy,
                 (SELECT i.local_uuid FROM invoices i
                  WHERE i.route_stop_id = s.id AND i.uploaded_by = r.driver_id
                  ORDER BY i.id DESC LIMIT 1) AS invoice_id
@@ -356,6 +359,8 @@ export class RoutesStore {
       store_name: string;
       latitude: number | null;
       longitude: number | null;
+      latitude_op: number | null;
+      longitude_op: number | null;
       stop_order: number;
       arrived_at: number | null;
       completed_at: number | null;
@@ -376,6 +381,8 @@ export class RoutesStore {
       storeName: row.store_name,
       latitude: row.latitude,
       longitude: row.longitude,
+      latitudeOp: row.latitude_op,
+      longitudeOp: row.longitude_op,
       stopOrder: row.stop_order,
       arrivedAt: row.arrived_at,
       completedAt: row.completed_at,

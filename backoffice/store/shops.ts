@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { latinDigits } from '../../src/shared/digits';
 import type { LatLng } from '../../src/shared/geo_distance';
 
 /** A shop a route visits; its id is what the device's invoices carry as "client_id". */
@@ -35,7 +36,9 @@ export interface ShopRecord extends Shop {
 }
 
 /** The shop's point: the approved operational one when there is one, else the registered one. */
-export function shopPoint(shop: ShopRecord): LatLng | null {
+export function shopPoint(
+  shop: Pick<ShopRecord, 'latitude' | 'longitude' | 'latitudeOp' | 'longitudeOp'>,
+): LatLng | null {
   if (shop.latitudeOp !== null && shop.longitudeOp !== null)
     return { latitude: shop.latitudeOp, longitude: shop.longitudeOp };
   if (shop.latitude !== null && shop.longitude !== null)
@@ -216,10 +219,15 @@ export class ShopsStore {
          WHERE (@status IS NULL OR s.location_verify_status = @status)
            AND (@text IS NULL OR instr(lower(s.store_name), lower(@text)) > 0
                 OR instr(lower(COALESCE(s.owner_name, '')), lower(@text)) > 0
-                OR instr(COALESCE(s.phone, ''), @text) > 0)
+                OR instr(COALESCE(s.phone, ''), @phone) > 0)
          ORDER BY s.created_at DESC, s.id`,
       )
-      .all({ status: filter.verifyStatus, text: filter.text }) as (ShopRow & { waiting: number })[];
+      // Phones are stored in Latin digits; names are searched as typed.
+      .all({
+        status: filter.verifyStatus,
+        text: filter.text,
+        phone: filter.text === null ? null : latinDigits(filter.text),
+      }) as (ShopRow & { waiting: number })[];
     return rows.map((row) => ({ shop: fromRow(row), waitingCaptures: row.waiting }));
   }
 
