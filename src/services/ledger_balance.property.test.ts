@@ -146,6 +146,8 @@ class RandomDays {
   private readonly carts = new Map<string, CartModel>();
   private readonly staleCarts: CartModel[] = [];
   private readonly collectionIds: string[] = [];
+  /** Each collected line with the load its collector had open then. */
+  private readonly collectedDuring: { loadId: string; invoiceId: string; amount: number }[] = [];
   private settlementsQueued = 0;
   private readonly reportIds: string[] = [];
   private validShops: string[] = [];
@@ -795,7 +797,7 @@ class RandomDays {
         if (session.totalAmountMinor !== lines.reduce((sum, l) => sum + l.amountMinor, 0)) {
           this.fail(`collection total ${session.totalAmountMinor} is not the sum of its lines`);
         }
-        this.applyCollection(session.id, lines);
+        this.applyCollection(session.id, lines, driver);
       },
     );
   }
@@ -824,8 +826,13 @@ class RandomDays {
     return OK;
   }
 
-  private applyCollection(collectionId: string, lines: readonly CollectionInputLine[]): void {
-    for (const line of lines) this.invoices.get(line.invoiceId)!.paid += line.amountMinor;
+  private applyCollection(collectionId: string, lines: readonly CollectionInputLine[], driver: string): void {
+    const load = this.openLoadOf(driver);
+    for (const line of lines) {
+      this.invoices.get(line.invoiceId)!.paid += line.amountMinor;
+      if (load)
+        this.collectedDuring.push({ loadId: load.id, invoiceId: line.invoiceId, amount: line.amountMinor });
+    }
     this.collectionIds.push(collectionId);
   }
 
@@ -847,7 +854,7 @@ class RandomDays {
         const wanted = twiceFits ? 2 : fits ? 1 : 0;
         if (stored.length !== wanted)
           this.fail(`${stored.length} of two collections stored, expected ${wanted}`);
-        for (const r of stored) this.applyCollection(r.value.id, [line]);
+        for (const r of stored) this.applyCollection(r.value.id, [line], driver);
       },
     );
   }
@@ -910,6 +917,13 @@ class RandomDays {
         f.cashSalesMinor += i.total;
       } else if (i.type === 'BANK_TRANSFER') f.bankTransferSalesMinor += i.total;
       else f.creditSalesMinor += i.total;
+    }
+    // Cash collected during the load on anything but its CASH invoices, which count it in their paid.
+    for (const c of this.collectedDuring) {
+      const invoice = this.invoices.get(c.invoiceId);
+      if (c.loadId === loadId && !(invoice?.loadId === loadId && invoice.type === 'CASH')) {
+        f.expectedCashMinor += c.amount;
+      }
     }
     return f;
   }

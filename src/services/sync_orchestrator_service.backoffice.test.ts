@@ -45,8 +45,11 @@ describe('the sync engine against the reference back office', () => {
     await server.dispose();
   });
 
-  /** Sells `sales` packs of milk, the first on credit to the shop, and collects 1 LYD against it. */
-  async function sellAndCollect(sales: number): Promise<void> {
+  /**
+   * Sells `sales` packs of milk, the first on credit to the shop, and collects 1 LYD against it;
+   * `between` runs after the sales, before the collection.
+   */
+  async function sellAndCollect(sales: number, between = async () => undefined): Promise<void> {
     await db.run(
       "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES ('milk', 'حليب', 50, 250, 'x')",
     );
@@ -63,6 +66,7 @@ describe('the sync engine against the reference back office', () => {
         (await checkout.finalizeInvoice(cart, i === 0 ? SHOP : null, null, null, 'بقالة', AT)).localUuid,
       );
     }
+    await between();
     const local = new LocalDatabase();
     local.publish(db, clock);
     const collections = new CollectionsService(
@@ -105,7 +109,10 @@ describe('the sync engine against the reference back office', () => {
     ],
     ['207 naming no row', { status: 207, body: { success: true } }],
   ])('keeps the queue when the server answers %s, and sends it again', async (_name, answer) => {
-    await sellAndCollect(1);
+    // The invoice is on the server first: a collection waits for the invoices it names.
+    await sellAndCollect(1, async () => {
+      await engine.executeBatchSync();
+    });
     const queued = await db.query('SELECT id, status, retry_count, payload_json FROM sync_queue');
     expect(queued).toHaveLength(1);
 

@@ -17,8 +17,15 @@ const LONE_BACKSLASH = /\\(?![/u"bfnrt])/g;
 const UPLOADED_FILES_KEY = '_uploaded_local_files';
 
 /** Rows the flush sends: "SYNCING" is never written here, and reads as "PENDING" where a peer left it. */
-const FLUSH_ROWS = `SELECT rowid AS row_ref, * FROM sync_queue
-  WHERE status IN ('PENDING', 'SYNCING') ORDER BY created_at ASC, rowid ASC LIMIT ?`;
+// A collection waits for the upload of the invoices it names that are still waiting for theirs: the
+// server applies it to an invoice it knows, and refuses one it does not.
+const FLUSH_ROWS = `SELECT rowid AS row_ref, * FROM sync_queue q
+  WHERE status IN ('PENDING', 'SYNCING')
+    AND NOT (entity_type = 'Collection' AND CASE WHEN json_valid(payload_json) THEN EXISTS (
+      SELECT 1 FROM json_each(payload_json, '$.lines') line
+      JOIN invoices i ON i.local_uuid = json_extract(line.value, '$.invoice_id')
+      WHERE i.sync_status = 'PENDING') ELSE 0 END)
+  ORDER BY created_at ASC, rowid ASC LIMIT ?`;
 
 /** A photo the flush uploaded for a row: its payload key, the key its URL goes under, the URL, the file. */
 export interface UploadedPhoto {

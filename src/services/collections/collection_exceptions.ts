@@ -8,6 +8,14 @@ export class NoInvoicesToCollectException extends Error {
 
 export class InvalidCollectionException extends Error {
   override readonly name = 'InvalidCollectionException';
+
+  /** `owedMinor`: what the invoice owes, when the amount asked was above it. */
+  constructor(
+    message: string,
+    readonly owedMinor: number | null = null,
+  ) {
+    super(message);
+  }
 }
 
 export class CollectionPaymentFailedException extends Error {

@@ -15,6 +15,8 @@ export interface UnpaidInvoice {
   paidAmountMinor: number;
   /** Total − paid. */
   outstandingMinor: number;
+  /** Known only to the server (another phone's, or from before a reinstall), with its figures. */
+  onlyOnServer?: boolean;
 }
 
 /** One payment the driver enters; `channel` is "CASH", "POS" or "TRANSFER". */
@@ -22,6 +24,11 @@ export interface CollectionInputLine {
   invoiceId: string;
   amountMinor: number;
   channel: string;
+  /**
+   * For an invoice this phone does not hold: what it owed by the server's last answer. The server
+   * checks the collection again when it arrives.
+   */
+  serverOwedMinor?: number;
 }
 
 /** Stored in `payment_records.channel` as the upper-case member name. */

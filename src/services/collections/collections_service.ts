@@ -237,17 +237,37 @@ export class CollectionsService {
     invoiceId: string,
     timestamp: string,
   ): Promise<void> {
-    if (amountMinor < 1) {
-      throw new InvalidArgumentError(`Payment amount must be positive, got ${amountMinor}`);
-    }
-    wholeMinor(amountMinor, 'Payment amount', (text) => new InvalidArgumentError(text));
-    const duplicate = await tx.query('SELECT 1 FROM payment_records WHERE idempotency_key = ? LIMIT 1', [
-      idempotencyKey,
-    ]);
-    if (duplicate.length > 0) throw new IdempotencyViolationException(idempotencyKey);
+    await checkPayment(tx, amountMinor, idempotencyKey);
     const [financials] = await tx.query<FinancialsRow>(FINANCIALS_OF_INVOICE, [invoiceId]);
     if (!financials) throw new InvalidArgumentError(`Invoice not found in financials: ${invoiceId}`);
+    await this.writePayment(
+      tx,
+      amountMinor,
+      channel,
+      storeId,
+      driverId,
+      idempotencyKey,
+      invoiceId,
+      timestamp,
+    );
+    await tx.run('UPDATE invoice_financials SET paid_amount_minor = ?, updated_at = ? WHERE invoice_id = ?', [
+      financials.paid_amount_minor + amountMinor,
+      timestamp,
+      invoiceId,
+    ]);
+  }
 
+  /** The payment record and its two ledger sides, inside the caller's transaction. */
+  private async writePayment(
+    tx: Database,
+    amountMinor: number,
+    channel: PaymentChannel,
+    storeId: string | null,
+    driverId: string,
+    idempotencyKey: string,
+    invoiceId: string,
+    timestamp: string,
+  ): Promise<void> {
     const paymentId = this.uuid.v4();
     await tx.run(
       `INSERT INTO payment_records (id, invoice_id, amount_minor, channel, idempotency_key, created_at)
@@ -268,11 +288,6 @@ export class CollectionsService {
         description: `Collection applied to invoice ${invoiceId}`,
       },
     ]);
-    await tx.run('UPDATE invoice_financials SET paid_amount_minor = ?, updated_at = ? WHERE invoice_id = ?', [
-      financials.paid_amount_minor + amountMinor,
-      timestamp,
-      invoiceId,
-    ]);
   }
 
   private async applyLine(
@@ -286,29 +301,70 @@ export class CollectionsService {
       'SELECT client_id FROM invoices WHERE local_uuid = ? AND driver_id = ? LIMIT 1',
       [invoiceId, session.driverId],
     );
+    const idempotencyKey = `col:${session.syncId}:${invoiceId}`;
     if (!invoice) {
+      await this.applyServerLine(tx, session, line, channel, idempotencyKey);
+    } else {
+      const [financials] = await tx.query<FinancialsRow>(FINANCIALS_OF_INVOICE, [invoiceId]);
+      if (!financials) throw new CollectionPaymentFailedException(invoiceId, 'Invoice financials not found');
+      // Read inside the transaction, so a concurrent collection cannot overpay the invoice.
+      refuseAboveOwed(line, financials.total_amount_minor - financials.paid_amount_minor);
+      try {
+        await this._insertPayment(
+          tx,
+          amountMinor,
+          channel,
+          invoice.client_id,
+          session.driverId,
+          idempotencyKey,
+          invoiceId,
+          session.createdAt,
+        );
+      } catch (error) {
+        throw new CollectionPaymentFailedException(invoiceId, String(error));
+      }
+    }
+    await tx.run(
+      `INSERT INTO collection_items (id, collection_id, invoice_id, amount_minor, channel, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [this.uuid.v4(), session.id, invoiceId, amountMinor, line.channel, session.createdAt],
+    );
+  }
+
+  /**
+   * A payment on an invoice only the server holds: owed is the server's figure less what this phone
+   * collected on it and has not had accepted yet. No invoice row is kept here; the payment, its ledger
+   * rows and the collection line are, so the day's cash counts it.
+   */
+  private async applyServerLine(
+    tx: Database,
+    session: CollectionSession,
+    line: CollectionInputLine,
+    channel: PaymentChannel,
+    idempotencyKey: string,
+  ): Promise<void> {
+    const { invoiceId, amountMinor, serverOwedMinor } = line;
+    const [held] = await tx.query('SELECT 1 FROM invoices WHERE local_uuid = ? LIMIT 1', [invoiceId]);
+    if (serverOwedMinor === undefined || held) {
       throw new CollectionPaymentFailedException(
         invoiceId,
         'Invoice not found or not assigned to this driver',
       );
     }
-    const [financials] = await tx.query<FinancialsRow>(FINANCIALS_OF_INVOICE, [invoiceId]);
-    if (!financials) throw new CollectionPaymentFailedException(invoiceId, 'Invoice financials not found');
-    // Read inside the transaction, so a concurrent collection cannot overpay the invoice.
-    const outstanding = financials.total_amount_minor - financials.paid_amount_minor;
-    if (amountMinor > outstanding) {
-      throw new InvalidCollectionException(
-        `Amount ${amountMinor} exceeds outstanding ${outstanding} for invoice ${invoiceId}`,
-      );
-    }
-
-    const idempotencyKey = `col:${session.syncId}:${invoiceId}`;
+    const [unsent] = await tx.query<{ collected: number | null }>(
+      `SELECT SUM(ci.amount_minor) AS collected
+       FROM collection_items ci JOIN collections c ON c.id = ci.collection_id
+       WHERE ci.invoice_id = ? AND c.sync_status <> 'SYNCED'`,
+      [invoiceId],
+    );
+    refuseAboveOwed(line, serverOwedMinor - (unsent?.collected ?? 0));
     try {
-      await this._insertPayment(
+      await checkPayment(tx, amountMinor, idempotencyKey);
+      await this.writePayment(
         tx,
         amountMinor,
         channel,
-        invoice.client_id,
+        session.storeId,
         session.driverId,
         idempotencyKey,
         invoiceId,
@@ -317,11 +373,6 @@ export class CollectionsService {
     } catch (error) {
       throw new CollectionPaymentFailedException(invoiceId, String(error));
     }
-    await tx.run(
-      `INSERT INTO collection_items (id, collection_id, invoice_id, amount_minor, channel, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [this.uuid.v4(), session.id, invoiceId, amountMinor, line.channel, session.createdAt],
-    );
   }
 
   /** The surveyor's name for a shop registered with that server id, else the id itself. */
@@ -331,6 +382,28 @@ export class CollectionsService {
       [storeId],
     );
     return row?.store_name || storeId;
+  }
+}
+
+/** A positive whole amount, under a key no payment has used yet. */
+async function checkPayment(tx: Database, amountMinor: number, idempotencyKey: string): Promise<void> {
+  if (amountMinor < 1) {
+    throw new InvalidArgumentError(`Payment amount must be positive, got ${amountMinor}`);
+  }
+  wholeMinor(amountMinor, 'Payment amount', (text) => new InvalidArgumentError(text));
+  const duplicate = await tx.query('SELECT 1 FROM payment_records WHERE idempotency_key = ? LIMIT 1', [
+    idempotencyKey,
+  ]);
+  if (duplicate.length > 0) throw new IdempotencyViolationException(idempotencyKey);
+}
+
+/** Fails the collection when the line asks more than `owedMinor`. */
+function refuseAboveOwed(line: CollectionInputLine, owedMinor: number): void {
+  if (line.amountMinor > owedMinor) {
+    throw new InvalidCollectionException(
+      `Amount ${line.amountMinor} exceeds outstanding ${owedMinor} for invoice ${line.invoiceId}`,
+      Math.max(0, owedMinor),
+    );
   }
 }
 

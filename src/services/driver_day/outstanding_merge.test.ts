@@ -79,6 +79,10 @@ describe('mergeOutstandingInvoices', () => {
     outstandingMinor: total - paid,
   });
   const local = [invoice('inv-a', 1000, 250), invoice('inv-b', 500, 0)];
+  const onServer = (invoiceId: string, total: number, paid: number): UnpaidInvoice => ({
+    ...invoice(invoiceId, total, paid),
+    onlyOnServer: true,
+  });
   const serverOf = (id: unknown, total: unknown, paid: unknown, outstanding: unknown) => ({
     invoice_id: id,
     total_amount_minor: total,
@@ -92,7 +96,7 @@ describe('mergeOutstandingInvoices', () => {
     [
       'server-only invoices appended after the local ones',
       { invoices: [serverOf('inv-z', 2000, 500, 1500), serverOf('inv-y', 300.7, 0, 300.7)] },
-      [...local, invoice('inv-z', 2000, 500), invoice('inv-y', 300, 0)],
+      [...local, onServer('inv-z', 2000, 500), onServer('inv-y', 300, 0)],
     ],
     [
       'an invoice known locally keeps its local figures',
@@ -104,7 +108,11 @@ describe('mergeOutstandingInvoices', () => {
       { invoices: [serverOf('', 100, 0, 100), serverOf(7, 100, 0, 100), null, 'inv-q'] },
       local,
     ],
-    ['absent figures read as 0', { invoices: [{ invoice_id: 'inv-z' }] }, [...local, invoice('inv-z', 0, 0)]],
+    [
+      'absent figures read as 0',
+      { invoices: [{ invoice_id: 'inv-z' }] },
+      [...local, onServer('inv-z', 0, 0)],
+    ],
   ])('with %s', (_case, balance, expected) => {
     expect(mergeOutstandingInvoices(local, balance)).toEqual(expected);
   });

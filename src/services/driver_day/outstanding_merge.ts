@@ -60,6 +60,7 @@ export function mergeOutstandingInvoices(local: readonly UnpaidInvoice[], balanc
       totalAmountMinor: wholeNumber(fields.total_amount_minor),
       paidAmountMinor: wholeNumber(fields.paid_amount_minor),
       outstandingMinor: wholeNumber(fields.outstanding_minor),
+      onlyOnServer: true,
     });
   }
   return merged;

@@ -4,7 +4,10 @@ import { requireSafeMinor } from '../../shared/money';
 /** The money side of a load's day, shared by the preview and the settlement. */
 export interface SalesFigures {
   totalSalesRevenueMinor: number;
-  /** Paid amounts of CASH invoices only: what the driver should hand over. */
+  /**
+   * What the driver should hand over: the paid amounts of the load's CASH invoices (collections on
+   * them included), and every other collection he made since the load was taken.
+   */
   expectedCashMinor: number;
   cashSalesMinor: number;
   /** Every payment type other than CASH and BANK_TRANSFER. */
@@ -50,7 +53,28 @@ export async function salesFiguresOfLoad(db: Database, loadId: string): Promise<
     if (total - paid > 0) figures.remainingCreditMinor += total - paid;
     figures.totalSalesRevenueMinor += total;
   }
+  figures.expectedCashMinor += await otherCollectionsOfLoad(db, loadId);
   // Sums past the safe range would be silently rounded.
   for (const [name, value] of Object.entries(figures)) requireSafeMinor(value, `${name} of load ${loadId}`);
   return figures;
+}
+
+/**
+ * Collections the driver made since taking the load, on invoices that are not its CASH invoices (whose
+ * raised paid amounts already count them): older debts, credit sales, another phone's invoices.
+ */
+async function otherCollectionsOfLoad(db: Database, loadId: string): Promise<number> {
+  const [row] = await db.query<{ collected: number | null }>(
+    `SELECT SUM(ci.amount_minor) AS collected
+     FROM truck_loads l
+     JOIN collections c ON c.driver_id = l.driver_id
+       AND c.created_at >= (SELECT MIN(m.created_at) FROM stock_movements m WHERE m.load_id = l.id AND m.type = 'LOAD')
+       AND (l.settled_at IS NULL OR c.created_at <= l.settled_at)
+     JOIN collection_items ci ON ci.collection_id = c.id
+     WHERE l.id = ?
+       AND NOT EXISTS (SELECT 1 FROM invoices i
+                       WHERE i.local_uuid = ci.invoice_id AND i.load_id = l.id AND UPPER(COALESCE(i.payment_type, 'CASH')) = 'CASH')`,
+    [loadId],
+  );
+  return row?.collected ?? 0;
 }

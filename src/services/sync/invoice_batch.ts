@@ -21,8 +21,12 @@ const BATCH_LINES = `SELECT invoice_local_uuid, product_id, product_name, unit_p
     unit_sold, qty_pieces
   FROM invoice_items WHERE invoice_local_uuid IN (SELECT value FROM json_each(?)) ORDER BY id`;
 
-const BATCH_PAID_AMOUNTS = `SELECT invoice_id, paid_amount_minor FROM invoice_financials
-  WHERE invoice_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`;
+// What was paid at the sale: collections on the invoice travel as their own rows, and the server
+// counts each of them once, whichever reaches it first.
+const BATCH_PAID_AMOUNTS = `SELECT f.invoice_id, f.paid_amount_minor - COALESCE(
+    (SELECT SUM(p.amount_minor) FROM payment_records p WHERE p.invoice_id = f.invoice_id), 0) AS paid_amount_minor
+  FROM invoice_financials f
+  WHERE f.invoice_id IN (SELECT value FROM json_each(?)) ORDER BY f.rowid`;
 
 export function readPendingInvoices(db: Database, limit: number): Promise<BatchInvoice[]> {
   return db.query(PENDING_INVOICES, [limit]);
@@ -143,7 +147,7 @@ function buildInvoiceItem(
   };
 }
 
-/** Each invoice's first recorded paid amount; null when they cannot be read (the fallbacks apply). */
+/** Each invoice's paid amount at its sale; null when they cannot be read (the fallbacks apply). */
 async function paidAmounts(db: Database, ids: readonly string[]): Promise<Map<string, SqlValue> | null> {
   try {
     const rows = await db.query<{ invoice_id: string; paid_amount_minor: SqlValue }>(BATCH_PAID_AMOUNTS, [

@@ -498,6 +498,36 @@ describe('photos of a queued shop', () => {
   });
 });
 
+describe('a collection', () => {
+  it('waits for the upload of a local invoice it names; one on an invoice only the server holds goes at once', async () => {
+    const [sold] = await h.sell(1, { paymentType: 'CREDIT' });
+    const collections = new CollectionsService(h.db, h.queue, null, h.clock, randomUuid);
+    await collections.recordCollection(
+      DRIVER,
+      [{ invoiceId: sold!, amountMinor: 100, channel: 'CASH' }],
+      SHOP,
+      'بقالة',
+    );
+    await collections.recordCollection(
+      DRIVER,
+      [{ invoiceId: 'from-another-phone', amountMinor: 100, channel: 'CASH', serverOwedMinor: 500 }],
+      SHOP,
+      'بقالة',
+    );
+    const [waiting, free] = await h.queueRows();
+    h.http.script(reply(200, { success: true }));
+
+    await h.engine.flushStoreQueue();
+    expect(expectBatchPost(h.http.requests[0], 90_000).items.map((item) => item.id)).toEqual([free!.id]);
+    expect((await h.queueRows()).map((row) => row.id)).toEqual([waiting!.id]);
+
+    await h.db.run("UPDATE invoices SET sync_status = 'SYNCED'");
+    h.http.script(reply(200, { success: true }));
+    await h.engine.flushStoreQueue();
+    expect(await h.queueRows()).toEqual([]);
+  });
+});
+
 describe('an accepted collection', () => {
   it('is marked synced on this device, by its sync id; a refused one stays pending', async () => {
     const [first, second] = await h.sell(2, { paymentType: 'CREDIT' });
@@ -516,6 +546,7 @@ describe('an accepted collection', () => {
     );
     const [takenRow, refusedRow] = await h.queueRows();
     expect(JSON.parse(takenRow!.payload_json).sync_id).toBe(taken.syncId);
+    await h.db.run("UPDATE invoices SET sync_status = 'SYNCED'");
     h.http.script(reply(207, { failed_ids: [refusedRow!.id] }));
 
     expect(await h.engine.flushStoreQueue()).toEqual(new SyncSummaryPartial(1, 1));

@@ -11,6 +11,8 @@ export interface NumericKeypadProps {
   onSubmit: () => void;
   submitLabel: string;
   title: string;
+  /** Why the amount typed cannot be taken, shown under it; the submit stays disabled meanwhile. */
+  refusal?: string | null;
 }
 
 const KEYS: readonly KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'backspace'];
@@ -18,9 +20,17 @@ const KEYS: readonly KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9',
 const testIdOf = (key: KeypadKey) => (key === '.' ? 'dot' : key);
 
 /** A large money keypad; the screen owns the text and gets every change back through `onChanged`. */
-export function NumericKeypad({ value, onChanged, onSubmit, submitLabel, title }: NumericKeypadProps) {
+export function NumericKeypad({
+  value,
+  onChanged,
+  onSubmit,
+  submitLabel,
+  title,
+  refusal = null,
+}: NumericKeypadProps) {
   const haptics = useHaptics();
   const empty = value === '';
+  const blocked = empty || refusal !== null;
 
   const press = (key: KeypadKey) => {
     // The tick tells the finger it hit a key, even one that changes nothing.
@@ -38,6 +48,11 @@ export function NumericKeypad({ value, onChanged, onSubmit, submitLabel, title }
         </span>
         <span className="numeric-keypad__currency">د.ل</span>
       </div>
+      {refusal !== null && (
+        <p className="numeric-keypad__refusal" role="alert" data-testid="keypad-refusal">
+          {refusal}
+        </p>
+      )}
       <div className="numeric-keypad__keys">
         {KEYS.map((key) => (
           <IonButton
@@ -57,11 +72,11 @@ export function NumericKeypad({ value, onChanged, onSubmit, submitLabel, title }
       <div className="numeric-keypad__actions">
         <IonButton
           className="numeric-keypad__submit"
-          disabled={empty}
+          disabled={blocked}
           data-testid="keypad-submit"
           onClick={() => {
-            // A disabled host still receives scripted clicks; an empty amount is never submitted.
-            if (!empty) onSubmit();
+            // A disabled host still receives scripted clicks; an empty or refused amount is never submitted.
+            if (!blocked) onSubmit();
           }}
         >
           <IonIcon slot="start" icon={checkmark} aria-hidden="true" />

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { UnpaidInvoice } from '../../../services/collections/collection_models';
 import { formatMoney } from '../../../shared/money';
 import { NumericKeypad } from '../../controls/numeric_keypad';
+import { overOwedText, parseCollectionAmount } from './collection_amount';
 import { shortInvoiceId } from './invoice_id';
 
 /** What one opening of the sheet edits; `opening` tells openings apart, so each starts afresh. */
@@ -45,6 +46,8 @@ export function AmountSheet({ edit, isOpen, onSave, onDismiss }: AmountSheetProp
 function SheetKeypad({ edit, onSave }: { edit: AmountEdit; onSave: AmountSheetProps['onSave'] }) {
   const [value, setValue] = useState(edit.amountText);
   const { invoice } = edit;
+  const refusal =
+    parseCollectionAmount(value) > invoice.outstandingMinor ? overOwedText(invoice.outstandingMinor) : null;
   return (
     <div className="col-amount-sheet__body">
       <NumericKeypad
@@ -52,6 +55,7 @@ function SheetKeypad({ edit, onSave }: { edit: AmountEdit; onSave: AmountSheetPr
         onChanged={setValue}
         onSubmit={() => onSave(invoice.invoiceId, value)}
         submitLabel="حفظ"
+        refusal={refusal}
         title={`فاتورة #${shortInvoiceId(invoice.invoiceId)} — المستحق: ${formatMoney(invoice.outstandingMinor)}`}
       />
     </div>

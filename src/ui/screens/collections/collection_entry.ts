@@ -27,12 +27,17 @@ export function collectionLines(
   channels: EntryTexts,
 ): CollectionInputLine[] {
   const lines: CollectionInputLine[] = [];
-  for (const { invoiceId } of invoices) {
+  for (const { invoiceId, outstandingMinor, onlyOnServer } of invoices) {
     const amountText = (amountTexts[invoiceId] ?? '').trim();
     if (amountText === '') continue;
     const amountMinor = parseCollectionAmount(amountText);
     if (amountMinor < 1) continue;
-    lines.push({ invoiceId, amountMinor, channel: channels[invoiceId] ?? DEFAULT_CHANNEL });
+    const channel = channels[invoiceId] ?? DEFAULT_CHANNEL;
+    lines.push(
+      onlyOnServer
+        ? { invoiceId, amountMinor, channel, serverOwedMinor: outstandingMinor }
+        : { invoiceId, amountMinor, channel },
+    );
   }
   return lines;
 }

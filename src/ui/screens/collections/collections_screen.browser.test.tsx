@@ -354,26 +354,68 @@ describe('the collections screen', () => {
     expect(await db.query('SELECT id FROM collections')).toEqual([]);
   });
 
-  it('after a refused collection, keeps the shop and the amounts entered, and writes nothing', async () => {
+  it('refuses on the keypad an amount above what the invoice owes, saying the most that can be collected', async () => {
     await seedInvoices(LOCAL_SHOPS);
     const { view } = await collectionsWith({
       [STORES]: [ok({ data: [] })],
       [balanceOf('shop-1')]: [{ status: 404, body: {} }],
     });
     await selectStore(view.host, 'shop-1');
-    await keyIn(view.host, 'inv-b-0002-local', ['keypad-clear', 'key-9', 'key-9']);
-    await vi.waitFor(() => expect(amountShown(view.host, 'inv-b-0002-local')).toBe('99 د.ل'));
+    const sheet = await keyIn(
+      view.host,
+      'inv-b-0002-local',
+      ['keypad-clear', 'key-9', 'key-9', 'key-9'],
+      false,
+    );
+
+    await vi.waitFor(() =>
+      expect(sheet.querySelector('[data-testid="keypad-refusal"]')?.textContent).toBe(
+        'المبلغ أكبر من المستحق. أقصى ما يمكن تحصيله: 10.00 د.ل',
+      ),
+    );
+    const save = sheet.querySelector<HTMLElement>('[data-testid="keypad-submit"]')!;
+    expect(save.hasAttribute('disabled')).toBe(true);
+    await page.screenshot({ path: '../../../../test-results/screens/collections-over-owed.png' });
+    save.click();
+    await nextFrame();
+    expect(sheetShown()).not.toBeNull();
+    // Back to what it owes: the amount can be saved again.
+    const shown = () => sheet.querySelector('[data-testid="keypad-amount"]')?.textContent;
+    for (const [key, after] of [
+      ['keypad-clear', '0.00'],
+      ['key-1', '1'],
+      ['key-0', '10'],
+    ] as const) {
+      sheet.querySelector<HTMLElement>(`[data-testid="${key}"]`)!.click();
+      await vi.waitFor(() => expect(shown()).toBe(after));
+    }
+    await vi.waitFor(() => expect(sheet.querySelector('[data-testid="keypad-refusal"]')).toBeNull());
+    expect(save.hasAttribute('disabled')).toBe(false);
+    expect(await db.query('SELECT id FROM collections')).toEqual([]);
+  });
+
+  it('after a collection refused by the books, keeps the shop and the amounts entered, says why in Arabic, and writes nothing', async () => {
+    await seedInvoices(LOCAL_SHOPS);
+    const { view } = await collectionsWith({
+      [STORES]: [ok({ data: [] })],
+      [balanceOf('shop-1')]: [{ status: 404, body: {} }],
+    });
+    await selectStore(view.host, 'shop-1');
+    await keyIn(view.host, 'inv-b-0002-local', ['keypad-clear', 'key-8']);
+    // Meanwhile the invoice was paid down to 5.00 (another tap, another screen).
+    await db.run(
+      "UPDATE invoice_financials SET paid_amount_minor = 500 WHERE invoice_id = 'inv-b-0002-local'",
+    );
 
     press(await openConfirmation(view.host), 'تأكيد');
 
     await vi.waitFor(() =>
-      expect(toastText()).toBe(
-        'فشل تسجيل التحصيل: InvalidCollectionException: Amount 9900 exceeds outstanding 1000 for invoice inv-b-0002-local',
-      ),
+      expect(toastText()).toBe('فشل تسجيل التحصيل: المبلغ أكبر من المستحق. أقصى ما يمكن تحصيله: 5.00 د.ل'),
     );
+    expect(toastText()).not.toMatch(/[A-Za-z]/);
     expect(view.get('tab-collections').dataset.state).toBe('store');
     expect(amountShown(view.host, 'inv-a-0001-local')).toBe('15.00 د.ل');
-    expect(amountShown(view.host, 'inv-b-0002-local')).toBe('99 د.ل');
+    expect(amountShown(view.host, 'inv-b-0002-local')).toBe('8 د.ل');
     expect(view.get('col-confirm').hasAttribute('disabled')).toBe(false);
     expect(await db.query('SELECT id FROM collections')).toEqual([]);
     expect(await db.query('SELECT id FROM sync_queue')).toEqual([]);

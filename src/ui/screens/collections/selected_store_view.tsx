@@ -3,6 +3,7 @@ import { keypadOutline, receiptOutline } from 'ionicons/icons';
 import type { StoreInvoiceSummary, UnpaidInvoice } from '../../../services/collections/collection_models';
 import { CURRENCY_SUFFIX, formatMoney } from '../../../shared/money';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
+import { overOwedText, parseCollectionAmount } from './collection_amount';
 import { DEFAULT_CHANNEL, type EntryTexts } from './collection_entry';
 import { shortInvoiceId } from './invoice_id';
 
@@ -39,6 +40,10 @@ export function SelectedStoreView(props: SelectedStoreViewProps) {
     );
   }
   const first = invoices[0];
+  const overOwed = invoices.some(
+    (invoice) => parseCollectionAmount(props.amountTexts[invoice.invoiceId] ?? '') > invoice.outstandingMinor,
+  );
+  const blocked = isSubmitting || overOwed;
   if (first === undefined) {
     return (
       <PrimaryActionCard.success
@@ -88,11 +93,11 @@ export function SelectedStoreView(props: SelectedStoreViewProps) {
       <IonButton
         expand="block"
         className="col-confirm"
-        disabled={isSubmitting}
+        disabled={blocked}
         data-testid="col-confirm"
         onClick={() => {
           // A disabled host still receives scripted clicks; a collection must not be sent twice.
-          if (!isSubmitting) props.onConfirm();
+          if (!blocked) props.onConfirm();
         }}
       >
         {isSubmitting ? <IonSpinner name="crescent" data-testid="col-confirm-progress" /> : 'تأكيد التحصيل'}
@@ -162,9 +167,15 @@ function InvoiceCard({ invoice, amountText, channel, onEditAmount, onChannel }: 
           ))}
         </IonSegment>
       </div>
-      <p className="col-muted col-invoice__note">
-        {`المستحق: ${outstanding} — أدخل المبلغ المراد تحصيله (جزئي أو كامل)`}
-      </p>
+      {parseCollectionAmount(amountText) > invoice.outstandingMinor ? (
+        <p className="col-invoice__over" role="alert" data-testid="col-over-owed">
+          {overOwedText(invoice.outstandingMinor)}
+        </p>
+      ) : (
+        <p className="col-muted col-invoice__note">
+          {`المستحق: ${outstanding} — أدخل المبلغ المراد تحصيله (جزئي أو كامل)`}
+        </p>
+      )}
     </article>
   );
 }

@@ -9,9 +9,10 @@ import { errorMessage, StateError } from '../../../shared/errors';
 import type { FloatingBar } from '../../controls/floating_bar';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
+import { overOwedText } from './collection_amount';
 import { collectionLines, type EntryTexts, presetEntries } from './collection_entry';
+import { collectionFailureText, NO_AMOUNT_MESSAGE } from './collection_failure';
 
-export const NO_AMOUNT_MESSAGE = 'الرجاء إدخال مبلغ صحيح للتحصيل';
 const RECORDED_MESSAGE = 'تم تسجيل التحصيل بنجاح';
 const RECORDED_MS = 4000;
 
@@ -105,6 +106,13 @@ export function useCollections(day: DriverDay, driverId: string, bar: FloatingBa
         bar.show(NO_AMOUNT_MESSAGE, 'error');
         return;
       }
+      for (const line of lines) {
+        const owed = invoices.find((invoice) => invoice.invoiceId === line.invoiceId)!.outstandingMinor;
+        if (line.amountMinor > owed) {
+          bar.show(overOwedText(owed), 'error');
+          return;
+        }
+      }
       const total = lines.reduce((sum, line) => sum + line.amountMinor, 0);
       if (!(await confirm(total))) return;
       submitting.current = true;
@@ -118,14 +126,14 @@ export function useCollections(day: DriverDay, driverId: string, bar: FloatingBa
         backToList();
         void load();
       } catch (error) {
-        // The service's texts name the exception: "InvalidCollectionException: Amount …".
-        if (mounted.current) bar.show(`فشل تسجيل التحصيل: ${String(error)}`, 'error');
+        log.debug(`[collections] not recorded: ${String(error)}`);
+        if (mounted.current) bar.show(collectionFailureText(error), 'error');
       } finally {
         submitting.current = false;
         if (mounted.current) setSubmitting(false);
       }
     },
-    [selectedStoreId, invoices, amountTexts, channels, stores, day, driverId, bar, backToList, load],
+    [selectedStoreId, invoices, amountTexts, channels, stores, day, driverId, bar, backToList, load, log],
   );
 
   return {
