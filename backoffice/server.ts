@@ -106,18 +106,20 @@ export async function buildBackoffice(
     const uploads = new UploadsStore(store, options.dataDir);
     const invoices = new InvoicesStore(store);
     const queue = new QueueItemsStore(store, registry);
+    const outstanding = new OutstandingStore(store);
     registerSync(app, {
       invoices,
       queue,
       uploads,
       shops,
+      outstanding,
       now,
     });
     await app.register(async (scope) => {
       acceptEmptyJson(scope);
       registerDriverRoutes(scope, { routes, now });
       registerRouteStops(scope, { routes, now });
-      registerOutstanding(scope, new OutstandingStore(store));
+      registerOutstanding(scope, { outstanding, now });
       registerSurveyorShops(scope, { shops, captures, now });
     });
     // Never the request's Host: a forged one would have the server hand out, then accept, URLs elsewhere.

@@ -285,7 +285,22 @@ export function queueRow<P>(entityType: string, payload: P, id = randomUUID()) {
   return { id, entity_type: entityType, action_type: 'CREATE', payload };
 }
 
-/** A "Collection" payload of two lines against invoices "inv-a" and "inv-b". */
+/**
+ * Uploads as `headers` the credit invoices a collection names, so the server may apply it: by default
+ * "inv-a" and "inv-b" of "store-7", which `collection()` collects, each owing 50.00.
+ */
+export async function uploadCollectedInvoices(
+  server: RunningBackoffice,
+  headers: Record<string, string>,
+  ids: readonly string[] = ['inv-a', 'inv-b'],
+  storeId = 'store-7',
+): Promise<void> {
+  const sales = ids.map((id) => oneLineSale(storeId, 5000, 0, { local_uuid: id }));
+  const answer = await post(server, '/api/v1/sync/batch', batchEnvelope(sales), headers);
+  if (answer.status !== 200) throw new Error(`invoices not uploaded: ${answer.status}`);
+}
+
+/** A "Collection" payload of two lines against invoices "inv-a" and "inv-b" of "store-7". */
 export function collection(overrides: Record<string, unknown> = {}) {
   return {
     sync_id: randomUUID(),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { routeDayOf } from '../route_day';
 import type { OpenInvoice, OutstandingStore } from '../store/outstanding';
 import { ok } from './answers';
 import { driverPreHandlers } from './driver_access';
@@ -13,13 +14,20 @@ interface StoreSummary {
   invoice_count: number;
 }
 
-/** The balances the collections screen merges with the device's own: the caller's customers only. */
-export function registerOutstanding(app: FastifyInstance, outstanding: OutstandingStore): void {
+/**
+ * The balances the collections screen merges with the device's own: the caller's own invoices, and
+ * every open invoice of the shops on his route of the day.
+ */
+export function registerOutstanding(
+  app: FastifyInstance,
+  env: { outstanding: OutstandingStore; now: () => number },
+): void {
+  const { outstanding } = env;
   const preHandler = driverPreHandlers(app);
 
   app.get(OUTSTANDING_STORES_PATH, { preHandler }, async (request) => {
     const byStore = new Map<string, StoreSummary>();
-    for (const invoice of outstanding.openInvoices(request.auth!.user.id)) {
+    for (const invoice of outstanding.openInvoices(request.auth!.user.id, routeDayOf(env.now()))) {
       const summary = byStore.get(invoice.storeId) ?? {
         store_id: invoice.storeId,
         store_name: invoice.storeName,
@@ -41,7 +49,7 @@ export function registerOutstanding(app: FastifyInstance, outstanding: Outstandi
 
   app.get(STORE_OUTSTANDING_PATH, { preHandler }, async (request) => {
     const { storeId } = request.params as { storeId: string };
-    const invoices = outstanding.openInvoices(request.auth!.user.id, storeId);
+    const invoices = outstanding.openInvoices(request.auth!.user.id, routeDayOf(env.now()), storeId);
     return ok({
       store_id: storeId,
       store_name: outstanding.storeName(storeId),

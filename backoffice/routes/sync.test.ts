@@ -18,6 +18,7 @@ import {
   shop,
   startTestBackoffice,
   type TestBackoffice,
+  uploadCollectedInvoices,
   uploadFile,
 } from '../testing';
 import { MAX_PAYLOAD_BYTES, SYNC_BATCH_PATH } from './sync';
@@ -269,6 +270,8 @@ async function photoUrl(): Promise<string> {
 }
 
 describe('queue batches', () => {
+  beforeEach(() => uploadCollectedInvoices(server, headers));
+
   it('accepts a valid row of each type with 200 and records the collection as payments', async () => {
     const [cover, inside] = [await photoUrl(), await photoUrl()];
     const payloads = {
@@ -510,6 +513,8 @@ describe('queue batches', () => {
 });
 
 describe('bounds of a queue payload', () => {
+  beforeEach(() => uploadCollectedInvoices(server, headers));
+
   /** A chain of objects, `levels` deep counting the outermost. */
   const nested = (levels: number) => `${'{"x":'.repeat(levels - 1)}{}${'}'.repeat(levels - 1)}`;
   /** A collection whose extra key holds `json`, written as text: too deep for JSON.stringify. */
@@ -625,10 +630,18 @@ describe('batches of another user', () => {
   });
 
   it("refuses a queue row id another user stored, beside the user's own new row; the owner's replay stands", async () => {
+    await uploadCollectedInvoices(server, headers);
     const mine = queueRow('Collection', collection());
     await sendBatch([mine]);
     const other = await otherDriver();
-    const theirs = queueRow('Collection', collection());
+    await uploadCollectedInvoices(server, other, ['inv-c']);
+    const theirs = queueRow(
+      'Collection',
+      collection({
+        total_amount_minor: 1000,
+        lines: [{ invoice_id: 'inv-c', amount_minor: 1000, channel: 'CASH' }],
+      }),
+    );
     const answer = await sendAs(other, [{ ...mine, payload: collection() }, theirs]);
     expect(answer).toMatchObject({
       status: 207,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MESSAGES } from '../messages';
+import { routeDayOf } from '../route_day';
 import {
   type InvoicesStore,
   type InvoiceUpload,
@@ -7,6 +8,7 @@ import {
   type Receipt,
   type TruckStock,
 } from '../store/invoices';
+import type { OutstandingStore } from '../store/outstanding';
 import {
   ENTITY_TYPES,
   type EntityType,
@@ -39,6 +41,7 @@ export interface SyncEnv {
   queue: QueueItemsStore;
   uploads: Pick<UploadsStore, 'issuedTo'>;
   shops: Pick<ShopsStore, 'bySyncId' | 'withPhone'>;
+  outstanding: Pick<OutstandingStore, 'collectedInvoice' | 'isOnRouteOf'>;
   now: () => number;
   truckStock?: TruckStock;
 }
@@ -111,9 +114,27 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
    * is refused, also within one batch; a sync id the sender registered before is a replay, accepted and
    * registering nothing again.
    */
-  function payloadContext(userId: string): PayloadContext {
+  function payloadContext(userId: string, now: number): PayloadContext {
     const claimed = new Map<string, string>();
+    // What earlier rows of this batch collect, per invoice: they are stored with this one or not at all.
+    const collecting = new Map<string, number>();
     return {
+      collectionConflict(storeId, lines) {
+        for (const { invoiceId, amountMinor } of lines) {
+          const invoice = env.outstanding.collectedInvoice(invoiceId);
+          if (invoice === null) return `"lines": invoice ${invoiceId} is not known to this server`;
+          if (invoice.storeId !== storeId)
+            return `"lines": invoice ${invoiceId} is not an invoice of shop ${storeId}`;
+          if (invoice.uploadedBy !== userId && !env.outstanding.isOnRouteOf(userId, routeDayOf(now), storeId))
+            return `"store_id": shop ${storeId} is not on the collector's route of the day`;
+          const owed = invoice.owedMinor - (collecting.get(invoiceId) ?? 0);
+          if (amountMinor > owed)
+            return `"lines": ${amountMinor} is more than invoice ${invoiceId} owes (${Math.max(0, owed)})`;
+        }
+        for (const { invoiceId, amountMinor } of lines)
+          collecting.set(invoiceId, (collecting.get(invoiceId) ?? 0) + amountMinor);
+        return null;
+      },
       photoIssued: (url) => env.uploads.issuedTo(url, userId),
       shopConflict(syncId, phone) {
         const registered = env.shops.bySyncId(syncId);
@@ -157,7 +178,7 @@ export function registerSync(app: FastifyInstance, env: SyncEnv): void {
     // Read and written below without a pause, so no other request stores one of these ids in between.
     const senders = env.queue.senders(wellFormed.map((item) => item.id));
     const known = new Set(senders.keys());
-    const context = payloadContext(receipt.userId);
+    const context = payloadContext(receipt.userId, receipt.now);
     const refused = [...unusable];
     const accepted: QueueItemUpload[] = [];
     for (const item of wellFormed) {

@@ -118,7 +118,7 @@ const COLLECTION_LINE_RULES: Record<string, Rule> = {
   channel: oneOf('CASH', 'POS', 'TRANSFER'),
 };
 
-function collectionProblem(payload: Record<string, unknown>): string | null {
+function collectionProblem(payload: Record<string, unknown>, context: PayloadContext): string | null {
   const problem =
     problemOf(payload, COLLECTION_RULES) ?? linesProblem(payload.lines, 'lines', COLLECTION_LINE_RULES);
   if (problem) return problem;
@@ -127,7 +127,10 @@ function collectionProblem(payload: Record<string, unknown>): string | null {
   if (sum !== payload.total_amount_minor) return `"total_amount_minor" must be the sum of the lines (${sum})`;
   const invoices = new Set(lines.map((line) => line.invoice_id));
   if (invoices.size !== lines.length) return '"lines" must name each invoice once';
-  return null;
+  return context.collectionConflict(
+    payload.store_id as string,
+    lines.map((line) => ({ invoiceId: line.invoice_id as string, amountMinor: line.amount_minor as number })),
+  );
 }
 
 const SETTLEMENT_RULES: Record<string, Rule> = {
@@ -224,6 +227,14 @@ export interface PayloadContext {
    * so a null answer means the row is accepted.
    */
   shopConflict(syncId: string, phone: string): string | null;
+  /**
+   * Why the sender cannot collect these amounts from the shop's invoices, or null; asked last, so a null
+   * answer means the row is accepted.
+   */
+  collectionConflict(
+    storeId: string,
+    lines: readonly { invoiceId: string; amountMinor: number }[],
+  ): string | null;
 }
 
 /** Why the payload of a queue row of this type is refused, or null when it is accepted. */
@@ -237,7 +248,7 @@ export function payloadProblem(
   if (local) return `"${local}" is a local file path; upload the file and send its URL`;
   switch (type) {
     case 'Collection':
-      return collectionProblem(payload);
+      return collectionProblem(payload, context);
     case 'SettlementReport':
       return settlementProblem(payload);
     case 'Store':

@@ -75,6 +75,7 @@ export function createInvoiceTables(db: BetterSqlite3.Database): void {
     );
     CREATE INDEX IF NOT EXISTS invoices_by_load ON invoices(load_id);
     CREATE INDEX IF NOT EXISTS invoices_by_uploader ON invoices(uploaded_by, client_id);
+    CREATE INDEX IF NOT EXISTS invoices_by_client ON invoices(client_id);
     CREATE TABLE IF NOT EXISTS invoice_lines (
       invoice_id INTEGER NOT NULL REFERENCES invoices(id),
       line_no INTEGER NOT NULL,

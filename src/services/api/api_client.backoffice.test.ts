@@ -86,7 +86,7 @@ const CASES: Case[] = [
     phone: DRIVER,
     arrange: async ({ api, auth }, db) => {
       const day = testDriverDay(db, new RouteService(api, auth), undefined, {}, clock);
-      const shown = await day.dashboardRoute();
+      const shown = await day.dashboardRoute(auth.currentUser!.id);
       if (shown.kind !== 'route') throw new Error('the demo driver has no route');
       await day.acceptLoad(auth.currentUser!.id, shown.route.id, '4321');
       const [product] = await day.truckProducts();

@@ -4,18 +4,24 @@ import { type DriverRouteSummary, isActiveRouteStatus, type RouteStop } from '..
 export type RouteChoice =
   | { readonly kind: 'route'; readonly id: string }
   | { readonly kind: 'cancelled'; readonly name: string }
+  | { readonly kind: 'closed'; readonly name: string }
   | { readonly kind: 'expired'; readonly name: string }
   | { readonly kind: 'none' };
 
 /**
  * The first active route in the server's order. An expired dispatch can no longer be accepted, so it
- * is not worked either: without an active route, a cancelled one is reported first, then an expired one.
+ * is not worked either: without an active route, a cancelled one is reported first, then one worked to
+ * its end today (the server lists only today's), then an expired one.
  */
 export function chooseRoute(routes: readonly DriverRouteSummary[]): RouteChoice {
   const active = routes.find((route) => route.status !== 'EXPIRED' && isActiveRouteStatus(route.status));
   if (active) return { kind: 'route', id: active.id };
   const cancelled = routes.find((route) => route.status === 'CANCELLED');
   if (cancelled) return { kind: 'cancelled', name: cancelled.routeName };
+  const closed = routes.find(
+    (route) => route.status === 'COMPLETED' || route.status === 'PARTIALLY_COMPLETED',
+  );
+  if (closed) return { kind: 'closed', name: closed.routeName };
   const expired = routes.find((route) => route.status === 'EXPIRED');
   if (expired) return { kind: 'expired', name: expired.routeName };
   return { kind: 'none' };

@@ -62,7 +62,7 @@ describe("the driver's day against the reference back office", () => {
   async function loadedDay(database: Database = db) {
     const uploads = { executeBatchSync: vi.fn(async () => undefined) };
     const day = testDriverDay(database, routes, undefined, { uploads }, clock);
-    const shown = await day.dashboardRoute();
+    const shown = await day.dashboardRoute(driverId);
     if (shown.kind !== 'route') throw new Error(`the demo driver has no route: ${shown.kind}`);
     await day.acceptLoad(driverId, shown.route.id, '4321');
     return { day, uploads, routeId: shown.route.id };
@@ -121,7 +121,7 @@ describe("the driver's day against the reference back office", () => {
 
   it('reads a load code typed in Arabic-Indic digits, and refuses one that is not four digits without using up a try', async () => {
     const day = testDriverDay(db, routes, undefined, {}, clock);
-    const shown = await day.dashboardRoute();
+    const shown = await day.dashboardRoute(driverId);
     if (shown.kind !== 'route') throw new Error('the demo driver has no route');
     await expect(day.acceptLoad(driverId, shown.route.id, '٤٣٢')).rejects.toThrow('رمز التحميل أربعة أرقام.');
     expect(readRows(server, 'SELECT otp_failures FROM routes WHERE id = ?', shown.route.id)).toEqual([

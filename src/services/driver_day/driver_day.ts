@@ -30,6 +30,7 @@ import type { RouteService, SkipStopExtras } from '../driver/route_service';
 import type { InvoiceCheckoutService } from '../invoice_checkout_service';
 import type { NotificationService } from '../platform/notification_service';
 import type { IssuedInvoice } from '../sales/todays_invoices';
+import { lastCashVariance } from '../settlement/last_settlement';
 import type {
   SettlementInputPayload,
   SettlementPreview,
@@ -97,6 +98,16 @@ export interface DriverDayParts {
 /** The route the dashboard works on, or why there is none. */
 export type DashboardRoute =
   | { readonly kind: 'route'; readonly route: DriverRoute; readonly lastKnown: boolean }
+  /**
+   * Today's route is worked to its end. `settled`: the load is settled too (no load open), with the
+   * cash variance of the driver's last settlement on this phone, when there is one.
+   */
+  | {
+      readonly kind: 'closed';
+      readonly name: string;
+      readonly settled: boolean;
+      readonly cashVarianceMinor: number | null;
+    }
   | { readonly kind: 'none'; readonly why: 'none' | 'cancelled' | 'expired'; readonly name: string | null }
   /** Neither the server nor a saved copy gave a route: the error's message. */
   | { readonly kind: 'failed'; readonly error: string };
@@ -170,10 +181,15 @@ export class DriverDay {
    * The route the dashboard shows: the server's, its products copied into the truck's stock and its
    * readiness notified; without an answer, the copy the server last gave.
    */
-  async dashboardRoute(): Promise<DashboardRoute> {
+  async dashboardRoute(driverId: string): Promise<DashboardRoute> {
     const { routes, log } = this.parts;
     try {
       const choice = chooseRoute(await routes.getRoutes());
+      if (choice.kind === 'closed') {
+        const settled = !(await this.hasOpenLoad(driverId));
+        const variance = settled ? await lastCashVariance(this.parts.database, driverId) : null;
+        return { kind: 'closed', name: choice.name, settled, cashVarianceMinor: variance };
+      }
       if (choice.kind !== 'route') {
         return { kind: 'none', why: choice.kind, name: choice.kind === 'none' ? null : choice.name || null };
       }

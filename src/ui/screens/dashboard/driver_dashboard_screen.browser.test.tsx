@@ -255,9 +255,47 @@ describe('the driver dashboard', () => {
     [...alert.querySelectorAll('button')].find((button) => button.textContent === 'تأكيد')!.click();
 
     await vi.waitFor(() => expect(server.paths).toContain(`${ROUTES}/route-1/complete`));
-    // The completed route is no longer active: the next load finds nothing dispatched.
-    await vi.waitFor(() => expect(dashState()).toBe('noDispatch'));
+    // No load is open on this phone: the completed route closes the day.
+    await vi.waitFor(() => expect(dashState()).toBe('dayClosed'));
   });
+
+  it.each<[string, number | null, string, string]>([
+    ['settled with cash short', -250, 'dayClosed', 'المسار: مسار route-1\nعجز في النقد: 2.50 د.ل'],
+    ['settled balanced', 0, 'dayClosed', 'المسار: مسار route-1\nالتسوية متوازنة: لا فرق في النقد.'],
+    ['completed with the load still open', null, 'completed', 'المسار: مسار route-1'],
+  ])(
+    "with today's route completed and %s, says so with the route name",
+    async (_name, variance, state, text) => {
+      const { view, dashState } = await dashboardWith(
+        { [ROUTES]: [list(['route-1', 'COMPLETED'])] },
+        {
+          beforeOpening: async (db) => {
+            const truck = new TruckManagerService(db, async () => 0, systemClock, randomUuid);
+            const load = await truck.startDailyLoad(DRIVER, [{ productId: 'milk', loadedQty: 1 }]);
+            if (variance === null) return;
+            await db.run("UPDATE truck_loads SET status = 'SETTLED', settled_at = 'x'");
+            await db.run(
+              `INSERT INTO settlement_reports (id, load_id, driver_id, cash_variance, status, created_at)
+             VALUES ('r-1', ?, ?, ?, ?, '2026-05-02T18:00:00.000')`,
+              [load.id, DRIVER, variance, variance === 0 ? 'BALANCED' : 'VARIANCE_LOGGED'],
+            );
+          },
+        },
+      );
+      await vi.waitFor(() => expect(dashState()).toBe(state));
+      const subtitle = view.host.querySelector('.action-card__subtitle')!.textContent!;
+      expect(subtitle.startsWith(text)).toBe(true);
+      if (state === 'dayClosed') {
+        expect(view.get('card-title').textContent).toBe('تم إغلاق اليوم');
+        await page.screenshot({
+          element: view.host,
+          path: `../../../../test-results/screens/dashboard-day-closed-${variance}.png`,
+        });
+      } else {
+        expect(view.get('card-action').textContent).toContain('ابدأ التسوية');
+      }
+    },
+  );
 
   it('proves a refused visit at the shop the driver stands at, then shows the stop skipped and the first pending shop next', async () => {
     const visiting = route('IN_PROGRESS', {

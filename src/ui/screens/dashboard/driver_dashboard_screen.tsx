@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { alertCircleOutline, busOutline, storefrontOutline } from 'ionicons/icons';
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
 import type { DriverDay } from '../../../services/driver_day/driver_day';
+import { formatMoney } from '../../../shared/money';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
 import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
 import { usePullToRefresh } from '../../shell/pull_to_refresh';
@@ -136,6 +137,14 @@ export function DriverDashboardScreen({
           <NewShopCard onOpen={() => router.push(DRIVER_NEW_SHOP_PATH, 'forward')} />
         </>
       )}
+      {dash.state === 'dayClosed' && (
+        <PrimaryActionCard.success
+          title="تم إغلاق اليوم"
+          subtitle={closedDayText(dash.lastCompletedRouteName, dash.closedVariance)}
+          actionLabel="تحديث"
+          onAction={refresh}
+        />
+      )}
       {dash.state === 'completed' && (
         <>
           <PrimaryActionCard.success
@@ -155,6 +164,20 @@ export function DriverDashboardScreen({
       )}
     </div>
   );
+}
+
+/** The closed day: its route, and how the cash handed over stood against what was expected. */
+function closedDayText(routeName: string | null, cashVarianceMinor: number | null): string {
+  const lines = [routeName ? `المسار: ${routeName}` : 'تم إتمام المسار وتسوية الحمولة.'];
+  if (cashVarianceMinor !== null) {
+    lines.push(
+      cashVarianceMinor === 0
+        ? 'التسوية متوازنة: لا فرق في النقد.'
+        : `${cashVarianceMinor < 0 ? 'عجز في النقد' : 'زيادة في النقد'}: ${formatMoney(Math.abs(cashVarianceMinor))}`,
+    );
+  }
+  lines.push('يظهر مسار الغد هنا فور تخصيصه.');
+  return lines.join('\n');
 }
 
 function namedShipment(name: string | null): string {

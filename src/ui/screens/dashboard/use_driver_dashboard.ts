@@ -7,7 +7,14 @@ import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
 
 export type DashState =
-  'loading' | 'noDispatch' | 'dispatchCancelled' | 'dispatchExpired' | 'ready' | 'inProgress' | 'completed';
+  | 'loading'
+  | 'noDispatch'
+  | 'dispatchCancelled'
+  | 'dispatchExpired'
+  | 'ready'
+  | 'inProgress'
+  | 'completed'
+  | 'dayClosed';
 
 export const REFRESH_INTERVAL_MS = 30_000;
 
@@ -32,6 +39,8 @@ export function useDriverDashboard(day: DriverDay, driverId: string) {
   const [showingLastKnown, setShowingLastKnown] = useState(false);
   const [completeError, setCompleteError] = useState<string | null>(null);
   const [lastCompletedRouteName, setLastCompletedRouteName] = useState<string | null>(null);
+  /** The settled day's cash variance; null when this phone holds no settlement of it. */
+  const [closedVariance, setClosedVariance] = useState<number | null>(null);
   const [accepting, setAccepting] = useState(false);
   const [state, setState] = useState<DashState>('loading');
   const acceptingRef = useRef(false);
@@ -47,7 +56,15 @@ export function useDriverDashboard(day: DriverDay, driverId: string) {
   }, [day]);
 
   const showRoute = useCallback((shown: DashboardRoute) => {
-    if (shown.kind === 'none') {
+    if (shown.kind === 'closed') {
+      setRoute(null);
+      setShowingLastKnown(false);
+      setLoadError(null);
+      setLastCompletedRouteName(shown.name);
+      setClosedVariance(shown.cashVarianceMinor);
+      // Completed but not settled yet: the way to the settlement stays.
+      setState(shown.settled ? 'dayClosed' : 'completed');
+    } else if (shown.kind === 'none') {
       setRoute(null);
       setShowingLastKnown(false);
       setCancelledRouteName(shown.name);
@@ -72,9 +89,9 @@ export function useDriverDashboard(day: DriverDay, driverId: string) {
   }, []);
 
   const loadRoutes = useCallback(async () => {
-    const shown = await day.dashboardRoute();
+    const shown = await day.dashboardRoute(driverId);
     if (mounted.current) showRoute(shown);
-  }, [day, showRoute]);
+  }, [day, driverId, showRoute]);
 
   const refresh = useCallback(async () => {
     if (!mounted.current) return;
@@ -162,6 +179,7 @@ export function useDriverDashboard(day: DriverDay, driverId: string) {
     showingLastKnown,
     completeError,
     lastCompletedRouteName,
+    closedVariance,
     accepting,
     state,
     refresh,
