@@ -13,13 +13,13 @@ import { FakeClock } from '../device/fake/fake_clock';
 import { RecordingImageCodec } from '../device/fake/recording_image_codec';
 import { CanvasImageCodec } from '../device/web/canvas_image_codec';
 import { OpfsFiles } from '../device/web/opfs_files';
-import { ImageService } from './image_service';
+import { ImageService, type StampedPosition } from './image_service';
 
 const files = new OpfsFiles();
 const TAKEN = new Date(2026, 2, 7, 9, 5);
 
 /** Stores `picture` as the camera would and runs it through the service. */
-async function watermark(picture: Uint8Array, clock = new FakeClock()) {
+async function watermark(picture: Uint8Array, clock = new FakeClock(), source?: StampedPosition) {
   const codec = new RecordingImageCodec(new CanvasImageCodec());
   const input = `/tmp/camera/input_${crypto.randomUUID()}.jpg`;
   await files.writeBytes(input, picture);
@@ -28,6 +28,7 @@ async function watermark(picture: Uint8Array, clock = new FakeClock()) {
     TAKEN,
     32.887209,
     13.191338,
+    source,
   );
   const output = await files.readBytes(path);
   return {
@@ -132,6 +133,18 @@ describe('ImageService.compressWithWatermark in Chromium', () => {
     expect(Math.max(...xs)).toBeGreaterThan(350);
   });
 
+  it.each([
+    ['a GPS fix, unmarked', undefined, '32.887209, 13.191338 | 2026-03-07 09:05'],
+    [
+      'a position placed by hand, marked as manual',
+      'manual',
+      '32.887209, 13.191338 | 2026-03-07 09:05 | موقع يدوي',
+    ],
+  ] as const)('stamps %s, in one line', async (_, source, text) => {
+    const { codec } = await watermark(await paintedJpeg(1000, 800, smooth), new FakeClock(), source);
+    expect(codec.texts).toEqual([text]);
+  });
+
   it('turns a picture upright by its orientation tag', async () => {
     // Orientation 6: the stored picture must be turned 90° clockwise, so its left half ends on top.
     const tagged = withOrientation(await paintedJpeg(400, 200, halves), 6);
@@ -154,8 +167,11 @@ describe('ImageService.compressWithWatermark in Chromium', () => {
     expect(await files.exists(`/documents/survey_photos/survey_${clock.now().getTime()}.jpg`)).toBe(false);
   });
 
-  it('saves a watermarked shop photo for review', async () => {
-    const { output } = await watermark(await paintedJpeg(4000, 3000, photoLike));
-    await commands.writeFile('test-results/screens/watermarked-photo.jpg', await base64(output), 'base64');
+  it.each([
+    ['watermarked-photo', undefined],
+    ['watermarked-photo-manual', 'manual'],
+  ] as const)('saves a watermarked shop photo for review as %s.jpg', async (name, source) => {
+    const { output } = await watermark(await paintedJpeg(4000, 3000, photoLike), new FakeClock(), source);
+    await commands.writeFile(`test-results/screens/${name}.jpg`, await base64(output), 'base64');
   });
 });

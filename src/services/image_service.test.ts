@@ -12,6 +12,13 @@ describe('ImageService text and size rules', () => {
   });
 
   it.each([
+    ['gps', '32.887209, 13.191338 | 2026-03-07 09:05'],
+    ['manual', '32.887209, 13.191338 | 2026-03-07 09:05 | موقع يدوي'],
+  ] as const)('stamps a %s position as "%s"', (source, text) => {
+    expect(ImageService._watermarkText(new Date(2026, 2, 7, 9, 5), 32.887209, 13.191338, source)).toBe(text);
+  });
+
+  it.each([
     [4000, 3000, 1280, 960],
     [3000, 4000, 960, 1280],
     [1281, 641, 1280, 640],

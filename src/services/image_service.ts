@@ -13,6 +13,10 @@ const LOWEST_QUALITY = 50;
 const QUALITY_STEP = 5;
 const MAX_BYTES = 256_000;
 const PHOTO_FOLDER = 'survey_photos';
+const MANUAL_MARK = 'موقع يدوي';
+
+/** Where a stamped position comes from: the GPS fix, or the map, placed by hand when there was no fix. */
+export type StampedPosition = 'gps' | 'manual';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -37,6 +41,13 @@ export class ImageService {
     return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
   }
 
+  /** The stamp's one line: "32.887209, 13.191338 | 2026-03-07 09:05", a position placed by hand marked so. */
+  static _watermarkText(time: Date, latitude: number, longitude: number, source: StampedPosition): string {
+    const text = `${latitude.toFixed(6)}, ${longitude.toFixed(6)} | ${ImageService._formatDate(time)}`;
+    // The mark goes last: numbers that follow Arabic letters would be laid out right to left with them.
+    return source === 'manual' ? `${text} | ${MANUAL_MARK}` : text;
+  }
+
   /**
    * Shrinks the picture at `path`, burns the position and `time` into its bottom edge and stores it as
    * a JPEG of at most 256 000 bytes where quality 50 allows; gives the stored file's path.
@@ -46,6 +57,7 @@ export class ImageService {
     time: Date,
     latitude: number,
     longitude: number,
+    source: StampedPosition = 'gps',
   ): Promise<string> {
     // The codec applies the orientation tag while decoding, so the picture is upright from here on.
     const decoded = await this.codec.decode(await this.files.readBytes(path));
@@ -56,10 +68,7 @@ export class ImageService {
         image = this.codec.resize(decoded, size.width, size.height);
         this.codec.release(decoded);
       }
-      this._burnWatermark(
-        image,
-        `${latitude.toFixed(6)}, ${longitude.toFixed(6)} | ${ImageService._formatDate(time)}`,
-      );
+      this._burnWatermark(image, ImageService._watermarkText(time, latitude, longitude, source));
       const jpeg = await this._encodeWithinBudget(image);
       const target = await this._freshPhotoPath();
       await this.files.writeBytes(target, jpeg);

@@ -21,3 +21,11 @@ export function errorText(error: unknown): string {
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : errorText(error);
 }
+
+const ARABIC_LETTER = /\p{Script=Arabic}/u;
+
+/** An error's message when it is written for the user, in Arabic; `fallback` for anything else. */
+export function arabicMessage(error: unknown, fallback: string): string {
+  const message = errorMessage(error);
+  return ARABIC_LETTER.test(message) ? message : fallback;
+}

@@ -1,8 +1,9 @@
 import type { CodecImage, ImageCodec } from '../image_codec';
 
-/** Another codec, noting the quality asked for and the bytes made by every JPEG encode. */
+/** Another codec, noting every text it draws, and the quality asked for and the bytes made by every JPEG encode. */
 export class RecordingImageCodec implements ImageCodec {
   readonly encodes: { quality: number; bytes: number }[] = [];
+  readonly texts: string[] = [];
 
   constructor(private readonly inner: ImageCodec) {}
 
@@ -19,6 +20,7 @@ export class RecordingImageCodec implements ImageCodec {
   }
 
   drawText(image: CodecImage, text: string, x: number, top: number, sizePx: number): void {
+    this.texts.push(text);
     this.inner.drawText(image, text, x, top, sizePx);
   }
 

@@ -1,7 +1,6 @@
 import type { SyncRepository } from '../../data/repositories/sync_repository';
 import type { Clock } from '../../device/clock';
 import type { Database } from '../../device/database';
-import { TimeoutError, TransportError } from '../../device/http_client';
 import type { Location } from '../../device/location';
 import type { Log } from '../../device/log';
 import type { Uuid } from '../../device/uuid';
@@ -10,6 +9,7 @@ import { errorMessage } from '../../shared/errors';
 import type { AnalyticsRepository } from '../analytics/analytics_repository';
 import type { DashboardKPI } from '../analytics/dashboard_kpi';
 import { TimeRange } from '../analytics/time_range';
+import { isNoAnswer } from '../api/no_answer';
 import type {
   CollectionInputLine,
   CollectionSession,
@@ -140,11 +140,6 @@ export class LoadCodeRefused extends Error {
 export interface CollectionsDay {
   readonly stores: StoreInvoiceSummary[];
   readonly history: CollectionSession[];
-}
-
-/** No answer came at all (no network, none in time); a refusal is an answer and is shown as one. */
-function isNoAnswer(error: unknown): boolean {
-  return error instanceof TimeoutError || error instanceof TransportError;
 }
 
 /**

@@ -19,8 +19,10 @@ import { FetchHttpClient } from '../../device/system/fetch_http_client';
 import { randomUuid } from '../../device/system/random_uuid';
 import { ApiClient } from '../api/api_client';
 import { AuthService } from '../auth_service';
+import type { StampedPosition } from '../image_service';
 import {
   DuplicateShopPhoneError,
+  PhotoProcessingError,
   type PhotoProcessor,
   type RegistrationPoint,
   ShopRegistration,
@@ -51,7 +53,13 @@ const PENDING_NOTE = 'تم حفظ المتجر محلياً. سيتم رفع ا�
 
 /** Stands in for the image service: writes "processed" copies and records what it stamped. */
 class StampingProcessor implements PhotoProcessor {
-  readonly stamps: { path: string; time: Date; latitude: number; longitude: number }[] = [];
+  readonly stamps: {
+    path: string;
+    time: Date;
+    latitude: number;
+    longitude: number;
+    source: StampedPosition | undefined;
+  }[] = [];
   readonly failFor = new Set<string>();
   constructor(
     private readonly files: MemoryFiles,
@@ -59,9 +67,15 @@ class StampingProcessor implements PhotoProcessor {
     readonly contentOf = new Map<string, Uint8Array>(),
   ) {}
 
-  async compressWithWatermark(path: string, time: Date, latitude: number, longitude: number) {
+  async compressWithWatermark(
+    path: string,
+    time: Date,
+    latitude: number,
+    longitude: number,
+    source?: StampedPosition,
+  ) {
     if (this.failFor.has(path)) throw new Error('Failed to decode image');
-    this.stamps.push({ path, time, latitude, longitude });
+    this.stamps.push({ path, time, latitude, longitude, source });
     const processed = `/docs/survey_photos/survey_${this.stamps.length}.jpg`;
     await this.files.writeBytes(processed, this.contentOf.get(path) ?? JPEG);
     return processed;
@@ -302,20 +316,24 @@ describe('saving a registered shop', () => {
     expect(state.files.deleteRequests).toEqual([]);
   });
 
-  it.each<[string, Partial<RegistrationPoint>, Record<string, unknown>, string]>([
+  const GPS_STAMP = [32.887212, 13.191345, 'gps'];
+  it.each<[string, Partial<RegistrationPoint>, Record<string, unknown>, string, unknown[]]>([
     [
       'a graded fix',
       {},
       { gps_quality_tier: 'excellent', gps_accuracy_meters: 8.25, gps_confirmed_by_user: false },
       '32.88721, 13.19135',
+      GPS_STAMP,
     ],
     [
       'a weak fix the surveyor confirmed',
       { tier: 'weak', accuracy: 42.5, confirmedByUser: true },
       { gps_quality_tier: 'weak', gps_accuracy_meters: 42.5, gps_confirmed_by_user: true },
       '32.88721, 13.19135',
+      GPS_STAMP,
     ],
     [
+      // The photos carry the GPS fix, also under a manual selection.
       'a manual selection',
       { tier: 'poor', accuracy: 75, manualSelection: { lat: 32.9001234, lng: 13.2005678 } },
       {
@@ -326,10 +344,24 @@ describe('saving a registered shop', () => {
         longitude: 13.2005678,
       },
       '32.90012, 13.20057',
+      GPS_STAMP,
+    ],
+    [
+      'a manual selection with no fix at all',
+      { best: null, tier: '', accuracy: null, manualSelection: { lat: 32.9001234, lng: 13.2005678 } },
+      {
+        gps_quality_tier: 'manual',
+        gps_accuracy_meters: null,
+        gps_confirmed_by_user: true,
+        latitude: 32.9001234,
+        longitude: 13.2005678,
+      },
+      '32.90012, 13.20057',
+      [32.9001234, 13.2005678, 'manual'],
     ],
   ])(
-    '%s: the position and its grading in the payload and the local row',
-    async (_, point, expected, coordinates) => {
+    '%s: the position and its grading in the payload and the local row, and the stamp on the photos',
+    async (_, point, expected, coordinates, stamp) => {
       const state = await bed(offlineOrigin);
       const saved = await register(state, { ...INPUT, point: { ...GPS_POINT, ...point } });
 
@@ -342,10 +374,10 @@ describe('saving a registered shop', () => {
         row!.payload.longitude,
         row!.payload.gps_accuracy_meters,
       ]);
-      // The photos carry the GPS fix, also under a manual selection.
-      expect(state.photos.stamps.map((stamp) => [stamp.latitude, stamp.longitude, stamp.time])).toEqual([
-        [32.887212, 13.191345, new Date(2026, 0, 15, 9, 30, 12, 345)],
-        [32.887212, 13.191345, new Date(2026, 0, 15, 9, 30, 12, 345)],
+      const taken = new Date(2026, 0, 15, 9, 30, 12, 345);
+      expect(state.photos.stamps.map((one) => [one.latitude, one.longitude, one.source, one.time])).toEqual([
+        [...stamp, taken],
+        [...stamp, taken],
       ]);
     },
   );
@@ -382,25 +414,14 @@ describe('saving a registered shop', () => {
     expect(state.syncRuns).toBe(0);
   });
 
-  it.each<[string, (state: Bed) => ShopRegistrationInput, [string, string][]]>([
-    [
-      'the inside photo cannot be processed',
-      (state) => {
-        state.photos.failFor.add('/tmp/inside.jpg');
-        return INPUT;
-      },
-      [['تعذّر معالجة الصورة: Error: Failed to decode image', 'error']],
-    ],
-    [
-      'there is no GPS fix to stamp',
-      () => ({ ...INPUT, point: { ...GPS_POINT, best: null, manualSelection: { lat: 32.9, lng: 13.2 } } }),
-      [],
-    ],
-  ])('when %s the save fails before any upload', async (_, arrange, shown) => {
+  it('a photo that cannot be processed fails the save, naming the photo in Arabic; nothing is queued or stored', async () => {
     const state = await bed(backoffice.url);
-    const input = arrange(state);
-    await expect(register(state, input)).rejects.toThrow('Photo processing failed');
-    expect(state.shown).toEqual(shown);
+    state.photos.failFor.add('/tmp/inside.jpg');
+    const error = await register(state).catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(PhotoProcessingError);
+    expect((error as Error).message).toBe('تعذّرت معالجة صورة الداخل. التقطها مرة أخرى.');
+    expect(((error as Error).cause as Error).message).toBe('Failed to decode image');
+    expect(state.shown).toEqual([]);
     expect(await queued(state.db)).toEqual([]);
     expect(await localShops(state.db)).toEqual([]);
   });

@@ -10,16 +10,33 @@ import { localIso } from '../../shared/local_time';
 import { visibleText } from '../../shared/visible_text';
 import type { ApiClient } from '../api/api_client';
 import { uploadPhoto } from '../api/photo_upload';
+import type { StampedPosition } from '../image_service';
 import type { GpsQualityTier } from './gps_quality';
 import type { MapSelection } from './map_selection';
 import { _categoryLabel } from './shop_form';
 
 export const PHOTOS_PENDING_MESSAGE = 'تم حفظ المتجر محلياً. سيتم رفع الصور عند توفر الاتصال.';
-export const PHOTO_PROCESSING_FAILED = 'Photo processing failed';
 
 /** Shrinks a photo and stamps it with the position and time; resolves with the new file's path. */
 export interface PhotoProcessor {
-  compressWithWatermark(path: string, time: Date, latitude: number, longitude: number): Promise<string>;
+  compressWithWatermark(
+    path: string,
+    time: Date,
+    latitude: number,
+    longitude: number,
+    source?: StampedPosition,
+  ): Promise<string>;
+}
+
+interface PhotoStamp {
+  latitude: number;
+  longitude: number;
+  source: StampedPosition;
+}
+
+/** A photo could not be shrunk and stamped; the message names it for the surveyor, the cause says why. */
+export class PhotoProcessingError extends Error {
+  override readonly name = 'PhotoProcessingError';
 }
 
 /** The form's texts as typed; they are trimmed here. */
@@ -100,9 +117,13 @@ export class ShopRegistration {
     if (!position) throw new Error('موقع GPS مطلوب');
     const manual = point.manualSelection !== null;
 
-    const coverPath = await this.processPhoto(input.coverPhotoPath, point, show);
-    const insidePath = await this.processPhoto(input.insidePhotoPath, point, show);
-    if (coverPath === null || insidePath === null) throw new Error(PHOTO_PROCESSING_FAILED);
+    // The photos carry the GPS fix, also under a manual selection; without a fix, the hand-placed
+    // position, marked as such.
+    const stamp: PhotoStamp = point.best
+      ? { latitude: point.best.latitude, longitude: point.best.longitude, source: 'gps' }
+      : { ...position, source: 'manual' };
+    const coverPath = await this.processPhoto(input.coverPhotoPath, stamp, 'صورة الواجهة');
+    const insidePath = await this.processPhoto(input.insidePhotoPath, stamp, 'صورة الداخل');
 
     const coverUrl = await this._uploadPhoto(coverPath, show);
     const insideUrl = await this._uploadPhoto(insidePath, show);
@@ -182,23 +203,18 @@ export class ShopRegistration {
     }
   }
 
-  /** The processed photo's path, stamped with the GPS fix; null when there is none or it fails. */
-  private async processPhoto(
-    path: string,
-    point: RegistrationPoint,
-    show: ShowMessage,
-  ): Promise<string | null> {
-    if (!point.best) return null;
+  /** The processed photo's path; `photo` names it in the failure the surveyor reads. */
+  private async processPhoto(path: string, stamp: PhotoStamp, photo: string): Promise<string> {
     try {
       return await this.deps.photos.compressWithWatermark(
         path,
         this.deps.clock.now(),
-        point.best.latitude,
-        point.best.longitude,
+        stamp.latitude,
+        stamp.longitude,
+        stamp.source,
       );
     } catch (error) {
-      show(`تعذّر معالجة الصورة: ${errorText(error)}`, 'error');
-      return null;
+      throw new PhotoProcessingError(`تعذّرت معالجة ${photo}. التقطها مرة أخرى.`, { cause: error });
     }
   }
 

@@ -7,17 +7,28 @@ import type { Clock } from '../../device/clock';
 import type { Files } from '../../device/files';
 import type { Location } from '../../device/location';
 import type { Log } from '../../device/log';
+import { errorText } from '../../shared/errors';
 import type { JsonObject } from '../../shared/json';
 import { answerWithin } from '../answer_within';
+import { isNoAnswer } from '../api/no_answer';
+import { refusalReason } from './capture_refusal';
 import type { ReverifyCapture } from './reverify_capture';
 import type { SavedShop, ShopRegistration, ShopRegistrationInput, ShowMessage } from './shop_registration';
-import type { PhotoSlot, SurveyorLocationService } from './surveyor_location_service';
+import type { PhotoSlot, RefusedCapture, SurveyorLocationService } from './surveyor_location_service';
 
 export type { SurveyorStore } from '../../data/repositories/surveyor_store_repository';
+export type { RefusedCapture } from './surveyor_location_service';
 
 /** The provider's own limit for the one fix, and how long the list waits for it at most. */
 const NEAR_FIX_TIMEOUT_MS = 8_000;
 const NEAR_FIX_WAIT_MS = 10_000;
+const NOT_SAVED = 'لا يوجد اتصال بالخادم، وتعذّر حفظ الموقع على الجهاز. حاول مرة أخرى.';
+
+/** How sending a capture ended: taken, queued for want of an answer, or not sent for the reason given. */
+export type CaptureOutcome =
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'queued' }
+  | { readonly kind: 'notSent'; readonly reason: string };
 
 /** The services behind the desk; the composition root builds each once, with the desk's first use. */
 export interface SurveyorDeskServices {
@@ -29,6 +40,8 @@ export interface SurveyorDeskServices {
     | 'submitCapture'
     | 'enqueuePendingCapture'
     | 'flushPendingCaptures'
+    | 'refusedCaptures'
+    | 'retryRefusedCapture'
     | 'recapturePhotos'
   >;
   stores: Pick<SurveyorStoreRepository, 'listAll' | 'listToday' | 'count'>;
@@ -113,22 +126,42 @@ export class SurveyorDesk {
   }
 
   /**
-   * Sends a fresh position for the shop; one that cannot go now waits in the queue ("queued").
-   * Throws the send's error when it can neither go nor wait.
+   * Sends a fresh position for the shop. Only a send that got no answer waits in the queue; a refusal
+   * is the server's word on this capture, and sending it again later would only be refused again.
    */
-  async sendCapture(storeId: string, capture: ReverifyCapture): Promise<'sent' | 'queued'> {
-    const { locations } = await this.services();
+  async sendCapture(storeId: string, capture: ReverifyCapture): Promise<CaptureOutcome> {
+    let locations: SurveyorDeskServices['locations'];
+    try {
+      ({ locations } = await this.services());
+    } catch (loadError) {
+      return this.notSent(loadError);
+    }
     try {
       await locations.submitCapture(storeId, capture);
-      return 'sent';
+      return { kind: 'sent' };
     } catch (sendError) {
-      try {
-        await locations.enqueuePendingCapture(storeId, capture);
-        return 'queued';
-      } catch {
-        throw sendError;
-      }
+      if (!isNoAnswer(sendError)) return this.notSent(sendError);
     }
+    try {
+      await locations.enqueuePendingCapture(storeId, capture);
+      return { kind: 'queued' };
+    } catch (queueError) {
+      this.log.debug(`[surveyor] capture not queued: ${errorText(queueError)}`);
+      return { kind: 'notSent', reason: NOT_SAVED };
+    }
+  }
+
+  /** The captures the server refused when they went from the queue, each with its reason. */
+  async refusedCaptures(): Promise<RefusedCapture[]> {
+    const { locations } = await this.services();
+    return locations.refusedCaptures();
+  }
+
+  /** Queues a refused capture again and starts a flush that sends it. */
+  async retryRefusedCapture(capture: RefusedCapture): Promise<void> {
+    const { locations } = await this.services();
+    await locations.retryRefusedCapture(capture);
+    this.flushQuietly();
   }
 
   /** Replaces the shop's photos with the pictures at `paths`, each in the photo `slots` names. */
@@ -150,6 +183,11 @@ export class SurveyorDesk {
     } catch {
       return null;
     }
+  }
+
+  private notSent(error: unknown): CaptureOutcome {
+    this.log.debug(`[surveyor] capture not sent: ${errorText(error)}`);
+    return { kind: 'notSent', reason: refusalReason(error) };
   }
 
   /** A flush that fails leaves the captures queued for the next one. */

@@ -13,12 +13,8 @@ import { randomUuid } from '../../device/system/random_uuid';
 import { ApiClient } from '../api/api_client';
 import { AuthService } from '../auth_service';
 import { ReverifyCapture } from './reverify_capture';
-import { SurveyorApiException } from './surveyor_api_exception';
-import {
-  PENDING_CAPTURES_KEY,
-  SESSION_EXPIRED_MESSAGE,
-  SurveyorLocationService,
-} from './surveyor_location_service';
+import { SESSION_EXPIRED_MESSAGE, SurveyorApiException } from './surveyor_api_exception';
+import { PENDING_CAPTURES_KEY, SurveyorLocationService } from './surveyor_location_service';
 
 const capture = (latitude: number) =>
   new ReverifyCapture({
@@ -298,28 +294,75 @@ describe('the pending capture queue', () => {
   );
 
   it.each([
-    ['refused by the server', { storeId: 's-2', body: captureBody(32.2) }],
-    ['malformed', { storeId: 7, body: 'x' }],
-  ])('of three entries, a second one %s stays alone in the queue; the flush returns 2', async (_, second) => {
-    const { service, preferences } = surveyor();
-    const entries = [
-      { storeId: 's-1', body: captureBody(32.1) },
-      second,
-      { storeId: 's-3', body: captureBody(32.3) },
-    ];
-    preferences.values.set(PENDING_CAPTURES_KEY, JSON.stringify(entries));
-    server
-      .on('POST', '/api/v1/stores/s-1/location/capture', { status: 201, body: {} })
-      .on('POST', '/api/v1/stores/s-2/location/capture', { status: 422, body: { message: 'بعيد جداً' } })
-      .on('POST', '/api/v1/stores/s-3/location/capture', { status: 200, body: {} });
-    expect(await service.flushPendingCaptures()).toBe(2);
-    expect(await queueOf(preferences)).toEqual([second]);
-    expect(
-      server.to('/api/v1/stores/s-1/location/capture').map((seen) => JSON.parse(seen.body.toString())),
-    ).toEqual([captureBody(32.1)]);
+    ['refused by the server', { status: 422, body: { message: 'بعيد جداً' } }, 'بعيد جداً'],
+    [
+      'refused with a reason in English',
+      { status: 404, body: { message: 'store not found' } },
+      'لم يتم العثور على هذا المتجر على الخادم.',
+    ],
+    ['answered 500', { status: 500, body: { message: 'db down' } }, null],
+    ['answered 429', { status: 429, body: {} }, null],
+    ['met with a session that cannot be renewed', { status: 401, body: {} }, null],
+  ])(
+    'of three entries, a second one %s is set aside when refused and kept otherwise; the flush returns 2',
+    async (_, answer, reason) => {
+      const { service, preferences } = surveyor();
+      const second = { storeId: 's-2', body: captureBody(32.2) };
+      const entries = [
+        { storeId: 's-1', body: captureBody(32.1) },
+        second,
+        { storeId: 's-3', body: captureBody(32.3) },
+      ];
+      preferences.values.set(PENDING_CAPTURES_KEY, JSON.stringify(entries));
+      server
+        .on('POST', '/api/v1/stores/s-1/location/capture', { status: 201, body: {} })
+        .on('POST', '/api/v1/stores/s-2/location/capture', answer, answer)
+        .on('POST', '/api/v1/stores/s-3/location/capture', { status: 200, body: {} })
+        .on('POST', '/api/v1/auth/mobile-refresh', { status: 401, body: {} }, { status: 401, body: {} });
+      expect(await service.flushPendingCaptures()).toBe(2);
+      expect(
+        server.to('/api/v1/stores/s-1/location/capture').map((seen) => JSON.parse(seen.body.toString())),
+      ).toEqual([captureBody(32.1)]);
+      expect(await queueOf(preferences)).toEqual(reason === null ? [second] : []);
+      expect(await service.refusedCaptures()).toEqual(reason === null ? [] : [{ ...second, reason }]);
 
-    server.on('POST', '/api/v1/stores/s-2/location/capture', { status: 201, body: {} });
-    expect(await service.flushPendingCaptures()).toBe(second.storeId === 's-2' ? 1 : 0);
+      // The next flush tries a kept capture again, and leaves a refused one alone.
+      await service.flushPendingCaptures();
+      expect(server.to('/api/v1/stores/s-2/location/capture')).toHaveLength(reason === null ? 2 : 1);
+    },
+  );
+
+  it('a malformed entry stays in the queue and is never sent', async () => {
+    const { service, preferences } = surveyor();
+    const malformed = { storeId: 7, body: 'x' };
+    preferences.values.set(PENDING_CAPTURES_KEY, JSON.stringify([malformed]));
+    expect(await service.flushPendingCaptures()).toBe(0);
+    expect(await queueOf(preferences)).toEqual([malformed]);
+    expect(await service.refusedCaptures()).toEqual([]);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it('a retried capture leaves the refused ones and goes with the next flush; retrying it twice queues it once', async () => {
+    const { service, preferences } = surveyor();
+    await service.enqueuePendingCapture('s-1', capture(32.1));
+    await service.enqueuePendingCapture('s-2', capture(32.2));
+    server
+      .on('POST', '/api/v1/stores/s-1/location/capture', { status: 404, body: {} }, { status: 201, body: {} })
+      .on('POST', '/api/v1/stores/s-2/location/capture', { status: 400, body: { message: 'طلب غير صالح.' } });
+    expect(await service.flushPendingCaptures()).toBe(0);
+    const [first, other] = await service.refusedCaptures();
+    expect(first).toEqual({
+      storeId: 's-1',
+      body: captureBody(32.1),
+      reason: 'لم يتم العثور على هذا المتجر على الخادم.',
+    });
+
+    await Promise.all([service.retryRefusedCapture(first!), service.retryRefusedCapture(first!)]);
+    expect(await queueOf(preferences)).toEqual([{ storeId: 's-1', body: captureBody(32.1) }]);
+    expect(await service.refusedCaptures()).toEqual([other]);
+    expect(await service.flushPendingCaptures()).toBe(1);
+    expect(await queueOf(preferences)).toEqual([]);
+    expect(server.to('/api/v1/stores/s-2/location/capture')).toHaveLength(1);
   });
 
   it('a queue emptied by a flush is written back as []', async () => {

@@ -6,13 +6,19 @@ import { errorText } from '../../shared/errors';
 import { isObject, type JsonObject } from '../../shared/json';
 import { type ApiCall, type ApiClient, JSON_CONTENT } from '../api/api_client';
 import { photoPart } from '../api/photo_upload';
+import { refusalReason, refusesCapture } from './capture_refusal';
 import type { ReverifyCapture } from './reverify_capture';
-import { SurveyorApiException } from './surveyor_api_exception';
+import {
+  SESSION_EXPIRED_MESSAGE,
+  SurveyorApiException,
+  UnreadableAnswerError,
+} from './surveyor_api_exception';
 
 export const PENDING_CAPTURES_KEY = 'pending_reverify_captures';
+/** Captures the server refused at a flush: kept on the device until the surveyor sends them again. */
+export const REFUSED_CAPTURES_KEY = 'refused_reverify_captures';
 export const SURVEYOR_REQUEST_TIMEOUT_MS = 30_000;
 export const PHOTO_REPLACEMENT_TIMEOUT_MS = 120_000;
-export const SESSION_EXPIRED_MESSAGE = 'انتهت الجلسة. سجّل الدخول مرة أخرى.';
 
 /** Which of a shop's two photos a replacement picture is. */
 export type PhotoSlot = 'cover' | 'inside';
@@ -21,6 +27,11 @@ export type PhotoSlot = 'cover' | 'inside';
 export interface PendingCapture {
   storeId: string;
   body: JsonObject;
+}
+
+/** A capture the server refused, with the reason as the surveyor reads it. */
+export interface RefusedCapture extends PendingCapture {
+  reason: string;
 }
 
 /**
@@ -62,7 +73,7 @@ export class SurveyorLocationService {
       body: JSON.stringify(body),
     });
     const answer = decodedObject(response);
-    if (response.status !== 200 && response.status !== 201) throw refusal(answer, 'submit failed');
+    if (response.status !== 200 && response.status !== 201) throw refusal(response, answer, 'submit failed');
   }
 
   submitCapture(storeId: string, capture: ReverifyCapture): Promise<void> {
@@ -88,7 +99,7 @@ export class SurveyorLocationService {
       decodeAs: 'utf-8',
     });
     if (response.status === 200) return;
-    throw refusal(decodedObject(response), 'photo update failed');
+    throw refusal(response, decodedObject(response), 'photo update failed');
   }
 
   enqueuePendingCapture(storeId: string, capture: ReverifyCapture): Promise<void> {
@@ -96,14 +107,16 @@ export class SurveyorLocationService {
       const entry: PendingCapture = { storeId, body: captureBody(capture) };
       const queue = await this._readQueue();
       queue.push(entry);
-      await this.writeQueue(queue);
+      await this.writeList(PENDING_CAPTURES_KEY, queue);
     });
   }
 
   /**
-   * Sends the queued captures and returns how many went. Flushes run one after another: screens
-   * start one each as they open, and two at once would send the same entries twice. The write-back
-   * re-reads the queue under the same chain as enqueue, so a capture queued meanwhile is kept.
+   * Sends the queued captures and returns how many went. A capture the server refuses is set aside
+   * with its reason and not sent again until the surveyor retries it; one that got no answer, met an
+   * expired session or trouble on the server's side stays queued. Flushes run one after another:
+   * screens start one each as they open, and two at once would send the same entries twice. The
+   * write-back re-reads the queue under the same chain as enqueue, so a capture queued meanwhile is kept.
    */
   flushPendingCaptures(): Promise<number> {
     const flush = this.flushTurn.then(() => this.flushOnce());
@@ -114,40 +127,63 @@ export class SurveyorLocationService {
   private async flushOnce(): Promise<number> {
     const queue = await this.withQueue(() => this._readQueue());
     if (queue.length === 0) return 0;
-    const sent: unknown[] = [];
+    const sent: PendingCapture[] = [];
+    const refused: { entry: PendingCapture; reason: string }[] = [];
     for (const entry of queue) {
+      if (!isPendingCapture(entry)) {
+        this.log.debug(`[surveyor] pending capture kept: malformed entry ${JSON.stringify(entry)}`);
+        continue;
+      }
       try {
-        if (!isObject(entry) || typeof entry.storeId !== 'string' || !isObject(entry.body)) {
-          throw new TypeError(`malformed entry: ${JSON.stringify(entry)}`);
-        }
         await this.submitBody(entry.storeId, entry.body);
         sent.push(entry);
       } catch (error) {
-        this.log.debug(`[surveyor] pending capture kept: ${errorText(error)}`);
+        const setAside = refusesCapture(error);
+        if (setAside) refused.push({ entry, reason: refusalReason(error) });
+        this.log.debug(`[surveyor] pending capture ${setAside ? 'set aside' : 'kept'}: ${errorText(error)}`);
       }
     }
     await this.withQueue(async () => {
-      // Drop exactly the sent entries from the queue as it stands now, not as it was read.
-      const unsent = new Map<string, number>();
-      for (const entry of sent) {
-        const key = JSON.stringify(entry);
-        unsent.set(key, (unsent.get(key) ?? 0) + 1);
+      // Set aside before leaving the queue: a stop in between sends it once more rather than losing it.
+      if (refused.length > 0) {
+        const setAside: RefusedCapture[] = refused.map(({ entry, reason }) => ({ ...entry, reason }));
+        await this.writeList(REFUSED_CAPTURES_KEY, [
+          ...(await this.readList(REFUSED_CAPTURES_KEY)),
+          ...setAside,
+        ]);
       }
-      const kept = (await this._readQueue()).filter((entry) => {
-        const key = JSON.stringify(entry);
-        const left = unsent.get(key) ?? 0;
-        if (left === 0) return true;
-        unsent.set(key, left - 1);
-        return false;
-      });
-      await this.writeQueue(kept);
+      const gone = [...sent, ...refused.map(({ entry }) => entry)];
+      await this.writeList(PENDING_CAPTURES_KEY, withoutEntries(await this._readQueue(), gone));
     });
     return sent.length;
   }
 
+  /** The captures set aside as refused, oldest first; entries of another shape are left out. */
+  async refusedCaptures(): Promise<RefusedCapture[]> {
+    const stored = await this.withQueue(() => this.readList(REFUSED_CAPTURES_KEY));
+    return stored.filter(isRefusedCapture);
+  }
+
+  /** Puts a refused capture, as `refusedCaptures` gave it, back in the queue for the next flush. */
+  retryRefusedCapture(capture: RefusedCapture): Promise<void> {
+    return this.withQueue(async () => {
+      const setAside = await this.readList(REFUSED_CAPTURES_KEY);
+      const left = withoutEntries(setAside, [capture]);
+      if (left.length === setAside.length) return;
+      // Queued before it leaves the set-aside list: a stop in between leaves it in both, not in neither.
+      const queued: PendingCapture = { storeId: capture.storeId, body: capture.body };
+      await this.writeList(PENDING_CAPTURES_KEY, [...(await this._readQueue()), queued]);
+      await this.writeList(REFUSED_CAPTURES_KEY, left);
+    });
+  }
+
   /** The queued entries as stored; a missing, empty or non-array preference is an empty queue. */
-  async _readQueue(): Promise<unknown[]> {
-    const text = await this.preferences.read(PENDING_CAPTURES_KEY);
+  _readQueue(): Promise<unknown[]> {
+    return this.readList(PENDING_CAPTURES_KEY);
+  }
+
+  private async readList(key: string): Promise<unknown[]> {
+    const text = await this.preferences.read(key);
     if (!text) return [];
     try {
       const decoded: unknown = JSON.parse(text);
@@ -157,8 +193,8 @@ export class SurveyorLocationService {
     }
   }
 
-  private writeQueue(queue: readonly unknown[]): Promise<void> {
-    return this.preferences.write(PENDING_CAPTURES_KEY, JSON.stringify(queue));
+  private writeList(key: string, entries: readonly unknown[]): Promise<void> {
+    return this.preferences.write(key, JSON.stringify(entries));
   }
 
   /** Runs `work` after every earlier read-modify-write of the queue has finished. */
@@ -172,7 +208,7 @@ export class SurveyorLocationService {
   _request(call: Pick<ApiCall, 'method' | 'url' | 'body'>): Promise<HttpResponse> {
     return this.api.send(
       { ...call, contentType: JSON_CONTENT, timeoutMs: SURVEYOR_REQUEST_TIMEOUT_MS, decodeAs: 'utf-8' },
-      { whenRefreshFails: () => new SurveyorApiException(SESSION_EXPIRED_MESSAGE) },
+      { whenRefreshFails: () => new SurveyorApiException(SESSION_EXPIRED_MESSAGE, 401) },
     );
   }
 
@@ -189,25 +225,56 @@ function captureBody(capture: ReverifyCapture): JsonObject {
   return { kind: 'REVERIFY', ...capture.toJson() };
 }
 
+function isPendingCapture(entry: unknown): entry is PendingCapture {
+  return isObject(entry) && typeof entry.storeId === 'string' && isObject(entry.body);
+}
+
+function isRefusedCapture(entry: unknown): entry is RefusedCapture {
+  return isPendingCapture(entry) && typeof (entry as { reason?: unknown }).reason === 'string';
+}
+
+/** `entries` without one entry equal to each of `gone`, compared as JSON text. */
+function withoutEntries(entries: readonly unknown[], gone: readonly unknown[]): unknown[] {
+  const left = new Map<string, number>();
+  for (const entry of gone) {
+    const key = JSON.stringify(entry);
+    left.set(key, (left.get(key) ?? 0) + 1);
+  }
+  return entries.filter((entry) => {
+    const key = JSON.stringify(entry);
+    const count = left.get(key) ?? 0;
+    if (count === 0) return true;
+    left.set(key, count - 1);
+    return false;
+  });
+}
+
 /** The answer as a JSON object; anything else fails with the decoder's error. */
 function decodedObject(response: HttpResponse): JsonObject {
-  const body: unknown = JSON.parse(response.bodyText);
+  let body: unknown;
+  try {
+    body = JSON.parse(response.bodyText);
+  } catch (error) {
+    throw new UnreadableAnswerError(`HTTP ${response.status} answer: ${errorText(error)}`, response.status);
+  }
   if (!isObject(body)) {
-    throw new SyntaxError(
+    throw new UnreadableAnswerError(
       `HTTP ${response.status} answer is not a JSON object: ${response.bodyText.slice(0, 80)}`,
+      response.status,
     );
   }
   return body;
 }
 
-function refusal(answer: JsonObject, fallback: string): SurveyorApiException {
-  return new SurveyorApiException(typeof answer.message === 'string' ? answer.message : fallback);
+function refusal(response: HttpResponse, answer: JsonObject, fallback: string): SurveyorApiException {
+  const message = typeof answer.message === 'string' ? answer.message : fallback;
+  return new SurveyorApiException(message, response.status);
 }
 
 /** The objects of "data" on a 200 (none when absent); the refusal otherwise. */
 function dataList(response: HttpResponse, fallback: string): JsonObject[] {
   const answer = decodedObject(response);
-  if (response.status !== 200) throw refusal(answer, fallback);
+  if (response.status !== 200) throw refusal(response, answer, fallback);
   const data = answer.data ?? [];
   if (!Array.isArray(data) || !data.every(isObject)) {
     throw new TypeError('"data" must be an array of objects');

@@ -10,6 +10,9 @@ const GREY = '#94A3B8';
 /** Over this many metres a fix can no longer be confirmed: the surveyor is sent to the map. */
 const POOR_OVER_M = 50;
 
+/** The map picker's button while no selection is made; without any fix it is the only way to a position. */
+export const PICK_ON_MAP = 'تحديد الموقع يدوياً على الخريطة';
+
 const argb = (hex: string) => (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
 
 /** The capture's state as the registration reads it. */
@@ -83,7 +86,7 @@ export function liveMapView(state: Capture): LiveMapView | null {
       color: argb(poor ? RED : GREEN),
       label: 'موقع التسجيل',
     },
-    pickLabel: 'تحديد الموقع يدوياً على الخريطة',
+    pickLabel: PICK_ON_MAP,
   };
 }
 

@@ -110,6 +110,7 @@ async function registration(
     stores,
     location,
     camera,
+    codec,
     log,
   } = testSurveyorServices(db, auth, server, ORIGIN);
   const view = mount(
@@ -154,7 +155,20 @@ async function registration(
     const { violations } = await axe.run(get('onboard-gps-card'), { runOnly: ['color-contrast'] });
     return violations.flatMap((violation) => violation.nodes.map((node) => node.failureSummary));
   };
-  return { view, cardContrastFindings, server, location, camera, stores, get, text, emit, card, submit };
+  return {
+    view,
+    cardContrastFindings,
+    server,
+    location,
+    camera,
+    codec,
+    stores,
+    get,
+    text,
+    emit,
+    card,
+    submit,
+  };
 }
 
 type Bed = Awaited<ReturnType<typeof registration>>;
@@ -230,6 +244,39 @@ async function takePhotos(bed: Bed) {
       expect(bed.get(tile).querySelector('img')?.src).toMatch(/^blob:/);
   });
 }
+
+type PickerWindow = Window & {
+  map: {
+    getZoom(): number;
+    setView(at: [number, number], zoom: number, o: { animate: boolean }): void;
+  };
+};
+
+/** Opens the map picker from the form; gives it once its map is drawn. */
+async function openPicker(bed: Bed) {
+  const presented = new Promise((resolve) =>
+    document.addEventListener('ionModalDidPresent', resolve, { once: true }),
+  );
+  bed.get('onboard-pick-on-map').click();
+  await presented;
+  return vi.waitFor(() => {
+    const modal = document.querySelector<HTMLElement>('ion-modal[data-testid="map-picker"]');
+    const frame = modal?.querySelector<HTMLIFrameElement>('[data-testid="osm-map-frame"]');
+    const win = frame?.contentWindow as PickerWindow | null | undefined;
+    expect(win?.map).toBeDefined();
+    expect(modal!.querySelector('[data-testid="osm-map-waiting"]')).toBeNull();
+    return { modal: modal!, frame: frame!, win: win! };
+  });
+}
+
+/** Pans the picker's map to `at` and takes its centre. */
+function pickAt(picker: Awaited<ReturnType<typeof openPicker>>, at: [number, number]) {
+  picker.win.map.setView(at, 17, { animate: false });
+  picker.modal.querySelector<HTMLElement>('[data-testid="map-picker-pick"]')!.click();
+}
+
+/** The text each processed photo was stamped with, in the order processed, its time read as "TIME". */
+const stamps = (bed: Bed) => bed.codec.texts.map((text) => text.replace(/\d{4}-\d\d-\d\d \d\d:\d\d/, 'TIME'));
 
 /** Presses "تسجيل المتجر" and answers the confirmation with `answer`; gives the dialog's text. */
 async function submitAnswering(bed: Bed, answer: string) {
@@ -603,30 +650,11 @@ describe('saving a shop', () => {
       await takePhotos(bed);
       expect(bed.submit().disabled).toBe(true);
 
-      const presented = new Promise((resolve) =>
-        document.addEventListener('ionModalDidPresent', resolve, { once: true }),
-      );
-      bed.get('onboard-pick-on-map').click();
-      await presented;
-      const modal = await vi.waitFor(() => {
-        const found = document.querySelector<HTMLElement>('ion-modal[data-testid="map-picker"]');
-        const frame = found?.querySelector<HTMLIFrameElement>('[data-testid="osm-map-frame"]');
-        expect(frame?.contentDocument?.querySelectorAll('path.leaflet-interactive')).toHaveLength(1);
-        expect(found!.querySelector('[data-testid="osm-map-waiting"]')).toBeNull();
-        return found!;
-      });
-      type PickerWindow = Window & {
-        map: {
-          getZoom(): number;
-          setView(at: [number, number], zoom: number, o: { animate: boolean }): void;
-        };
-      };
-      const win = modal.querySelector<HTMLIFrameElement>('[data-testid="osm-map-frame"]')!
-        .contentWindow as PickerWindow;
-      expect(win.map.getZoom()).toBe(17);
+      const picker = await openPicker(bed);
+      expect(picker.frame.contentDocument!.querySelectorAll('path.leaflet-interactive')).toHaveLength(1);
+      expect(picker.win.map.getZoom()).toBe(17);
       await shot('onboard_picker');
-      win.map.setView([32.8881, 13.1927], 17, { animate: false });
-      modal.querySelector<HTMLElement>('[data-testid="map-picker-pick"]')!.click();
+      pickAt(picker, [32.8881, 13.1927]);
 
       await vi.waitFor(() =>
         expect(bed.text('onboard-live-caption')).toBe('تم تحديد الموقع يدوياً على الخريطة'),
@@ -651,7 +679,73 @@ describe('saving a shop', () => {
         gps_confirmed_by_user: true,
         gps_quality_tier: 'manual',
       });
+      // The photos carry the GPS fix, unmarked, also under a manual selection.
+      expect(stamps(bed)).toEqual(['32.887212, 13.191345 | TIME', '32.887212, 13.191345 | TIME']);
     });
+  });
+
+  it('saves a shop placed by hand while no GPS fix has come, its photos stamped with that position as manual', async () => {
+    await onPhone(async () => {
+      const bed = await registration();
+      await fillForm(bed);
+      await takePhotos(bed);
+      expect(bed.text('onboard-gps-value')).toBe('جارٍ التحديد...');
+      expect(bed.view.query('onboard-live-map')).toBeNull();
+      expect(bed.text('onboard-pick-on-map')).toBe('تحديد الموقع يدوياً على الخريطة');
+      expect(bed.submit().disabled).toBe(true);
+      await shot('onboard_no_fix');
+
+      const picker = await openPicker(bed);
+      expect(picker.frame.contentDocument!.querySelectorAll('path.leaflet-interactive')).toHaveLength(0);
+      pickAt(picker, [32.8881, 13.1927]);
+      await vi.waitFor(() =>
+        expect(bed.text('onboard-live-caption')).toBe('تم تحديد الموقع يدوياً على الخريطة'),
+      );
+      await vi.waitFor(
+        () =>
+          expect(
+            bed.get('onboard-live-map').querySelector('[data-testid="osm-map"]')?.getAttribute('data-loaded'),
+          ).toBe('true'),
+        { timeout: 10_000 },
+      );
+      await shot('onboard_no_fix_manual');
+
+      const message = await submitAnswering(bed, 'نعم، هذا هو المتجر');
+      expect(message).toContain('المصدر: تحديد يدوي على الخريطة');
+      await vi.waitFor(() => expect(bed.get('onboard-store').dataset.view).toBe('saved'), {
+        timeout: 10_000,
+      });
+      expect(bars.filter((bar) => bar.color === 'danger')).toEqual([]);
+      const [item] = await queuedStores();
+      const { latitude, longitude } = item!.payload as { latitude: number; longitude: number };
+      expect(latitude).toBeCloseTo(32.8881, 5);
+      expect(longitude).toBeCloseTo(13.1927, 5);
+      expect(item!.payload).toMatchObject({ gps_accuracy_meters: null, gps_quality_tier: 'manual' });
+      const manualStamp = `${latitude.toFixed(6)}, ${longitude.toFixed(6)} | TIME | موقع يدوي`;
+      expect(stamps(bed)).toEqual([manualStamp, manualStamp]);
+    });
+  });
+
+  it('names in Arabic the photo that could not be processed, and keeps the form', async () => {
+    const bed = await registration();
+    bed.emit(12);
+    await fillForm(bed);
+    bed.camera.answers.push({ picture: new TextEncoder().encode('no picture at all') }, { picture });
+    bed.get('onboard-photo-cover').click();
+    bed.get('onboard-photo-inside').click();
+    await vi.waitFor(() => {
+      for (const tile of ['onboard-photo-cover', 'onboard-photo-inside'])
+        expect(bed.get(tile).dataset.taken).toBe('true');
+    });
+    await submitAnswering(bed, 'نعم، هذا هو المتجر');
+    await vi.waitFor(() =>
+      expect(bars.at(-1)).toEqual({
+        message: 'فشل تسجيل المتجر: تعذّرت معالجة صورة الواجهة. التقطها مرة أخرى.',
+        color: 'danger',
+      }),
+    );
+    expect(bed.get('onboard-store').dataset.view).toBe('form');
+    expect(await queuedStores()).toEqual([]);
   });
 });
 

@@ -26,7 +26,7 @@ import { useFloatingBar } from '../../controls/floating_bar';
 import { OsmMapView } from '../../controls/osm_map_view';
 import { TextField } from '../../controls/text_field';
 import { useShellServices } from '../../shell/shell_services';
-import { accuracyNotice, gpsCardView, liveMapView } from './gps_card_view';
+import { accuracyNotice, gpsCardView, liveMapView, PICK_ON_MAP } from './gps_card_view';
 import { useOnboardDialogs } from './onboard_dialogs';
 import { savedRows } from './onboard_summary';
 import { PhotoTile } from './photo_tile';
@@ -127,7 +127,7 @@ function OnboardStore({ desk, onBack }: { desk: SurveyorDesk; onBack: (() => voi
           />
         </section>
 
-        {live && (
+        {live ? (
           <section className="onboard-live" data-testid="onboard-live-map">
             <div className="onboard-live__head">
               <span className="onboard-live__caption" data-testid="onboard-live-caption">
@@ -140,17 +140,11 @@ function OnboardStore({ desk, onBack }: { desk: SurveyorDesk; onBack: (() => voi
             <div className="onboard-live__map">
               <OsmMapView markers={[live.marker]} zoomControl crosshair={false} zoom={17} log={desk.log} />
             </div>
-            <IonButton
-              expand="block"
-              fill="outline"
-              className="onboard-live__pick"
-              data-testid="onboard-pick-on-map"
-              onClick={() => void shop.pickOnMap()}
-            >
-              <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-              {live.pickLabel}
-            </IonButton>
+            <PickOnMapButton label={live.pickLabel} onPick={shop.pickOnMap} />
           </section>
+        ) : (
+          // No fix yet, perhaps none to come indoors: the shop can still be placed by hand.
+          <PickOnMapButton label={PICK_ON_MAP} onPick={shop.pickOnMap} />
         )}
 
         <div className="onboard-field">
@@ -265,6 +259,21 @@ function OnboardStore({ desk, onBack }: { desk: SurveyorDesk; onBack: (() => voi
         </IonButton>
       </div>
     </div>
+  );
+}
+
+function PickOnMapButton({ label, onPick }: { label: string; onPick(): Promise<void> }) {
+  return (
+    <IonButton
+      expand="block"
+      fill="outline"
+      className="onboard-live__pick"
+      data-testid="onboard-pick-on-map"
+      onClick={() => void onPick()}
+    >
+      <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
+      {label}
+    </IonButton>
   );
 }
 

@@ -96,11 +96,14 @@ class BackOfficeDouble implements HttpClient {
   offline = false;
   /** While set, answers wait for it: a slow link. */
   hold: Promise<void> | null = null;
+  /** While set, every request is refused with it, as an office behind a gate of its own would. */
+  refuseWith: { status: number; body: Json } | null = null;
   readonly captures: { storeId: string; body: Json }[] = [];
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     if (this.offline) throw new TransportError('Failed to fetch');
     await this.hold;
+    if (this.refuseWith) return answer(this.refuseWith.status, this.refuseWith.body);
     const path = new URL(request.url).pathname;
     if (path === '/versions.json') return answer(404, {});
     if (request.headers?.Authorization !== 'Bearer a-1') return answer(401, { message: 'غير مصرح' });
@@ -195,7 +198,7 @@ async function surveyorDevice(
     clock: systemClock,
     log,
   });
-  return { auth, surveyor, location, locationService, preferences, log };
+  return { auth, server, surveyor, location, locationService, preferences, log };
 }
 
 type Device = Awaited<ReturnType<typeof surveyorDevice>>;
@@ -560,16 +563,56 @@ describe('the re-verification screen', () => {
     expect(next.actions()).toBe('none');
   });
 
-  it('shows the send failure when the capture cannot be queued either', async () => {
+  it.each<[string, string, BackOfficeDouble['refuseWith'], string]>([
+    [
+      "a shop the office does not have, in the office's words",
+      'st-gone',
+      null,
+      'لم يتم العثور على هذا المتجر.',
+    ],
+    [
+      'an account the office refuses in English',
+      'st-7',
+      { status: 403, body: { message: 'Forbidden' } },
+      'لا يسمح لهذا الحساب بإعادة التحقق من المواقع.',
+    ],
+    [
+      'a session that cannot be renewed',
+      'st-7',
+      { status: 401, body: {} },
+      'انتهت الجلسة. سجّل الدخول مرة أخرى.',
+    ],
+  ])(
+    'shows the reason of a refusal (%s), queues nothing and lets the surveyor send again',
+    async (_, shopId, refuseWith, reason) => {
+      const server = new BackOfficeDouble();
+      const device = await surveyorDevice(server);
+      const screen = await openScreen(device, { ...SHOP, id: shopId });
+      await screen.emit(at(11));
+      server.refuseWith = refuseWith;
+      await screen.tap('rv-submit');
+      await vi.waitFor(() => expect(screen.text('rv-error')).toBe(reason));
+      expect(screen.query('rv-done')).toBeNull();
+      expect(screen.actions()).toBe('gps');
+      expect(screen.disabled('rv-submit')).toBe(false);
+      expect(await queueOf(device.preferences)).toEqual([]);
+    },
+  );
+
+  it('says the capture is lost when it can neither go nor wait on the device', async () => {
     const server = new BackOfficeDouble();
     const preferences = new MemoryKeyValueStore();
     const device = await surveyorDevice(server, preferences);
-    // The shop is gone from the office, and the device's storage is full.
-    const screen = await openScreen(device, { ...SHOP, id: 'st-gone' });
+    const screen = await openScreen(device);
     await screen.emit(at(11));
+    server.offline = true;
     preferences.write = () => Promise.reject(new Error('quota exceeded'));
     await screen.tap('rv-submit');
-    await vi.waitFor(() => expect(screen.text('rv-error')).toBe('لم يتم العثور على هذا المتجر.'));
+    await vi.waitFor(() =>
+      expect(screen.text('rv-error')).toBe(
+        'لا يوجد اتصال بالخادم، وتعذّر حفظ الموقع على الجهاز. حاول مرة أخرى.',
+      ),
+    );
     expect(screen.actions()).toBe('gps');
     expect(screen.disabled('rv-submit')).toBe(false);
   });
@@ -742,6 +785,14 @@ describe('the re-verification screen', () => {
       await page.querySelector('ion-content')!.scrollToPoint(0, 10_000, 0);
       await nextFrame();
       await phoneShot(page, `${SHOTS}/reverify-mock-error.png`);
+      device.server.refuseWith = { status: 404, body: { message: 'store not found' } };
+      await screen.tap('rv-submit');
+      await vi.waitFor(() =>
+        expect(screen.text('rv-error')).toBe('لم يتم العثور على هذا المتجر على الخادم.'),
+      );
+      await nextFrame();
+      await phoneShot(page, `${SHOTS}/reverify-refused.png`);
+      device.server.refuseWith = null;
       await screen.tap('rv-submit');
       await vi.waitFor(() => expect(screen.actions()).toBe('done'));
       await nextFrame();

@@ -88,7 +88,7 @@ describe('the text of a failure', () => {
   it.each([
     [
       'a refusal of the shop API',
-      new SurveyorApiException('failed to load stores'),
+      new SurveyorApiException('failed to load stores', 500),
       'Exception: failed to load stores',
     ],
     [

@@ -13,7 +13,7 @@ import {
   type ShopFormValues,
 } from '../../../services/surveyor/shop_registration';
 import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
-import { errorText } from '../../../shared/errors';
+import { arabicMessage, errorText } from '../../../shared/errors';
 import type { FloatingBar } from '../../controls/floating_bar';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { useMounted } from '../../use_mounted';
@@ -23,6 +23,11 @@ import { confirmationRows, type Row } from './onboard_summary';
 
 const PICTURE = { quality: 90, maxWidth: 1920, maxHeight: 1920 } as const;
 const PICKER_ZOOM = 17;
+/** A failure whose own words are not for the surveyor: the log keeps them. */
+const UNEXPECTED_FAILURE = 'حدث خطأ غير متوقع. حاول مرة أخرى.';
+
+const causeText = (error: unknown) =>
+  error instanceof Error && error.cause !== undefined ? ` (${errorText(error.cause)})` : '';
 
 export type FieldErrors = Partial<Record<keyof ShopFormValues, string>>;
 
@@ -138,8 +143,11 @@ export function useOnboardStore(desk: SurveyorDesk, bar: FloatingBar, dialogs: O
         setInside(null);
         capture.clear(false);
       } catch (error) {
+        desk.log.debug(`[surveyor] shop not saved: ${errorText(error)}${causeText(error)}`);
         show(
-          error instanceof DuplicateShopPhoneError ? error.message : `فشل تسجيل المتجر: ${errorText(error)}`,
+          error instanceof DuplicateShopPhoneError
+            ? error.message
+            : `فشل تسجيل المتجر: ${arabicMessage(error, UNEXPECTED_FAILURE)}`,
           'error',
         );
       } finally {

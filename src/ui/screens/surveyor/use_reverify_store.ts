@@ -3,7 +3,7 @@ import type { AskQuestion } from '../../../services/surveyor/capture_question';
 import type { MapSelection } from '../../../services/surveyor/map_selection';
 import { NO_RECENT_FIX, ReverifyTracker } from '../../../services/surveyor/reverify_tracker';
 import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
-import { errorMessage, errorText } from '../../../shared/errors';
+import { errorText } from '../../../shared/errors';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
@@ -90,13 +90,14 @@ export function useReverifyStore(
     setClearedStreamError(tracker.state.value.error);
     const storeId = String(entry.id);
     try {
-      const sent = await desk.sendCapture(storeId, capture);
-      if (mounted.current) {
+      const outcome = await desk.sendCapture(storeId, capture);
+      if (!mounted.current) return;
+      if (outcome.kind === 'notSent') {
+        setOwnError(outcome.reason);
+      } else {
         setDone(true);
-        setQueued(sent === 'queued');
+        setQueued(outcome.kind === 'queued');
       }
-    } catch (sendError) {
-      if (mounted.current) setOwnError(errorMessage(sendError));
     } finally {
       sending.current = false;
       if (mounted.current) setSubmitting(false);

@@ -1,15 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { onPhone, phoneShot } from '../../../../tests/fixtures/phone_shot';
+import { ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { testShellServices } from '../../../../tests/fixtures/shell_services';
+import { deskOf } from '../../../../tests/fixtures/surveyor_services';
 import { LocalDatabase } from '../../../data/local/local_database';
 import { SYNC_QUEUE } from '../../../data/local/schema';
 import { SyncRepository } from '../../../data/repositories/sync_repository';
 import type { Database } from '../../../device/database';
+import { FakeCamera } from '../../../device/fake/fake_camera';
+import { FakeLocation } from '../../../device/fake/fake_location';
+import { MemoryFiles } from '../../../device/fake/memory_files';
 import { MemoryKeyValueStore } from '../../../device/fake/memory_key_value_store';
 import { RecordingLog } from '../../../device/fake/recording_log';
 import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
+import { ApiClient } from '../../../services/api/api_client';
+import { ACCESS_TOKEN_KEY } from '../../../services/auth/session_keys';
 import { AuthService } from '../../../services/auth_service';
+import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
+import {
+  PENDING_CAPTURES_KEY,
+  REFUSED_CAPTURES_KEY,
+  SurveyorLocationService,
+} from '../../../services/surveyor/surveyor_location_service';
 import { mount } from '../../mount_for_tests';
 import { ShellServicesProvider } from '../../shell/shell_services';
 import { SyncFailuresScreen } from './sync_failures_screen';
@@ -24,7 +38,12 @@ afterEach(async () => {
   for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
 });
 
-async function screenOverQueue(rows: [id: string, status: string][]) {
+const ORIGIN = 'http://127.0.0.1:9';
+
+async function screenOverQueue(
+  rows: [id: string, status: string][],
+  surveyorOver: ((auth: AuthService, log: RecordingLog) => SurveyorDesk) | null = null,
+) {
   await factory.remove(NAME);
   db = await factory.open(NAME);
   await db.run(SYNC_QUEUE);
@@ -38,17 +57,17 @@ async function screenOverQueue(rows: [id: string, status: string][]) {
   const local = new LocalDatabase();
   local.publish(db, systemClock);
   const keys = new MemoryKeyValueStore();
+  keys.values.set(ACCESS_TOKEN_KEY, 'a-1');
   const log = new RecordingLog();
   const unused = { request: () => Promise.reject(new Error('no server in this test')) };
+  const auth = new AuthService(ORIGIN, keys, keys, unused, systemClock, randomUuid, log);
   const view = mount(
     <ShellServicesProvider
-      value={testShellServices(
-        new AuthService('http://127.0.0.1:9', keys, keys, unused, systemClock, randomUuid, log),
-        {
-          syncRepository: new SyncRepository(local, systemClock, randomUuid),
-          log,
-        },
-      )}
+      value={testShellServices(auth, {
+        syncRepository: new SyncRepository(local, systemClock, randomUuid),
+        surveyor: surveyorOver?.(auth, log) ?? null,
+        log,
+      })}
     >
       <SyncFailuresScreen />
     </ShellServicesProvider>,
@@ -60,6 +79,31 @@ async function screenOverQueue(rows: [id: string, status: string][]) {
   await vi.waitFor(() => expect(cardIds()).toHaveLength(rows.length));
   return { view, cardIds };
 }
+
+/** A surveyor's device whose preferences hold `refused` set aside; `server` answers the flush. */
+function surveyorWith(refused: unknown[], server: ScriptedServer, preferences = new MemoryKeyValueStore()) {
+  preferences.values.set(REFUSED_CAPTURES_KEY, JSON.stringify(refused));
+  return (auth: AuthService, log: RecordingLog) => {
+    const files = new MemoryFiles();
+    const unused = () => Promise.reject(new Error('not in these tests'));
+    return deskOf({
+      locations: new SurveyorLocationService(new ApiClient(ORIGIN, server, auth), preferences, files, log),
+      stores: { listAll: unused, listToday: unused, count: unused },
+      registration: { register: unused },
+      camera: new FakeCamera(files),
+      files,
+      location: new FakeLocation(),
+      clock: systemClock,
+      log,
+    });
+  };
+}
+
+const refusedCapture = (storeId: string, latitude: number, reason: string) => ({
+  storeId,
+  body: { kind: 'REVERIFY', latitude, longitude: 13.191345, source: 'GPS' },
+  reason,
+});
 
 const toastText = () =>
   (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message ?? '';
@@ -82,5 +126,63 @@ describe('the failures screen', () => {
     // The message may show before the list comes back from its loading state.
     await vi.waitFor(() => expect(cardIds()).toEqual(['ID: bbbbbbbb...', 'ID: aaaaaaaa...']));
     expect(toastText()).not.toContain('بنجاح');
+  });
+
+  it('lists the captures the office refused with their reasons, and a retry sends one again', async () => {
+    const server = new ScriptedServer({
+      '/api/v1/stores/st-7/location/capture': [{ status: 201, body: { success: true } }],
+    });
+    const preferences = new MemoryKeyValueStore();
+    const gone = refusedCapture('st-gone', 32.901234, 'لم يتم العثور على هذا المتجر على الخادم.');
+    const far = refusedCapture('st-7', 32.887212, 'الإحداثيات بعيدة عن المتجر.');
+    const { view } = await screenOverQueue(
+      [['aaaaaaaa-1', 'FAILED']],
+      surveyorWith([gone, far], server, preferences),
+    );
+    const cards = () => [...view.host.querySelectorAll<HTMLElement>('[data-testid="refused-capture-card"]')];
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    expect(cards().map((card) => card.textContent)).toEqual([
+      'إعادة تحقق الموقعلم يتم العثور على هذا المتجر على الخادم.فشل32.90123, 13.19135إعادة المحاولة',
+      'إعادة تحقق الموقعالإحداثيات بعيدة عن المتجر.فشل32.88721, 13.19135إعادة المحاولة',
+    ]);
+    expect(view.get('failures-retry-all').textContent).toBe('إعادة محاولة الكل (3)');
+
+    cards()[1]!.querySelector<HTMLElement>('[data-testid="refused-capture-retry"]')!.click();
+    await vi.waitFor(() => expect(server.paths).toContain('/api/v1/stores/st-7/location/capture'));
+    await vi.waitFor(async () => expect(await preferences.read(PENDING_CAPTURES_KEY)).toBe('[]'));
+    expect(JSON.parse((await preferences.read(REFUSED_CAPTURES_KEY))!)).toEqual([gone]);
+    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    expect(toastText()).toBe('تمت إعادة المحاولة');
+
+    // Retrying all queues the other capture too; the office does not answer it now, so it waits.
+    view.get('failures-retry-all').click();
+    await vi.waitFor(() => expect(toastText()).toBe('تمت إعادة محاولة 1 عنصر'));
+    expect(cards()).toEqual([]);
+    await vi.waitFor(async () =>
+      expect(JSON.parse((await preferences.read(PENDING_CAPTURES_KEY))!)).toEqual([
+        { storeId: gone.storeId, body: gone.body },
+      ]),
+    );
+    expect(await preferences.read(REFUSED_CAPTURES_KEY)).toBe('[]');
+  });
+
+  it('fits a phone right to left with a refused capture among the rows', async () => {
+    await onPhone(async () => {
+      const { view } = await screenOverQueue(
+        [['aaaaaaaa-1', 'FAILED']],
+        surveyorWith(
+          [refusedCapture('st-gone', 32.901234, 'لم يتم العثور على هذا المتجر على الخادم.')],
+          new ScriptedServer(),
+        ),
+      );
+      await vi.waitFor(() => expect(view.query('refused-capture-card')).not.toBeNull());
+      const page = view.get('sync-failures-screen');
+      for (const card of page.querySelectorAll<HTMLElement>('.failure-card')) {
+        const box = card.getBoundingClientRect();
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(390);
+      }
+      await phoneShot(page, 'test-results/screens/sync-failures-refused-capture.png');
+    });
   });
 });

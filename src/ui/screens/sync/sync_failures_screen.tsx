@@ -10,8 +10,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { cloudDoneOutline, refreshOutline } from 'ionicons/icons';
+import { cloudDoneOutline, locateOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import type { RefusedCapture } from '../../../services/surveyor/surveyor_desk';
 import type { SyncQueueItem } from '../../../services/sync/upload_queue';
 import { BackButton } from '../../controls/back_button';
 import { useFloatingBar } from '../../controls/floating_bar';
@@ -22,26 +23,37 @@ import { queueEntityView } from './queue_entity_view';
 import './sync_failures_screen.css';
 import { errorMessage } from '../../../shared/errors';
 
-/** The queue's waiting and failed rows, each with a retry, and a retry of them all. */
+/**
+ * The queue's waiting and failed rows and the location captures the server refused, each with a
+ * retry, and a retry of them all.
+ */
 export function SyncFailuresScreen() {
-  const { syncRepository: repository, syncEngine, log } = useShellServices();
+  const { syncRepository: repository, syncEngine, surveyor, log } = useShellServices();
   const bar = useFloatingBar();
   const [items, setItems] = useState<SyncQueueItem[]>([]);
+  const [captures, setCaptures] = useState<RefusedCapture[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [isRetrying, setIsRetrying] = useState(false);
   const mounted = useMounted();
 
-  /** Lists the waiting and failed rows; a failure leaves the list as it was and reaches the caller. */
-  const listFailures = useCallback(async (): Promise<SyncQueueItem[]> => {
+  /**
+   * Lists the waiting and failed rows and the refused captures, and gives how many; a failure leaves
+   * the lists as they were and reaches the caller.
+   */
+  const listFailures = useCallback(async (): Promise<number> => {
     setIsLoading(true);
     try {
       const listed = [...(await repository.getPendingBatch()), ...(await repository.getFailedItems())];
-      if (mounted.current) setItems(listed);
-      return listed;
+      const refused = surveyor === null ? [] : await surveyor.refusedCaptures();
+      if (mounted.current) {
+        setItems(listed);
+        setCaptures(refused);
+      }
+      return listed.length + refused.length;
     } finally {
       if (mounted.current) setIsLoading(false);
     }
-  }, [repository]);
+  }, [repository, surveyor]);
 
   const _loadFailures = useCallback(async () => {
     try {
@@ -64,9 +76,9 @@ export function SyncFailuresScreen() {
     }
   };
 
-  async function _retrySingle(id: string) {
+  async function _retrySingle(retry: () => Promise<void>) {
     try {
-      await repository.retryFailedItem(id);
+      await retry();
       startUpload();
       await listFailures();
       if (mounted.current) bar.show('تمت إعادة المحاولة', 'info', 4000);
@@ -79,13 +91,11 @@ export function SyncFailuresScreen() {
     setIsRetrying(true);
     try {
       for (const item of items) await repository.retryFailedItem(item.id);
+      for (const capture of captures) await surveyor?.retryRefusedCapture(capture);
       startUpload();
       const listed = await listFailures();
       if (!mounted.current) return;
-      bar.show(
-        listed.length > 0 ? `تمت إعادة محاولة ${listed.length} عنصر` : 'تمت إعادة المزامنة بنجاح ✓',
-        'success',
-      );
+      bar.show(listed > 0 ? `تمت إعادة محاولة ${listed} عنصر` : 'تمت إعادة المزامنة بنجاح ✓', 'success');
     } catch (error) {
       if (mounted.current) bar.show(`فشل: ${errorMessage(error)}`, 'error');
     } finally {
@@ -93,6 +103,7 @@ export function SyncFailuresScreen() {
     }
   }
 
+  const count = items.length + captures.length;
   return (
     <IonPage data-testid="sync-failures-screen">
       <IonHeader>
@@ -117,7 +128,7 @@ export function SyncFailuresScreen() {
           <div className="failures-centre">
             <IonSpinner name="crescent" />
           </div>
-        ) : items.length === 0 ? (
+        ) : count === 0 ? (
           <div className="failures-centre" data-testid="failures-empty">
             <IonIcon icon={cloudDoneOutline} className="failures-empty-icon" aria-hidden="true" />
             <p className="failures-empty-title">لا توجد عناصر فاشلة</p>
@@ -126,12 +137,24 @@ export function SyncFailuresScreen() {
         ) : (
           <ul className="failures-list">
             {items.map((item) => (
-              <FailureCard key={item.id} item={item} onRetry={() => void _retrySingle(item.id)} />
+              <FailureCard
+                key={item.id}
+                item={item}
+                onRetry={() => void _retrySingle(() => repository.retryFailedItem(item.id))}
+              />
+            ))}
+            {captures.map((capture, index) => (
+              <RefusedCaptureCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: two refusals of the same capture are alike in all else
+                key={`${index}:${capture.storeId}`}
+                capture={capture}
+                onRetry={() => void _retrySingle(() => surveyor!.retryRefusedCapture(capture))}
+              />
             ))}
           </ul>
         )}
       </IonContent>
-      {!isLoading && items.length > 0 && !isRetrying && (
+      {!isLoading && count > 0 && !isRetrying && (
         <IonFooter className="failures-footer">
           <IonButton
             expand="block"
@@ -140,7 +163,7 @@ export function SyncFailuresScreen() {
             data-testid="failures-retry-all"
             onClick={() => void _retryAll()}
           >
-            {`إعادة محاولة الكل (${items.length})`}
+            {`إعادة محاولة الكل (${count})`}
           </IonButton>
         </IonFooter>
       )}
@@ -162,6 +185,45 @@ function FailureCard({ item, onRetry }: { item: SyncQueueItem; onRetry(): void }
       </div>
       <span className="failure-card-id" dir="ltr">{`ID: ${item.id.slice(0, 8)}...`}</span>
       <IonButton fill="outline" color="danger" size="small" data-testid="failure-retry" onClick={onRetry}>
+        إعادة المحاولة
+      </IonButton>
+    </li>
+  );
+}
+
+/** Where the refused capture put the shop, 5 decimals each; null when the body holds no position. */
+function capturePosition({ body }: RefusedCapture): string | null {
+  const { latitude, longitude } = body;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+}
+
+function RefusedCaptureCard({ capture, onRetry }: { capture: RefusedCapture; onRetry(): void }) {
+  const position = capturePosition(capture);
+  return (
+    <li className="failure-card" data-testid="refused-capture-card">
+      <div className="failure-card-head">
+        <IonIcon icon={locateOutline} className="failure-card-icon" aria-hidden="true" />
+        <div className="failure-card-texts">
+          <span className="failure-card-label">إعادة تحقق الموقع</span>
+          <span className="failure-card-line" data-testid="refused-capture-reason">
+            {capture.reason}
+          </span>
+        </div>
+        <span className="failure-chip">فشل</span>
+      </div>
+      {position !== null && (
+        <span className="failure-card-position" dir="ltr">
+          {position}
+        </span>
+      )}
+      <IonButton
+        fill="outline"
+        color="danger"
+        size="small"
+        data-testid="refused-capture-retry"
+        onClick={onRetry}
+      >
         إعادة المحاولة
       </IonButton>
     </li>
