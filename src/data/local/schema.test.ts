@@ -154,6 +154,19 @@ const FRESH_SCHEMA: SchemaText = {
       uniques: ['UNIQUE(uuid)'],
       foreignKeys: ['load_id -> truck_loads(id)'],
     },
+    // Kept by triggers on stock_movements, for the checkout's stock look-ups.
+    stock_balances: {
+      columns: [
+        'load_id TEXT NOT NULL PK',
+        'product_id TEXT NOT NULL PK',
+        'remaining INTEGER NOT NULL',
+        'movements INTEGER NOT NULL',
+      ],
+      autoincrement: false,
+      checks: [],
+      uniques: [],
+      foreignKeys: [],
+    },
     settlement_reports: {
       columns: [
         'id TEXT PK',
