@@ -373,6 +373,8 @@ const FRESH_SCHEMA: SchemaText = {
     idx_invoices_load: 'invoices(load_id)',
     idx_invoices_client: 'invoices(client_id, created_at)',
     idx_financials_open: 'invoice_financials(invoice_id)',
+    // The upload's batch read of pending invoices, oldest first.
+    idx_invoices_sync_created: 'invoices(sync_status, created_at)',
   },
 };
 

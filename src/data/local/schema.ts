@@ -74,6 +74,9 @@ export const INVOICES = `CREATE TABLE IF NOT EXISTS invoices (
 )`;
 export const IDX_INVOICES_SESSION = 'CREATE INDEX IF NOT EXISTS idx_invoices_session ON invoices(session_id)';
 export const IDX_INVOICES_SYNC = 'CREATE INDEX IF NOT EXISTS idx_invoices_sync ON invoices(sync_status)';
+/** Pending invoices in upload order: a batch reads its first rows off the index instead of sorting all. */
+export const IDX_INVOICES_SYNC_CREATED =
+  'CREATE INDEX IF NOT EXISTS idx_invoices_sync_created ON invoices(sync_status, created_at)';
 export const IDX_INVOICES_CREATED = 'CREATE INDEX IF NOT EXISTS idx_invoices_created ON invoices(created_at)';
 /** A load's invoices, read by the settlement preview and the settlement. */
 export const IDX_INVOICES_LOAD = 'CREATE INDEX IF NOT EXISTS idx_invoices_load ON invoices(load_id)';
