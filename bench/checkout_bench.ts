@@ -3,14 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
-import { CartSession } from '../src/data/local/cart_session';
 import { FakeClock } from '../src/device/fake/fake_clock';
 import { openNodeDatabase } from '../src/device/node/node_database';
 import { randomUuid } from '../src/device/system/random_uuid';
 import { InvoiceCheckoutService } from '../src/services/invoice_checkout_service';
 import { type BenchResult, median } from './bench_kit';
 import { prepareCheckoutStatements, writeCheckoutRows } from './checkout_rows';
-import { prepareSaleDatabase, SALE_AT, SALE_DRIVER, SALE_PRICE_MINOR, saleProducts } from './sale_fixture';
+import { prepareSaleDatabase, timeOneCheckout } from './sale_fixture';
 
 const RUNS = 60;
 const WARMUP = 10;
@@ -43,11 +42,8 @@ export async function checkoutBench(): Promise<BenchResult> {
     const service = new InvoiceCheckoutService(db, null, randomUuid);
     const times: number[] = [];
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      const cart = await CartSession.create(db, SALE_DRIVER, clock, randomUuid);
-      for (const product of saleProducts) await cart.addItem(product, product, 1, SALE_PRICE_MINOR);
-      const start = performance.now();
-      await service.finalizeInvoice(cart, null, null, null, null, SALE_AT);
-      if (i >= WARMUP) times.push(performance.now() - start);
+      const ms = await timeOneCheckout(db, clock, randomUuid, service);
+      if (i >= WARMUP) times.push(ms);
     }
     await db.close();
     const floor = rawCheckoutFloor(file, loadId);

@@ -1,6 +1,6 @@
 /**
- * The four reads the device-year benchmarks time, through the services over any `Database`, so the
- * Node bench and the bench page run the very same calls.
+ * The reads the device-year benchmarks time, through the services over any `Database`, so the Node
+ * bench and the bench page run the very same calls.
  */
 import type { SyncRepository } from '../src/data/repositories/sync_repository';
 import type { Database } from '../src/device/database';
@@ -10,11 +10,15 @@ import { AnalyticsRepository } from '../src/services/analytics/analytics_reposit
 import { TimeRange } from '../src/services/analytics/time_range';
 import { CollectionsService } from '../src/services/collections/collections_service';
 import { DailySettlementService } from '../src/services/daily_settlement_service';
+import { type BatchInvoice, readPendingInvoices } from '../src/services/sync/invoice_batch';
+import { systemConfig } from '../src/services/sync/system_config';
 
 export interface Services {
   settlement: DailySettlementService;
   collections: CollectionsService;
   analytics: AnalyticsRepository;
+  /** The invoice upload's read of its next batch. */
+  pendingBatch: () => Promise<BatchInvoice[]>;
 }
 
 /** Plain data, so the bench page can be handed it. */
@@ -47,6 +51,10 @@ export const QUERIES: readonly Query[] = [
     call: async (s, a) => (await s.collections.getStoreUnpaidInvoices(a.driverId, a.storeId)).length,
   },
   {
+    name: 'upload-batch',
+    call: async (s) => (await s.pendingBatch()).length,
+  },
+  {
     name: 'dashboard-kpis',
     call: async (s, a) =>
       (await s.analytics.getDashboardKPIs(new TimeRange(a.today.start, a.today.end))).totalLoads,
@@ -71,6 +79,7 @@ export function servicesOn(db: Database): Services {
     settlement: new DailySettlementService(db, queue, null, clock, randomUuid),
     collections: new CollectionsService(db, queue, null, clock, randomUuid),
     analytics: new AnalyticsRepository(db),
+    pendingBatch: () => readPendingInvoices(db, systemConfig('').batchSize),
   };
 }
 

@@ -2,6 +2,7 @@
 import { type BenchResult, closingLine, type SizeResult } from './bench_kit';
 import { cartAddWebBench } from './cart_add_web_bench';
 import { checkoutBench } from './checkout_bench';
+import { checkoutGrowthBench } from './checkout_growth_bench';
 import { checkoutWebBench } from './checkout_web_bench';
 import { coldStartBench } from './cold_start_bench';
 import { dashboardRefreshBench } from './dashboard_refresh_bench';
@@ -22,6 +23,7 @@ const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchRes
   'adapter-node': nodeAdapterBench,
   'adapter-web': webAdapterBench,
   checkout: checkoutBench,
+  'checkout-growth': checkoutGrowthBench,
   'cart-add-web': cartAddWebBench,
   'checkout-web': checkoutWebBench,
   'device-year': deviceYearBench,

@@ -1,7 +1,9 @@
 import { runSchemaWork } from '../src/app/schema_work';
+import { CartSession } from '../src/data/local/cart_session';
 import type { Clock } from '../src/device/clock';
 import type { Database } from '../src/device/database';
 import type { Uuid } from '../src/device/uuid';
+import type { InvoiceCheckoutService } from '../src/services/invoice_checkout_service';
 import { TruckManagerService } from '../src/services/truck/truck_manager_service';
 
 /** The driver, products and time of the benchmarked sales: 30 products at 250 minor a pack, cost 200. */
@@ -29,4 +31,18 @@ export async function prepareSaleDatabase(db: Database, clock: Clock, uuid: Uuid
     saleProducts.map((productId) => ({ productId, loadedQty: 1_000_000 })),
   );
   return load.id;
+}
+
+/** Fills a cart with one pack of every product, then times its checkout alone. Gives milliseconds. */
+export async function timeOneCheckout(
+  db: Database,
+  clock: Clock,
+  uuid: Uuid,
+  service: InvoiceCheckoutService,
+): Promise<number> {
+  const cart = await CartSession.create(db, SALE_DRIVER, clock, uuid);
+  for (const product of saleProducts) await cart.addItem(product, product, 1, SALE_PRICE_MINOR);
+  const start = performance.now();
+  await service.finalizeInvoice(cart, null, null, null, null, SALE_AT);
+  return performance.now() - start;
 }

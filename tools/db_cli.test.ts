@@ -22,7 +22,7 @@ describe('npm run db', () => {
     expect(status).toBe(0);
     expect(stdout).toContain('schema version: 7');
     expect(stdout).toMatch(/^ {2}truck_loads +0$/m);
-    expect(stdout.match(/^ {2}\w+ +\d+$/gm)).toHaveLength(17);
+    expect(stdout.match(/^ {2}\w+ +\d+$/gm)).toHaveLength(18);
   });
 
   it('upgrades an old file in place and counts its rows', () => {

@@ -228,6 +228,7 @@ const CASES: Case[] = [
       invoice_items: { added: 2 },
       invoice_financials: { added: 1 },
       stock_movements: { added: 2 },
+      stock_balances: { changed: 2 },
       truck_inventory: { changed: 2 },
       ledger_entries: { added: 5 },
       sqlite_sequence: { changed: 1 },
@@ -346,6 +347,7 @@ const CASES: Case[] = [
     footprint: {
       settlement_reports: { added: 1 },
       stock_movements: { added: 3 },
+      stock_balances: { changed: 2 },
       ledger_entries: { added: 9 },
       truck_loads: { changed: 1 },
       sync_queue: { added: 1 },

@@ -43,6 +43,7 @@ const WATCHED_TABLES = [
   'truck_inventory',
   'truck_loads',
   'stock_movements',
+  'stock_balances',
   'settlement_reports',
   'invoices',
   'invoice_items',

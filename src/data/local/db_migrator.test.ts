@@ -132,8 +132,9 @@ describe('an old file brought up by start-up', () => {
 
     const { rows } = snapshotFile(folder.file);
     for (const [table, now] of Object.entries(rows)) {
-      // Bookkeeping of SQLite and of the schema pass, not the device's data.
-      if (table === 'sqlite_sequence' || table === 'schema_stamp') continue;
+      // Bookkeeping of SQLite and of the schema pass, not the device's data; the stock balances are
+      // built from the journal, which their own tests compare them with.
+      if (table === 'sqlite_sequence' || table === 'schema_stamp' || table === 'stock_balances') continue;
       const expected = (legacy.rows[table] ?? []).map((old) => ({
         ...ADDED_VALUES[table],
         // Lines from before units were sold become piece lines.

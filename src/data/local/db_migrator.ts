@@ -2,6 +2,7 @@ import type { Database } from '../../device/database';
 import { rebuildCartItems } from './cart_rebuild';
 import { addColumnIfMissing, hasColumn, readUserVersion } from './columns';
 import * as s from './schema';
+import { buildStockBalancesIfMissing } from './stock_balances';
 
 /** What the pass creates when missing, in order, each table followed by its indexes. */
 const CREATE_STATEMENTS = [
@@ -14,6 +15,7 @@ const CREATE_STATEMENTS = [
   s.INVOICES,
   s.IDX_INVOICES_SESSION,
   s.IDX_INVOICES_SYNC,
+  s.IDX_INVOICES_SYNC_CREATED,
   s.IDX_INVOICES_LOAD,
   s.IDX_INVOICES_CLIENT,
   s.INVOICE_ITEMS_V2,
@@ -89,6 +91,7 @@ export class DbMigrator {
     // create-if-missing, so a failure here leaves nothing a later start cannot finish.
     await db.transaction(async (tx) => {
       for (const sql of CREATE_STATEMENTS) await tx.run(sql);
+      await buildStockBalancesIfMissing(tx);
       for (const [table, column, definition] of SURVEYOR_STORE_COLUMNS) {
         await DbMigrator._addColumnIfMissing(tx, table, column, definition);
       }

@@ -154,6 +154,19 @@ const FRESH_SCHEMA: SchemaText = {
       uniques: ['UNIQUE(uuid)'],
       foreignKeys: ['load_id -> truck_loads(id)'],
     },
+    // Kept by triggers on stock_movements, for the checkout's stock look-ups.
+    stock_balances: {
+      columns: [
+        'load_id TEXT NOT NULL PK',
+        'product_id TEXT NOT NULL PK',
+        'remaining INTEGER NOT NULL',
+        'movements INTEGER NOT NULL',
+      ],
+      autoincrement: false,
+      checks: [],
+      uniques: [],
+      foreignKeys: [],
+    },
     settlement_reports: {
       columns: [
         'id TEXT PK',
@@ -360,6 +373,8 @@ const FRESH_SCHEMA: SchemaText = {
     idx_invoices_load: 'invoices(load_id)',
     idx_invoices_client: 'invoices(client_id, created_at)',
     idx_financials_open: 'invoice_financials(invoice_id)',
+    // The upload's batch read of pending invoices, oldest first.
+    idx_invoices_sync_created: 'invoices(sync_status, created_at)',
   },
 };
 

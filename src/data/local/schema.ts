@@ -74,6 +74,9 @@ export const INVOICES = `CREATE TABLE IF NOT EXISTS invoices (
 )`;
 export const IDX_INVOICES_SESSION = 'CREATE INDEX IF NOT EXISTS idx_invoices_session ON invoices(session_id)';
 export const IDX_INVOICES_SYNC = 'CREATE INDEX IF NOT EXISTS idx_invoices_sync ON invoices(sync_status)';
+/** Pending invoices in upload order: a batch reads its first rows off the index instead of sorting all. */
+export const IDX_INVOICES_SYNC_CREATED =
+  'CREATE INDEX IF NOT EXISTS idx_invoices_sync_created ON invoices(sync_status, created_at)';
 export const IDX_INVOICES_CREATED = 'CREATE INDEX IF NOT EXISTS idx_invoices_created ON invoices(created_at)';
 /** A load's invoices, read by the settlement preview and the settlement. */
 export const IDX_INVOICES_LOAD = 'CREATE INDEX IF NOT EXISTS idx_invoices_load ON invoices(load_id)';
@@ -146,6 +149,57 @@ export const IDX_STOCK_MOVEMENT_LOAD =
   'CREATE INDEX IF NOT EXISTS idx_stock_movement_load ON stock_movements(load_id, product_id)';
 export const IDX_STOCK_MOVEMENT_UUID =
   'CREATE INDEX IF NOT EXISTS idx_stock_movement_uuid ON stock_movements(uuid)';
+
+/**
+ * What is left of each product in each load, kept by the triggers below in the statement that writes
+ * the movement: a checkout reads one row per line instead of summing the day's journal. A row lives
+ * as long as the pair has movements; `movements` counts them.
+ */
+export const STOCK_BALANCES = `CREATE TABLE IF NOT EXISTS stock_balances (
+  load_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  remaining INTEGER NOT NULL,
+  movements INTEGER NOT NULL,
+  PRIMARY KEY (load_id, product_id)
+)`;
+
+/** A movement's effect on what is left: a LOAD adds its quantity, every other type takes it away. */
+function signedQuantity(row?: 'NEW' | 'OLD'): string {
+  const at = row ? `${row}.` : '';
+  return `CASE ${at}type WHEN 'LOAD' THEN ${at}quantity ELSE -${at}quantity END`;
+}
+
+/** Adds the new movement to its pair's balance, making the row for the pair's first. */
+const ADD_NEW = `INSERT INTO stock_balances (load_id, product_id, remaining, movements)
+    VALUES (NEW.load_id, NEW.product_id, ${signedQuantity('NEW')}, 1)
+    ON CONFLICT (load_id, product_id)
+    DO UPDATE SET remaining = remaining + excluded.remaining, movements = movements + 1;`;
+
+/** Takes the old movement back out; a pair left without movements loses its row. */
+const TAKE_OLD = `UPDATE stock_balances
+    SET remaining = remaining - (${signedQuantity('OLD')}), movements = movements - 1
+    WHERE load_id = OLD.load_id AND product_id = OLD.product_id;
+  DELETE FROM stock_balances
+    WHERE load_id = OLD.load_id AND product_id = OLD.product_id AND movements = 0;`;
+
+/** Each write to the journal moves the balance with it, in the same statement and so the same transaction. */
+export const STOCK_BALANCE_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS stock_balance_on_insert AFTER INSERT ON stock_movements BEGIN
+  ${ADD_NEW}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS stock_balance_on_delete AFTER DELETE ON stock_movements BEGIN
+  ${TAKE_OLD}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS stock_balance_on_update
+AFTER UPDATE OF load_id, product_id, type, quantity ON stock_movements BEGIN
+  ${TAKE_OLD}
+  ${ADD_NEW}
+END`,
+] as const;
+
+/** The balances of the movements already in the journal, for a file that had none. */
+export const FILL_STOCK_BALANCES = `INSERT INTO stock_balances (load_id, product_id, remaining, movements)
+  SELECT load_id, product_id, SUM(${signedQuantity()}), COUNT(*) FROM stock_movements GROUP BY load_id, product_id`;
 
 /** Without `verification_status` and the five sales columns, which the upgrade adds at the end. */
 export const SETTLEMENT_REPORTS = `CREATE TABLE IF NOT EXISTS settlement_reports (

@@ -86,15 +86,17 @@ describe('Capacitor database over the bridge', () => {
     await db.run(
       "CREATE TRIGGER no_cogs BEFORE INSERT ON ledger_entries WHEN NEW.description LIKE 'COGS%' BEGIN SELECT RAISE(ABORT, 'cogs refused'); END",
     );
-    const before = await Promise.all(['truck_inventory', 'stock_movements'].map((t) => allRows(db, t)));
+    const before = await Promise.all(
+      ['truck_inventory', 'stock_movements', 'stock_balances'].map((t) => allRows(db, t)),
+    );
     const checkout = await filledCart();
     await expect(checkout()).rejects.toThrow('cogs refused');
     for (const table of ['invoices', 'invoice_items', 'invoice_financials', 'ledger_entries']) {
       expect(await allRows(db, table)).toEqual([]);
     }
-    expect(await Promise.all(['truck_inventory', 'stock_movements'].map((t) => allRows(db, t)))).toEqual(
-      before,
-    );
+    expect(
+      await Promise.all(['truck_inventory', 'stock_movements', 'stock_balances'].map((t) => allRows(db, t))),
+    ).toEqual(before);
   });
 
   it('gives each write issued together its own result, and a bad one its own clear error', async () => {

@@ -1,15 +1,15 @@
 import type { Database } from '../../device/database';
 
-/** LOAD − SALE − RETURN − SPOIL over one load's movements of one product; 0 without movements. */
+/**
+ * LOAD − SALE − RETURN − SPOIL over one load's movements of one product; 0 without movements. The
+ * journal's triggers keep the figure with every movement, so reading it costs the same all day.
+ */
 export async function remainingStock(db: Database, loadId: string, productId: string): Promise<number> {
-  const rows = await db.query<{ type: string; total: number }>(
-    `SELECT type, SUM(quantity) AS total FROM stock_movements
-     WHERE load_id = ? AND product_id = ? GROUP BY type`,
+  const [row] = await db.query<{ remaining: number }>(
+    'SELECT remaining FROM stock_balances WHERE load_id = ? AND product_id = ?',
     [loadId, productId],
   );
-  let remaining = 0;
-  for (const { type, total } of rows) remaining += type === 'LOAD' ? total : -total;
-  return remaining;
+  return row?.remaining ?? 0;
 }
 
 /** The cost of one unit of a product in a load: the `unit_cost` of its first LOAD movement, or 0. */
