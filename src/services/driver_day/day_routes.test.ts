@@ -9,7 +9,16 @@ const stop = (id: string, status: string) =>
 describe('the route the dashboard works on', () => {
   it.each([
     ['nothing dispatched', [], { kind: 'none' }],
-    ['only finished routes', [route('a', 'COMPLETED'), route('b', 'PARTIALLY_COMPLETED')], { kind: 'none' }],
+    [
+      "only today's finished routes: the first closes the day",
+      [route('a', 'PARTIALLY_COMPLETED'), route('b', 'COMPLETED')],
+      { kind: 'closed', name: 'مسار a' },
+    ],
+    [
+      'a finished one and an expired one',
+      [route('a', 'EXPIRED'), route('b', 'COMPLETED')],
+      { kind: 'closed', name: 'مسار b' },
+    ],
     [
       'a cancelled and a completed one',
       [route('a', 'COMPLETED'), route('b', 'CANCELLED')],
