@@ -160,6 +160,24 @@ export class DriverDay {
     this.log = parts.log;
   }
 
+  /**
+   * Fetches the day's code that loads with its first use, while there is coverage: a day that loses
+   * it later must still sell, collect and close. A fetch that fails is tried again at that use.
+   */
+  prefetchCode(): Promise<void> {
+    return Promise.all([
+      import('./truck_products'),
+      import('./sale_cart'),
+      import('./sale'),
+      import('./outstanding_merge'),
+      import('./route_closing'),
+      import('../sales/todays_invoices'),
+    ]).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** Starts an invoice upload without waiting; one that cannot start goes with the poller. */
   startUpload(): void {
     startUploadQuietly(this.parts.uploads);

@@ -83,13 +83,15 @@ export function DriverShell(props: DriverShellProps) {
     setSaleStopId(stop.id);
     onTabChange(POS_TAB);
   };
+  const { driverDay } = useShellServices();
   useEffect(() => {
     document.title = 'Kavenor';
     for (const load of [loadPos, loadCollections, loadSettlement]) {
       // A failed fetch is tried again when the tab is opened.
       load().catch(() => undefined);
     }
-  }, []);
+    void driverDay?.prefetchCode();
+  }, [driverDay]);
   const choose = (action: () => void) => {
     setMenuEvent(null);
     action();
