@@ -106,7 +106,8 @@ test('the demo driver accepts the day with its code, follows the stops and, afte
   });
   await expect(dashboard.getByTestId('dash-stop').first()).toContainText('وصلت');
   await expect(dashboard.getByTestId('card-title')).toHaveText('البيع في المتجر التالي');
-  await expect(dashboard.getByTestId('action-card').first()).toContainText('سوبرماركت النخيل');
+  // The shop the driver stands at is the one to sell at.
+  await expect(dashboard.getByTestId('action-card').first()).toContainText('بقالة الأمل');
   await page.clock.fastForward(30_000);
   await page.waitForTimeout(1_000);
   expect(arrivals).toHaveLength(1);
