@@ -30,6 +30,9 @@ describe('the paid field', () => {
     ['2.995', 300],
     ['12345.678', 1234568],
     ['0', 0],
+    ['٥٫٢٥', 525],
+    ['۱۲.۵', 1250],
+    ['3.50\n', 350],
   ])('%j is %i minor units, rounded half away from zero', (text, minor) => {
     expect(parsePaidAmount(text)).toBe(minor);
   });

@@ -1,4 +1,5 @@
 import type { PosProduct } from '../../../services/driver_day/truck_products';
+import { latinDigits } from '../../../shared/digits';
 
 /** The route name without a leading "Route -" (any dash, any case, spaces optional). */
 export function _cleanRouteName(name: string | null | undefined): string {
@@ -33,11 +34,12 @@ const DECIMAL = /^\+?(\d+)(?:\.(\d*))?$|^\+?\.(\d+)$/;
 
 /**
  * The paid field's text as minor units, rounded half away from zero on the decimal digits as typed
- * (no binary fractions: "1.005" is 101); null for an empty text, one that is not a number, a negative
- * one, or one too large to count.
+ * (no binary fractions: "1.005" is 101); Arabic-Indic and Persian digits and the Arabic decimal
+ * separator "٫" read as an Arabic keyboard types them. Null for an empty text, one that is not a
+ * number, a negative one, or one too large to count.
  */
 export function parsePaidAmount(text: string): number | null {
-  const trimmed = text.trim();
+  const trimmed = latinDigits(text).replace('٫', '.');
   if (trimmed === '' || trimmed.startsWith('-')) return null;
   const match = DECIMAL.exec(trimmed);
   if (!match) return null;

@@ -32,6 +32,7 @@ const preview: SettlementPreview = {
 describe('reading the cash field', () => {
   it.each([
     ['15.00', 1500],
+    ['١٥٫٠٠', 1500],
     [' 1 500.5 ', 150050],
     ['12', 1200],
     ['.5', 50],
@@ -62,6 +63,8 @@ describe('parsing a unit count', () => {
   it.each([
     ['0', 0],
     ['7', 7],
+    ['٧', 7],
+    ['۱۲', 12],
     [' 12 ', 12],
     ['007', 7],
     ['-3', -3],

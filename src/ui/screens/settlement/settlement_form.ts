@@ -3,6 +3,7 @@ import type {
   SettlementPreview,
   StockDeclaration,
 } from '../../../services/settlement/settlement_models';
+import { latinDigits } from '../../../shared/digits';
 import { minorToDecimal } from '../../../shared/money';
 
 /** The returned and spoiled units of one product, as typed. */
@@ -25,12 +26,13 @@ export const UNIT_SUFFIX = ' ستيكه';
 const DECIMAL = /^[+-]?(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 
 /**
- * Minor units of the cash field: a decimal number of dinars, spaces ignored, rounded to the nearest
+ * Minor units of the cash field: a decimal number of dinars in Latin, Arabic-Indic or Persian digits
+ * ("٫" may be the point), spaces ignored, rounded to the nearest
  * minor unit with halves away from zero; anything unreadable or negative is 0. The rounding works on
  * the digits, so that "1.005" gives 101 and not the 100 its binary double would.
  */
 export function readCashMinor(text: string): number {
-  const cleaned = text.trim().replace(/\s+/g, '');
+  const cleaned = latinDigits(text).replace('٫', '.').replace(/\s+/g, '');
   const match = DECIMAL.exec(cleaned);
   if (match === null) return 0;
   const [, whole = '', fraction = '', exponent = '0'] = match;
@@ -46,9 +48,9 @@ export function readCashMinor(text: string): number {
   return (digits[point] ?? '0') >= '5' ? units + 1 : units;
 }
 
-/** A unit count as typed: a whole number, or 0 for anything else. */
+/** A unit count as typed, in any of the digits an Arabic keyboard types: a whole number, or 0 for anything else. */
 export function parseCount(text: string): number {
-  const trimmed = text.trim();
+  const trimmed = latinDigits(text);
   return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : 0;
 }
 
