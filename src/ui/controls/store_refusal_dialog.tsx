@@ -15,7 +15,7 @@ import {
   skipExtras,
 } from './refusal_visit';
 import './store_refusal_dialog.css';
-import { errorMessage } from '../../shared/errors';
+import { failureWords } from '../failure_words';
 
 /** What the refusal dialog asks of the day: the refusal recorded on the server. */
 export type StopSkipper = Pick<DriverDay, 'skipStop'>;
@@ -112,7 +112,7 @@ function RefusalForm({ request, close }: { request: RefusalRequest; close(ok: bo
       onDone();
       bar.show(`تم تسجيل إثبات زيارة المحل (${stop.storeName}) بنجاح`, 'success');
     } catch (error) {
-      if (open.current) bar.show(`فشل تسجيل إثبات الزيارة: ${errorMessage(error)}`, 'error');
+      if (open.current) bar.show(`فشل تسجيل إثبات الزيارة: ${failureWords(error)}`, 'error');
     } finally {
       if (open.current) setSubmitting(false);
     }

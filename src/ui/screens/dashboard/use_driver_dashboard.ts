@@ -3,6 +3,7 @@ import type { DashboardKPI } from '../../../services/analytics/dashboard_kpi';
 import type { DriverRoute } from '../../../services/driver/route_models';
 import type { DashboardRoute, DriverDay } from '../../../services/driver_day/driver_day';
 import { errorMessage } from '../../../shared/errors';
+import { failureWords } from '../../failure_words';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
 
@@ -136,7 +137,7 @@ export function useDriverDashboard(day: DriverDay, driverId: string) {
         acceptingRef.current = false;
         if (mounted.current) {
           setAccepting(false);
-          setLoadError(`تعذر استلام الشحنة: ${errorMessage(error)}`);
+          setLoadError(`تعذر استلام الشحنة: ${failureWords(error)}`);
         }
       }
     },
@@ -159,7 +160,7 @@ export function useDriverDashboard(day: DriverDay, driverId: string) {
         void loadRoutes();
         day.stopWatchingRoute();
       } catch (error) {
-        if (mounted.current) setCompleteError(errorMessage(error));
+        if (mounted.current) setCompleteError(`تعذر إتمام المسار: ${failureWords(error)}`);
       }
     },
     [route, day, loadFigures, loadRoutes],

@@ -14,6 +14,7 @@ import { BackButton } from '../../controls/back_button';
 import { sampleReceipt } from './sample_receipt';
 import { useReceiptOutput } from './use_receipt_output';
 import './receipts.css';
+import { failureWords } from '../../failure_words';
 
 /**
  * A sample receipt to preview, print and share, so the driver checks the printer before leaving.
@@ -41,7 +42,7 @@ export default function PrinterTestPage() {
         if (current) setPreview(url);
       })
       .catch((error: unknown) => {
-        if (current) setMessage({ text: `تعذر تجهيز الفاتورة: ${String(error)}`, failed: true });
+        if (current) setMessage({ text: `تعذر تجهيز الفاتورة: ${failureWords(error)}`, failed: true });
       });
     return () => {
       current = false;
@@ -64,7 +65,7 @@ export default function PrinterTestPage() {
       await output.share(how, sample);
     } catch (error) {
       setMessage({
-        text: `تعذرت المشاركة: ${error instanceof Error ? error.message : String(error)}`,
+        text: `تعذرت المشاركة: ${failureWords(error)}`,
         failed: true,
       });
     }

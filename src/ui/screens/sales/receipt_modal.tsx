@@ -7,8 +7,8 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import type { ReceiptData } from '../../../services/receipts/receipt_data';
-import { errorMessage } from '../../../shared/errors';
 import { useFloatingBar } from '../../controls/floating_bar';
+import { failureWords } from '../../failure_words';
 import { useMounted } from '../../use_mounted';
 import { useReceiptOutput } from '../receipts/use_receipt_output';
 import { _receiptDateTime } from './receipt_texts';
@@ -35,7 +35,7 @@ function useReceiptActions(receipt: ReceiptData) {
   const share = (how: 'shareImage' | 'sharePdf') => {
     output.share(how, receipt).catch((error: unknown) => {
       if (mounted.current) {
-        bar.show(`تعذرت المشاركة: ${errorMessage(error)}`, 'error');
+        bar.show(`تعذرت المشاركة: ${failureWords(error)}`, 'error');
       }
     });
   };

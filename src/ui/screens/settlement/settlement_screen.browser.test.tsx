@@ -459,9 +459,7 @@ describe('the settlement screen', () => {
     });
 
     await settle();
-    expect(await toastText()).toBe(
-      `فشلت التسوية: LoadAlreadySettledException: Load ${loadId} is already SETTLED`,
-    );
+    expect(await toastText()).toBe('فشلت التسوية: تمت تسوية هذه الحمولة من قبل.');
     expect(shown('settlement-result')).toBeNull();
     expect(stateOf(view)).toBe('form');
     expect(view.query('card-action-progress')).toBeNull();

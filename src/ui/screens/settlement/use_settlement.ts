@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DriverDay } from '../../../services/driver_day/driver_day';
+import { LoadAlreadySettledException } from '../../../services/settlement/settlement_exceptions';
 import type { SettlementPreview, SettlementReport } from '../../../services/settlement/settlement_models';
 import type { TruckLoad } from '../../../services/truck/truck_load';
 import type { FloatingBar } from '../../controls/floating_bar';
+import { failureWords } from '../../failure_words';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
 import type { SettlementDialogs } from './settlement_dialogs';
@@ -14,6 +16,8 @@ import {
   readCashMinor,
   type SettlementForm,
 } from './settlement_form';
+
+const ALREADY_SETTLED = 'تمت تسوية هذه الحمولة من قبل.';
 
 export type SettlementStep = 0 | 1 | 2;
 
@@ -130,7 +134,10 @@ export function useSettlement(
       submittingRef.current = false;
       if (!mounted.current) return;
       setSubmitting(false);
-      bar.show(`فشلت التسوية: ${String(error)}`, 'error');
+      bar.show(
+        `فشلت التسوية: ${error instanceof LoadAlreadySettledException ? ALREADY_SETTLED : failureWords(error)}`,
+        'error',
+      );
     }
   }, [load, preview, form, day, driverId, dialogs, bar]);
 

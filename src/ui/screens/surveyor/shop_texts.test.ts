@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SurveyorApiException } from '../../../services/surveyor/surveyor_api_exception';
-import { _fmt, _fmtDist, _formatDate, failureText, historyPositionParts } from './shop_texts';
+import { _fmt, _fmtDist, _formatDate, historyPositionParts } from './shop_texts';
 
 // Tripoli is two hours ahead of UTC all year, so a UTC time and its local reading differ.
 const zone = process.env.TZ;
@@ -81,23 +80,5 @@ describe('the point line of a history entry', () => {
   ])('%s', (_case, entry, line) => {
     const { point, details } = historyPositionParts(entry);
     expect(point + details).toBe(line);
-  });
-});
-
-describe('the text of a failure', () => {
-  it.each([
-    [
-      'a refusal of the shop API',
-      new SurveyorApiException('failed to load stores', 500),
-      'Exception: failed to load stores',
-    ],
-    [
-      'any other error keeps its name',
-      new TypeError('"data" must be an array of objects'),
-      'TypeError: "data" must be an array of objects',
-    ],
-    ['not an error at all', 'boom', 'boom'],
-  ])('%s', (_case, error, text) => {
-    expect(failureText(error)).toBe(text);
   });
 });

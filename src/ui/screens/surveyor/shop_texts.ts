@@ -1,4 +1,3 @@
-import { SurveyorApiException } from '../../../services/surveyor/surveyor_api_exception';
 import { _fmtDistance } from '../../../shared/distance_text';
 import { parseIsoTime } from '../../../shared/local_time';
 import { realOf, textOf } from './shop_entry';
@@ -40,10 +39,4 @@ export function historyPositionParts(entry: Record<string, unknown>): { point: s
   const source = textOf(entry.source);
   if (source !== '') details += ` — ${source}`;
   return { point, details };
-}
-
-/** A failure as the screens show it; the shop API's refusals read "Exception: " and the message. */
-export function failureText(error: unknown): string {
-  if (error instanceof SurveyorApiException) return `Exception: ${error.message}`;
-  return String(error);
 }

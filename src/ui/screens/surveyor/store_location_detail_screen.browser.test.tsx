@@ -314,7 +314,7 @@ describe('the shop detail', () => {
     const { view } = await openStack(http);
     const detail = await openShop(view, 's-2', 'error');
     expect(view.get('detail-error').querySelector('.shop-error')!.textContent).toBe(
-      'Exception: history failed',
+      'حدث خطأ غير متوقع. حاول مرة أخرى.',
     );
     await onPhone(async () => {
       await hydrated(view.host);
@@ -414,7 +414,7 @@ describe("replacing the shop's photos", () => {
       refused(400, 'نوع الملف غير مدعوم.'),
       ['picture_1.jpg'],
       'cover',
-      { message: 'تعذّر رفع الصور: Exception: نوع الملف غير مدعوم.', color: 'danger', duration: 3000 },
+      { message: 'تعذّر رفع الصور: نوع الملف غير مدعوم.', color: 'danger', duration: 3000 },
     ],
   ])('%s', async (_case, answers, upload, sent, slots, message) => {
     const http = new ShopApiDouble().answer(STORES, ok([approvedShop()])).answer(historyOf('s-1'), ok([]));

@@ -241,13 +241,17 @@ describe('the list of shops to re-verify', () => {
 
 describe('a list that cannot be loaded', () => {
   it.each<[string, ShopApiAnswer, string]>([
-    ['a refusal shows the server message', refused(500, 'خطأ في الخادم'), 'Exception: خطأ في الخادم'],
+    ['a refusal shows the server message', refused(500, 'خطأ في الخادم'), 'خطأ في الخادم'],
     [
       'a refusal without a message shows the fixed text',
       { status: 503, body: {} },
-      'Exception: failed to load stores',
+      'حدث خطأ غير متوقع. حاول مرة أخرى.',
     ],
-    ['a dropped connection', new TransportError('connection refused'), 'TransportError: connection refused'],
+    [
+      'a dropped connection',
+      new TransportError('connection refused'),
+      'لا يوجد اتصال بالخادم. حاول مرة أخرى عند توفر التغطية.',
+    ],
   ])('%s, and loads again on retry', async (_case, failure, text) => {
     const { view, screen } = await openList([failure, ok(SHOPS)]);
     await settledIn(screen, 'error');

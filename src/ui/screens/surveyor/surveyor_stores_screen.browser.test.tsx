@@ -156,8 +156,11 @@ describe('the shops registered on this device', () => {
     const { view, log, screen } = await openScreen();
     await settledIn(screen, 'error');
     const text = view.get('my-shops-error').querySelector('.shop-error')!.textContent!;
-    expect(text).toMatch(/^تعذر تحميل المتاجر: .*no such table: surveyor_stores/);
-    expect(log.lines.some((line) => line.startsWith('SurveyorStoresScreen._load FAILED: '))).toBe(true);
+    expect(text).toBe('تعذر تحميل المتاجر: حدث خطأ غير متوقع. حاول مرة أخرى.');
+    // The database's own words stay in the log.
+    expect(log.lines.some((line) => /^SurveyorStoresScreen._load FAILED: .*no such table/.test(line))).toBe(
+      true,
+    );
     await onPhone(async () => {
       await hydrated(view.host);
       await phoneShot(screen(), `${SHOTS}/my-shops-error.png`);

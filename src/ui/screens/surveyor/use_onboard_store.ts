@@ -13,9 +13,10 @@ import {
   type ShopFormValues,
 } from '../../../services/surveyor/shop_registration';
 import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
-import { arabicMessage, errorText } from '../../../shared/errors';
+import { errorText } from '../../../shared/errors';
 import type { FloatingBar } from '../../controls/floating_bar';
 import type { MapMarker } from '../../controls/osm_map_page';
+import { failureWords } from '../../failure_words';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
 import { pickerMarkers, positionReady } from './gps_card_view';
@@ -23,8 +24,6 @@ import { confirmationRows, type Row } from './onboard_summary';
 
 const PICTURE = { quality: 90, maxWidth: 1920, maxHeight: 1920 } as const;
 const PICKER_ZOOM = 17;
-/** A failure whose own words are not for the surveyor: the log keeps them. */
-const UNEXPECTED_FAILURE = 'حدث خطأ غير متوقع. حاول مرة أخرى.';
 
 const causeText = (error: unknown) =>
   error instanceof Error && error.cause !== undefined ? ` (${errorText(error.cause)})` : '';
@@ -95,7 +94,7 @@ export function useOnboardStore(desk: SurveyorDesk, bar: FloatingBar, dialogs: O
           if (path === null || !mounted.current) return;
           (isCover ? setCover : setInside)(path);
         },
-        (error: unknown) => barRef.current.show(`تعذّر التقاط الصورة: ${errorText(error)}`, 'error'),
+        (error: unknown) => barRef.current.show(`تعذّر التقاط الصورة: ${failureWords(error)}`, 'error'),
       );
     },
     [desk.camera],
@@ -147,7 +146,7 @@ export function useOnboardStore(desk: SurveyorDesk, bar: FloatingBar, dialogs: O
         show(
           error instanceof DuplicateShopPhoneError
             ? error.message
-            : `فشل تسجيل المتجر: ${arabicMessage(error, UNEXPECTED_FAILURE)}`,
+            : `فشل تسجيل المتجر: ${failureWords(error)}`,
           'error',
         );
       } finally {

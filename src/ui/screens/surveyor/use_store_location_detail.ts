@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import type { PhotoSlot } from '../../../services/surveyor/surveyor_location_service';
 import type { FloatingBar } from '../../controls/floating_bar';
+import { failureWords } from '../../failure_words';
 import { useMounted } from '../../use_mounted';
 import { textOf } from './shop_entry';
-import { failureText } from './shop_texts';
 import type { ShopEntry } from './surveyor_paths';
 
 export const RECAPTURE_PICTURE = { quality: 85, maxWidth: 1600 } as const;
@@ -51,7 +51,7 @@ export function useStoreLocationDetail(
       const listed = await desk.shopHistory(storeId);
       if (current()) setHistory(listed);
     } catch (failure) {
-      if (current()) setError(failureText(failure));
+      if (current()) setError(failureWords(failure));
     } finally {
       if (current()) setLoading(false);
     }
@@ -93,7 +93,7 @@ export function useStoreLocationDetail(
       await desk.replacePhotos(storeId, paths, slots);
       if (mounted.current) bar.show(PHOTOS_UPLOADED, 'success', PHOTOS_UPLOADED_MS);
     } catch (failure) {
-      if (mounted.current) bar.show(`تعذّر رفع الصور: ${failureText(failure)}`, 'error');
+      if (mounted.current) bar.show(`تعذّر رفع الصور: ${failureWords(failure)}`, 'error');
     } finally {
       busy.current = false;
       if (mounted.current) setPhotoBusy(false);

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
+import { failureWords } from '../../failure_words';
 import { useMounted } from '../../use_mounted';
 import { filterShops, type ShopFilter, searchKey } from './shop_entry';
-import { failureText } from './shop_texts';
 import type { ShopEntry } from './surveyor_paths';
 
 export interface StoreReverifyListState {
@@ -34,7 +34,7 @@ export function useStoreReverifyList(desk: SurveyorDesk): StoreReverifyListState
       const listed = await desk.shopsToReverify();
       if (mounted.current) setShops(listed);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
+      if (mounted.current) setError(failureWords(failure));
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Log } from '../../../device/log';
 import type { SurveyorDesk, SurveyorStore } from '../../../services/surveyor/surveyor_desk';
+import { errorText } from '../../../shared/errors';
+import { failureWords } from '../../failure_words';
 import { useMounted } from '../../use_mounted';
-import { failureText } from './shop_texts';
 
 export const DATABASE_NOT_READY = 'قاعدة البيانات غير جاهزة. أعد تشغيل التطبيق وحاول مرة أخرى.';
 
@@ -43,8 +44,8 @@ export function useSurveyorStores(desk: SurveyorDesk | null, log: Log): Surveyor
       setTotal(mine.total);
     } catch (failure) {
       const stack = failure instanceof Error ? (failure.stack ?? '') : '';
-      log.debug(`SurveyorStoresScreen._load FAILED: ${failureText(failure)}\n${stack}`);
-      if (mounted.current) setError(`تعذر تحميل المتاجر: ${failureText(failure)}`);
+      log.debug(`SurveyorStoresScreen._load FAILED: ${errorText(failure)}\n${stack}`);
+      if (mounted.current) setError(`تعذر تحميل المتاجر: ${failureWords(failure)}`);
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -122,7 +122,8 @@ describe('the failures screen', () => {
 
     view.get('failures-retry-all').click();
 
-    await vi.waitFor(() => expect(toastText()).toMatch(/^فشل: .*retry_count/));
+    // The database's own words stay in the log.
+    await vi.waitFor(() => expect(toastText()).toBe('فشل: حدث خطأ غير متوقع. حاول مرة أخرى.'));
     // The message may show before the list comes back from its loading state.
     await vi.waitFor(() => expect(cardIds()).toEqual(['ID: bbbbbbbb...', 'ID: aaaaaaaa...']));
     expect(toastText()).not.toContain('بنجاح');

@@ -22,6 +22,7 @@ import { useMounted } from '../../use_mounted';
 import { queueEntityView } from './queue_entity_view';
 import './sync_failures_screen.css';
 import { errorMessage } from '../../../shared/errors';
+import { failureWords } from '../../failure_words';
 
 /**
  * The queue's waiting and failed rows and the location captures the server refused, each with a
@@ -83,7 +84,7 @@ export function SyncFailuresScreen() {
       await listFailures();
       if (mounted.current) bar.show('تمت إعادة المحاولة', 'info', 4000);
     } catch (error) {
-      if (mounted.current) bar.show(`فشل: ${errorMessage(error)}`, 'error');
+      if (mounted.current) bar.show(`فشل: ${failureWords(error)}`, 'error');
     }
   }
 
@@ -97,7 +98,7 @@ export function SyncFailuresScreen() {
       if (!mounted.current) return;
       bar.show(listed > 0 ? `تمت إعادة محاولة ${listed} عنصر` : 'تمت إعادة المزامنة بنجاح ✓', 'success');
     } catch (error) {
-      if (mounted.current) bar.show(`فشل: ${errorMessage(error)}`, 'error');
+      if (mounted.current) bar.show(`فشل: ${failureWords(error)}`, 'error');
     } finally {
       if (mounted.current) setIsRetrying(false);
     }
