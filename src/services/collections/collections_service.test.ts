@@ -7,7 +7,9 @@ import type { Database } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
 import { randomUuid } from '../../device/system/random_uuid';
 import type { Uuid } from '../../device/uuid';
+import { DailySettlementService } from '../daily_settlement_service';
 import type { BatchSyncStarter } from '../sync/batch_sync_starter';
+import { TruckManagerService } from '../truck/truck_manager_service';
 import {
   type CollectionInputLine,
   CollectionSyncStatus,
@@ -775,5 +777,82 @@ describe('CollectionsService with the real sync queue', () => {
     ).rejects.toThrow('database or disk is full');
     expect(await snapshot(db)).toEqual(before);
     expect(await db.query('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('a debt only the server holds', () => {
+  let db: Database;
+  let service: CollectionsService;
+  const owedOnServer = (invoiceId: string, amountMinor: number, serverOwedMinor: number) => ({
+    ...line(invoiceId, amountMinor),
+    serverOwedMinor,
+  });
+
+  beforeEach(async () => {
+    db = await freshDatabase();
+    service = new CollectionsService(db, new RecordingQueue(db, []), null, new FakeClock(), randomUuid);
+  });
+
+  it("is collected with its payment and ledger rows, and the day's expected cash counts it", async () => {
+    const clock = new FakeClock();
+    await db.run(
+      "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES ('milk', 'حليب', 5, 250, 'x')",
+    );
+    const load = await new TruckManagerService(db, async () => 0, clock, randomUuid).startDailyLoad(DRIVER, [
+      { productId: 'milk', loadedQty: 5 },
+    ]);
+
+    await service.recordCollection(DRIVER, [owedOnServer('srv-1', 700, 1000)], 'shop-9', 'Shop Nine');
+
+    expect(await db.query('SELECT invoice_id, amount_minor, channel FROM payment_records')).toEqual([
+      { invoice_id: 'srv-1', amount_minor: 700, channel: 'CASH' },
+    ]);
+    expect(
+      await db.query('SELECT account_id, type, amount_minor FROM ledger_entries ORDER BY type DESC'),
+    ).toEqual([
+      { account_id: `cash:${DRIVER}`, type: 'DEBIT', amount_minor: 700 },
+      { account_id: 'ar:shop-9', type: 'CREDIT', amount_minor: 700 },
+    ]);
+    // No copy of the invoice is made: the server keeps its figures.
+    expect(await db.query('SELECT * FROM invoice_financials')).toEqual([]);
+    const settlement = new DailySettlementService(
+      db,
+      new SyncRepository(new LocalDatabase(), clock, randomUuid),
+      null,
+      clock,
+      randomUuid,
+    );
+    expect((await settlement.getSettlementPreview(load.id, DRIVER))?.expectedCashMinor).toBe(700);
+  });
+
+  it('takes no more than the server said, less what this phone collected and has not had accepted', async () => {
+    await service.recordCollection(DRIVER, [owedOnServer('srv-1', 700, 1000)], 'shop-9', 'Shop Nine');
+    const before = await snapshot(db);
+
+    const refused = service.recordCollection(
+      DRIVER,
+      [owedOnServer('srv-1', 400, 1000)],
+      'shop-9',
+      'Shop Nine',
+    );
+    await expect(refused).rejects.toMatchObject({ name: 'InvalidCollectionException', owedMinor: 300 });
+    expect(await snapshot(db)).toEqual(before);
+
+    // Accepted, the first one is in the server's next figure.
+    await db.run("UPDATE collections SET sync_status = 'SYNCED'");
+    await service.recordCollection(DRIVER, [owedOnServer('srv-1', 300, 300)], 'shop-9', 'Shop Nine');
+    expect(await db.query('SELECT SUM(amount_minor) AS paid FROM payment_records')).toEqual([{ paid: 1000 }]);
+  });
+
+  it.each<[string, CollectionInputLine]>([
+    ['an invoice the phone does not hold, without the server figure', line('srv-2', 100)],
+    ['an invoice this phone holds for another driver', owedOnServer('inv-other', 100, 500)],
+  ])('refuses %s and stores nothing', async (_case, refusedLine) => {
+    await seedInvoices(db, [{ id: 'inv-other', total: 500, driverId: 'driver-2' }]);
+    const before = await snapshot(db);
+    await expect(service.recordCollection(DRIVER, [refusedLine], 'shop-1', 'Shop One')).rejects.toThrow(
+      'Invoice not found or not assigned to this driver',
+    );
+    expect(await snapshot(db)).toEqual(before);
   });
 });
