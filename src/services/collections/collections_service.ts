@@ -54,6 +54,18 @@ interface UnpaidInvoiceRow {
   outstanding_minor: number;
 }
 
+/** One payment as `payment_records` and the ledger take it. */
+interface PaymentRow {
+  amountMinor: number;
+  channel: PaymentChannel;
+  /** The shop whose receivable it lowers; null for an invoice without one. */
+  storeId: string | null;
+  driverId: string;
+  idempotencyKey: string;
+  invoiceId: string;
+  timestamp: string;
+}
+
 const FINANCIALS_OF_INVOICE =
   'SELECT total_amount_minor, paid_amount_minor FROM invoice_financials WHERE invoice_id = ?';
 
@@ -240,8 +252,7 @@ export class CollectionsService {
     await checkPayment(tx, amountMinor, idempotencyKey);
     const [financials] = await tx.query<FinancialsRow>(FINANCIALS_OF_INVOICE, [invoiceId]);
     if (!financials) throw new InvalidArgumentError(`Invoice not found in financials: ${invoiceId}`);
-    await this.writePayment(
-      tx,
+    await this.writePayment(tx, {
       amountMinor,
       channel,
       storeId,
@@ -249,7 +260,7 @@ export class CollectionsService {
       idempotencyKey,
       invoiceId,
       timestamp,
-    );
+    });
     await tx.run('UPDATE invoice_financials SET paid_amount_minor = ?, updated_at = ? WHERE invoice_id = ?', [
       financials.paid_amount_minor + amountMinor,
       timestamp,
@@ -258,16 +269,8 @@ export class CollectionsService {
   }
 
   /** The payment record and its two ledger sides, inside the caller's transaction. */
-  private async writePayment(
-    tx: Database,
-    amountMinor: number,
-    channel: PaymentChannel,
-    storeId: string | null,
-    driverId: string,
-    idempotencyKey: string,
-    invoiceId: string,
-    timestamp: string,
-  ): Promise<void> {
+  private async writePayment(tx: Database, payment: PaymentRow): Promise<void> {
+    const { amountMinor, channel, storeId, driverId, idempotencyKey, invoiceId, timestamp } = payment;
     const paymentId = this.uuid.v4();
     await tx.run(
       `INSERT INTO payment_records (id, invoice_id, amount_minor, channel, idempotency_key, created_at)
@@ -360,16 +363,15 @@ export class CollectionsService {
     refuseAboveOwed(line, serverOwedMinor - (unsent?.collected ?? 0));
     try {
       await checkPayment(tx, amountMinor, idempotencyKey);
-      await this.writePayment(
-        tx,
+      await this.writePayment(tx, {
         amountMinor,
         channel,
-        session.storeId,
-        session.driverId,
+        storeId: session.storeId,
+        driverId: session.driverId,
         idempotencyKey,
         invoiceId,
-        session.createdAt,
-      );
+        timestamp: session.createdAt,
+      });
     } catch (error) {
       throw new CollectionPaymentFailedException(invoiceId, String(error));
     }

@@ -62,7 +62,7 @@ export function StoreListView({ stores, history, searchQuery, onSearch, onSelect
                 <li key={store.storeId}>
                   <button
                     type="button"
-                    className="col-store"
+                    className="col-store row-button"
                     data-testid="col-store"
                     data-store={store.storeId}
                     onClick={() => onSelect(store.storeId)}

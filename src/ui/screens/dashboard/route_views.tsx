@@ -133,7 +133,7 @@ export function StopList({ route, onSellAt }: { route: DriverRoute; onSellAt(sto
             {sellable ? (
               <button
                 type="button"
-                className="dash-stop dash-stop--sell"
+                className="dash-stop dash-stop--sell row-button"
                 aria-label={`البيع في ${stop.storeName}`}
                 onClick={() => onSellAt(stop)}
               >
