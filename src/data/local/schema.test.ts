@@ -362,6 +362,7 @@ const FRESH_SCHEMA: SchemaText = {
     idx_collections_driver: 'collections(driver_id, sync_status)',
     idx_collections_store: 'collections(store_id)',
     idx_collections_sync: 'collections(sync_status)',
+    idx_collections_driver_created: 'collections(driver_id, created_at)',
     idx_collection_items_collection: 'collection_items(collection_id)',
     idx_collection_items_invoice: 'collection_items(invoice_id)',
     idx_sync_queue_status: 'sync_queue(status, created_at)',

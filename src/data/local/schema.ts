@@ -271,6 +271,9 @@ export const IDX_COLLECTIONS_STORE =
   'CREATE INDEX IF NOT EXISTS idx_collections_store ON collections(store_id)';
 export const IDX_COLLECTIONS_SYNC =
   'CREATE INDEX IF NOT EXISTS idx_collections_sync ON collections(sync_status)';
+/** A driver's collections over a time window: those of a load's day, without reading the year's. */
+export const IDX_COLLECTIONS_DRIVER_CREATED =
+  'CREATE INDEX IF NOT EXISTS idx_collections_driver_created ON collections(driver_id, created_at)';
 
 export const COLLECTION_ITEMS = `CREATE TABLE IF NOT EXISTS collection_items (
   id TEXT PRIMARY KEY,

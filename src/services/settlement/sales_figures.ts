@@ -64,17 +64,21 @@ export async function salesFiguresOfLoad(db: Database, loadId: string): Promise<
  * raised paid amounts already count them): older debts, credit sales, another phone's invoices.
  */
 async function otherCollectionsOfLoad(db: Database, loadId: string): Promise<number> {
+  const [load] = await db.query<{ driver_id: string; settled_at: string | null; taken_at: string | null }>(
+    `SELECT l.driver_id, l.settled_at,
+            (SELECT MIN(m.created_at) FROM stock_movements m WHERE m.load_id = l.id AND m.type = 'LOAD') AS taken_at
+     FROM truck_loads l WHERE l.id = ?`,
+    [loadId],
+  );
+  if (!load?.taken_at) return 0;
   const [row] = await db.query<{ collected: number | null }>(
     `SELECT SUM(ci.amount_minor) AS collected
-     FROM truck_loads l
-     JOIN collections c ON c.driver_id = l.driver_id
-       AND c.created_at >= (SELECT MIN(m.created_at) FROM stock_movements m WHERE m.load_id = l.id AND m.type = 'LOAD')
-       AND (l.settled_at IS NULL OR c.created_at <= l.settled_at)
-     JOIN collection_items ci ON ci.collection_id = c.id
-     WHERE l.id = ?
+     FROM collections c JOIN collection_items ci ON ci.collection_id = c.id
+     WHERE c.driver_id = ? AND c.created_at >= ? AND (? IS NULL OR c.created_at <= ?)
        AND NOT EXISTS (SELECT 1 FROM invoices i
-                       WHERE i.local_uuid = ci.invoice_id AND i.load_id = l.id AND UPPER(COALESCE(i.payment_type, 'CASH')) = 'CASH')`,
-    [loadId],
+                       WHERE i.local_uuid = ci.invoice_id AND i.load_id = ?
+                         AND UPPER(COALESCE(i.payment_type, 'CASH')) = 'CASH')`,
+    [load.driver_id, load.taken_at, load.settled_at, load.settled_at, loadId],
   );
   return row?.collected ?? 0;
 }
