@@ -141,7 +141,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await expect(page.getByTestId('settlement-result')).toContainText('تمت التسوية مع اختلاف');
   // The route's question comes up over the result once it is shown.
   const skip = page.locator('ion-alert').filter({ hasText: 'إغلاق المسار مع محطات متبقية' });
-  await expect(skip).toContainText('تبقّى 2 محطة لم تُخدَم.');
+  await expect(skip).toContainText('تبقّى محطتان دون خدمة.');
   await expectAccessible(page); // also lets both finish coming in
   await page.screenshot({ path: 'test-results/screens/day-settlement-result.png' });
   await tapInAlert(page, 'تخطّي وإغلاق المسار');

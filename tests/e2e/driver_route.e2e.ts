@@ -51,7 +51,7 @@ test('the demo driver accepts the day with its code, follows the stops and, afte
   const dashboard = page.getByTestId('dashboard');
   await expect(dashboard).toHaveAttribute('data-state', 'ready');
   await expect(dashboard).toContainText('مسار وسط طرابلس');
-  await expect(dashboard.getByTestId('dash-route-card')).toContainText('... و 2 محطات أخرى');
+  await expect(dashboard.getByTestId('dash-route-card')).toContainText('... ومحطتان أخريان');
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/screens/dashboard-ready-e2e.png' });
 

@@ -108,14 +108,16 @@ describe('NumericKeypad', () => {
     expect(onChanged).toHaveBeenCalledTimes(3);
   });
 
-  it('mirrors its keys right to left, with the erase key at the inline end', async () => {
+  it('lays its digits out left to right as a phone dialer does, inside the right-to-left screen', async () => {
     const view = mount(keypad('1'));
     await hydrated(view.host);
     const x = (id: string) => view.get(id).getBoundingClientRect().left;
 
-    expect(x('key-1')).toBeGreaterThan(x('key-2'));
-    expect(x('key-2')).toBeGreaterThan(x('key-3'));
-    expect(x('key-dot')).toBeGreaterThan(x('key-backspace'));
+    expect(x('key-1')).toBeLessThan(x('key-2'));
+    expect(x('key-2')).toBeLessThan(x('key-3'));
+    expect(x('key-7')).toBeLessThan(x('key-9'));
+    expect(x('key-dot')).toBeLessThan(x('key-backspace'));
+    // The actions keep the screen's order: the submit at its start, on the right.
     expect(x('keypad-submit')).toBeGreaterThan(x('keypad-clear'));
     expect(view.get('key-1').getBoundingClientRect().height).toBe(64);
     expect(view.get('keypad-submit').getBoundingClientRect().width).toBeGreaterThan(

@@ -65,7 +65,7 @@ export function NumericKeypad({
             aria-label={key === 'backspace' ? '⌫' : undefined}
             onClick={() => press(key)}
           >
-            {key === 'backspace' ? <IonIcon icon={backspaceOutline} flipRtl aria-hidden="true" /> : key}
+            {key === 'backspace' ? <IonIcon icon={backspaceOutline} aria-hidden="true" /> : key}
           </IonButton>
         ))}
       </div>

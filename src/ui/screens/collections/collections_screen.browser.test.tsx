@@ -166,7 +166,7 @@ describe('the collections screen', () => {
     expect(view.get('col-stores').querySelector('h3')!.textContent).toBe(
       `المتاجر المستحقة (${names.length})`,
     );
-    expect(textsOf(view.host, '[data-testid="col-store"] .col-muted')[0]).toBe('2 فاتورة غير مسددة');
+    expect(textsOf(view.host, '[data-testid="col-store"] .col-muted')[0]).toBe('فاتورتان غير مسددتين');
     if (served) await page.screenshot({ element: view.host, path: `${SHOTS}/collections-list.png` });
 
     const search = view.get('col-search') as HTMLIonInputElement;
@@ -255,7 +255,7 @@ describe('the collections screen', () => {
 
     // The server-only invoice is not this device's to collect: 0 leaves it out.
     await keyIn(view.host, 'srv-inv-9', ['keypad-clear', 'key-0']);
-    await vi.waitFor(() => expect(amountShown(view.host, 'srv-inv-9')).toBe('0 د.ل'));
+    await vi.waitFor(() => expect(amountShown(view.host, 'srv-inv-9')).toBe('0.00 د.ل'));
     const sheet = await keyIn(view.host, 'inv-a-0001-local', ['keypad-clear', 'key-1', 'key-5'], false);
     expect(sheet.querySelector('.numeric-keypad__title')!.textContent).toBe(
       'فاتورة #inv-a-00 — المستحق: 15.00 د.ل',
@@ -265,7 +265,7 @@ describe('the collections screen', () => {
     expect(amountShown(view.host, 'inv-a-0001-local')).toBe('15.00 د.ل');
     await page.screenshot({ path: `${SHOTS}/collections-keypad.png` });
     sheet.querySelector<HTMLElement>('[data-testid="keypad-submit"]')!.click();
-    await vi.waitFor(() => expect(amountShown(view.host, 'inv-a-0001-local')).toBe('15 د.ل'));
+    await vi.waitFor(() => expect(amountShown(view.host, 'inv-a-0001-local')).toBe('15.00 د.ل'));
     await vi.waitFor(() => expect(sheetShown()).toBeNull());
     card(view.host, 'inv-b-0002-local')
       .querySelector<HTMLElement>('[data-testid="col-channel-TRANSFER"]')!
@@ -346,7 +346,7 @@ describe('the collections screen', () => {
 
     await keyIn(view.host, 'inv-a-0001-local', ['keypad-clear', 'key-0']);
     await keyIn(view.host, 'inv-b-0002-local', ['keypad-clear', 'key-dot', 'key-0', 'key-0', 'key-5']);
-    await vi.waitFor(() => expect(amountShown(view.host, 'inv-b-0002-local')).toBe('0.005 د.ل'));
+    await vi.waitFor(() => expect(amountShown(view.host, 'inv-b-0002-local')).toBe('0.00 د.ل'));
     view.get('col-confirm').click();
 
     await vi.waitFor(() => expect(toastText()).toBe('الرجاء إدخال مبلغ صحيح للتحصيل'));
@@ -415,7 +415,7 @@ describe('the collections screen', () => {
     expect(toastText()).not.toMatch(/[A-Za-z]/);
     expect(view.get('tab-collections').dataset.state).toBe('store');
     expect(amountShown(view.host, 'inv-a-0001-local')).toBe('15.00 د.ل');
-    expect(amountShown(view.host, 'inv-b-0002-local')).toBe('8 د.ل');
+    expect(amountShown(view.host, 'inv-b-0002-local')).toBe('8.00 د.ل');
     expect(view.get('col-confirm').hasAttribute('disabled')).toBe(false);
     expect(await db.query('SELECT id FROM collections')).toEqual([]);
     expect(await db.query('SELECT id FROM sync_queue')).toEqual([]);
@@ -436,7 +436,7 @@ describe('the collections screen', () => {
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
     expect(await db.query('SELECT id FROM collections')).toEqual([]);
 
-    view.get('col-cancel').click();
+    view.get('card-secondary').click();
     await vi.waitFor(() => expect(screenState()).toBe('list'));
     expect(storeNames(view.host)).toEqual(['بقالة النور', 'shop-2']);
   });

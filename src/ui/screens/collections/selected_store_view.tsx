@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { keypadOutline, receiptOutline } from 'ionicons/icons';
 import type { StoreInvoiceSummary, UnpaidInvoice } from '../../../services/collections/collection_models';
-import { CURRENCY_SUFFIX, formatMoney } from '../../../shared/money';
+import { formatMoney } from '../../../shared/money';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
 import { overOwedText, parseCollectionAmount } from './collection_amount';
 import { DEFAULT_CHANNEL, type EntryTexts } from './collection_entry';
@@ -74,12 +74,7 @@ export function SelectedStoreView(props: SelectedStoreViewProps) {
         onSecondary={onBack}
       />
       <div className="col-section-label">{`فواتير المتجر (${invoices.length})`}</div>
-      <div className="col-invoices-head">
-        <h3 className="col-heading">الفواتير غير المسددة</h3>
-        <IonButton fill="clear" className="col-cancel" data-testid="col-cancel" onClick={onBack}>
-          إلغاء
-        </IonButton>
-      </div>
+      <h3 className="col-heading">الفواتير غير المسددة</h3>
       {invoices.map((invoice) => (
         <InvoiceCard
           key={invoice.invoiceId}
@@ -138,7 +133,7 @@ function InvoiceCard({ invoice, amountText, channel, onEditAmount, onChannel }: 
         <span className="col-amount__texts">
           <span className="col-amount__label">المبلغ</span>
           <span className="col-amount__value" data-testid="col-amount-value">
-            {amountText === '' ? '—' : `${amountText}${CURRENCY_SUFFIX}`}
+            {amountText === '' ? '—' : formatMoney(parseCollectionAmount(amountText))}
           </span>
           <span className="col-muted col-amount__hint">اضغط لإدخال المبلغ</span>
         </span>

@@ -6,6 +6,7 @@ import {
   type StoreInvoiceSummary,
 } from '../../../services/collections/collection_models';
 import { formatMoney } from '../../../shared/money';
+import { arabicCount, UNPAID_INVOICES } from '../../arabic_count';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
 import { TextField } from '../../controls/text_field';
 import { matchingStores } from './store_search';
@@ -69,7 +70,7 @@ export function StoreListView({ stores, history, searchQuery, onSearch, onSelect
                   >
                     <span className="col-store__texts">
                       <span className="col-store__name">{store.storeName}</span>
-                      <span className="col-muted">{`${store.invoiceCount} فاتورة غير مسددة`}</span>
+                      <span className="col-muted">{arabicCount(store.invoiceCount, UNPAID_INVOICES)}</span>
                     </span>
                     <span className="col-amber">{formatMoney(store.totalUnpaidMinor)}</span>
                     <IonIcon icon={chevronBackOutline} className="col-store__chevron" aria-hidden="true" />

@@ -185,7 +185,7 @@ describe('the driver dashboard', () => {
     await vi.waitFor(() => expect(dashState()).toBe('ready'));
     const card = view.get('dash-route-card');
     expect(card.querySelectorAll('li')).toHaveLength(4);
-    expect(card.textContent).toContain('... و 2 محطات أخرى');
+    expect(card.textContent).toContain('... ومحطتان أخريان');
     expect(view.get('card-action').textContent).toContain('استلام (يحتاج رمز)');
     await page.screenshot({
       element: view.host,

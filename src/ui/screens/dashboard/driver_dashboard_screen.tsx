@@ -11,6 +11,7 @@ import { useDashboardDialogs } from './dashboard_dialogs';
 import { KpiGrid, MapCard, NewShopCard, ProgressRow, RouteCard, StopList } from './route_views';
 import { useDriverDashboard } from './use_driver_dashboard';
 import './driver_dashboard_screen.css';
+import { arabicCount, PRODUCTS, STOPS } from '../../arabic_count';
 
 /** Shell tabs the dashboard moves to. */
 export const POS_TAB = 1;
@@ -84,8 +85,8 @@ export function DriverDashboardScreen({
             subtitle={route.routeName}
             middle={
               <div className="dash-summary">
-                <span className="dash-pill">{`${route.stops.length} محطة`}</span>
-                <span className="dash-pill">{`${route.inventory.length} صنف`}</span>
+                <span className="dash-pill">{arabicCount(route.stops.length, STOPS)}</span>
+                <span className="dash-pill">{arabicCount(route.inventory.length, PRODUCTS)}</span>
                 <span className="dash-summary__date">{route.displayDate}</span>
               </div>
             }

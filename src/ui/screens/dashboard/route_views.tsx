@@ -11,6 +11,7 @@ import {
 } from 'ionicons/icons';
 import type { DashboardKPI } from '../../../services/analytics/dashboard_kpi';
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
+import { arabicCount, MORE_STOPS } from '../../arabic_count';
 
 /** Completed stops over all, as a whole percentage; 0 for a route without stops. */
 export function completedShare(route: DriverRoute): number {
@@ -92,7 +93,7 @@ export function RouteCard({ route, onOpenMap }: { route: DriverRoute; onOpenMap(
               </li>
             ))}
           </ul>
-          {more > 0 && <div className="dash-more">{`... و ${more} محطات أخرى`}</div>}
+          {more > 0 && <div className="dash-more">{`... ${arabicCount(more, MORE_STOPS)}`}</div>}
         </>
       )}
     </section>

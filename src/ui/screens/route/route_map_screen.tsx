@@ -11,6 +11,7 @@ import { _navigate } from './route_navigation';
 import { stopColour } from './stop_colours';
 import './route_map_screen.css';
 import { errorMessage } from '../../../shared/errors';
+import { arabicCount, STOPS } from '../../arabic_count';
 
 export interface RouteMapScreenProps {
   /** The route as the dashboard holds it; the screen does not reload it. */
@@ -78,7 +79,7 @@ export function RouteMapScreen({ route, urlLauncher, log }: RouteMapScreenProps)
             )}
           </div>
           <p className="route-map-strip" data-testid="route-map-strip">
-            {`${count} محطات — المسار ${route.completedStops}/${count}`}
+            {`${arabicCount(count, STOPS)} — المسار ${route.completedStops}/${count}`}
           </p>
           <ol className="route-stops">
             {route.stops.map((stop, index) => (

@@ -1,5 +1,6 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback, useMemo } from 'react';
+import { arabicCount, STOPS } from '../../arabic_count';
 
 const CONFIRM = 'confirm';
 const REASON = 'reason';
@@ -37,7 +38,7 @@ export function useSettlementDialogs(): SettlementDialogs {
       new Promise<string | null>((resolve) => {
         void presentAlert({
           header: 'إغلاق المسار مع محطات متبقية',
-          message: `تبقّى ${unservedStops} محطة لم تُخدَم. سيتم تعليمها «متخطّاة» بسبب:`,
+          message: `تبقّى ${arabicCount(unservedStops, STOPS)} دون خدمة. سيتم تعليمها «متخطّاة» بسبب:`,
           cssClass: 'settlement-alert',
           htmlAttributes: { dir: 'rtl' },
           inputs: [

@@ -389,7 +389,7 @@ describe('the settlement screen', () => {
 
     const skipDialog = await alertWith('تخطّي وإغلاق المسار');
     expect(skipDialog.textContent).toContain('إغلاق المسار مع محطات متبقية');
-    expect(skipDialog.textContent).toContain('تبقّى 2 محطة لم تُخدَم. سيتم تعليمها «متخطّاة» بسبب:');
+    expect(skipDialog.textContent).toContain('تبقّى محطتان دون خدمة. سيتم تعليمها «متخطّاة» بسبب:');
     expect(skipDialog.querySelector('input')?.value).toBe('نفاد المخزون');
     // It comes up over the result, not under it.
     const zIndex = (el: Element | null) => Number(el && getComputedStyle(el).zIndex);
