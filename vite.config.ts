@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './tools/web_app_manifest.ts';
@@ -12,6 +13,11 @@ function wantsServiceWorker(command: 'build' | 'serve'): boolean {
   return process.env.VITE_TEST_HOOKS !== '1';
 }
 
+/** The release the screens name: the package's version. */
+const appVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
 export default defineConfig(({ command }) => {
   const serviceWorker = wantsServiceWorker(command);
   return {
@@ -19,7 +25,10 @@ export default defineConfig(({ command }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     // The app registers its service worker only in the builds that have one.
-    define: { 'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(serviceWorker ? '1' : '') },
+    define: {
+      'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(serviceWorker ? '1' : ''),
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
+    },
     build: {
       target: 'es2022',
       outDir: 'dist',

@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_VIRTUAL_PRINTER?: string;
   /** "1" in builds with a service worker (the release build); set by the build config. */
   readonly VITE_SERVICE_WORKER?: string;
+  /** The package's version, set by the build config. */
+  readonly VITE_APP_VERSION?: string;
 }

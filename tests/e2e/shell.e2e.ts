@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './fixtures';
+
+const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 const DRIVER = { phone: '0911234567', pin: '1234', name: 'سائق تجريبي' };
 const SURVEYOR = { phone: '0921234567', pin: '1234' };
@@ -97,7 +100,7 @@ test.describe('login', () => {
     await expect(shell.locator('ion-title')).toHaveText(DRIVER.name);
     await expect(shell.locator('.user-badge')).toHaveText(DRIVER.name.charAt(0));
     await expect(shell.locator('ion-tab-button')).toHaveText(['المعرض', 'نقطة البيع', 'التحصيل', 'التسوية']);
-    await expect(shell).toContainText('build: dev');
+    await expect(shell.getByTestId('build-footer')).toHaveText(`الإصدار ${APP_VERSION}`);
     await expect(page).toHaveTitle('Kavenor');
     await expect(page.getByTestId('dashboard')).toBeVisible();
     await expectAccessible(page);

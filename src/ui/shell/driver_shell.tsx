@@ -32,6 +32,7 @@ import type { DriverRoute, RouteStop } from '../../services/driver/route_models'
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
 import { DriverDashboardScreen, POS_TAB } from '../screens/dashboard/driver_dashboard_screen';
+import { BuildFooter } from './build_footer';
 import { PlaceholderScreen } from './placeholder_screen';
 import { usePullToRefreshHost } from './pull_to_refresh';
 import { useShellServices } from './shell_services';
@@ -174,7 +175,7 @@ export function DriverShell(props: DriverShellProps) {
               </Suspense>,
             )}
           </div>
-          <p className="build-footer">build: dev</p>
+          <BuildFooter />
         </div>
       </IonContent>
       <IonFooter>

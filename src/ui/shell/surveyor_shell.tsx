@@ -3,6 +3,7 @@ import { listOutline, locateOutline, logOutOutline, warningOutline } from 'ionic
 import { lazy, Suspense, useEffect } from 'react';
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
+import { BuildFooter } from './build_footer';
 import type { RoleShellActions } from './driver_shell';
 
 // The registration carries the map, the form and the photo work: it loads after the shell is up.
@@ -63,7 +64,7 @@ export function SurveyorShell(props: SurveyorShellProps) {
               <OnboardStoreScreen />
             </Suspense>
           </div>
-          <p className="build-footer">build: dev</p>
+          <BuildFooter />
         </div>
       </IonContent>
     </IonPage>
