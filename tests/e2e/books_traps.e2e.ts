@@ -104,6 +104,7 @@ test('a driver day that walks the traps leaves the right figures in the office',
   const refusal = page.getByTestId('refusal-form');
   await expect(refusal.getByTestId('refusal-shop')).toHaveText(THIRD!.storeName);
   await expect(refusal.getByTestId('refusal-gps')).toContainText('تم التقاط الموقع بدقة');
+  await refusal.getByTestId('refusal-reason').filter({ hasText: 'المحل مغلق' }).click();
   await refusal.getByTestId('refusal-confirm').click();
   await expectBar(page, `تم تسجيل إثبات زيارة المحل (${THIRD!.storeName}) بنجاح`);
   expect(stopOf(THIRD!.id)).toMatchObject({ status: 'SKIPPED', skipped_lat: THIRD!.latitude });

@@ -80,6 +80,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   const refusal = page.getByTestId('refusal-form');
   await expect(refusal.getByTestId('refusal-shop')).toHaveText(FOURTH!.storeName);
   await expect(refusal.getByTestId('refusal-gps')).toContainText('تم التقاط الموقع بدقة');
+  await refusal.getByTestId('refusal-reason').filter({ hasText: 'المحل مغلق' }).click();
   await refusal.getByTestId('refusal-confirm').click();
   await expectBar(page, `تم تسجيل إثبات زيارة المحل (${FOURTH!.storeName}) بنجاح`);
 
@@ -144,6 +145,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await expect(skip).toContainText('تبقّى محطتان دون خدمة.');
   await expectAccessible(page); // also lets both finish coming in
   await page.screenshot({ path: 'test-results/screens/day-settlement-result.png' });
+  await skip.locator('input').fill('نفاد المخزون');
   await tapInAlert(page, 'تخطّي وإغلاق المسار');
   await page.getByTestId('result-close').click();
   await expect

@@ -11,8 +11,6 @@ export const REFUSAL_REASONS = [
   'أسباب أخرى',
 ] as const;
 
-export const DEFAULT_REFUSAL_REASON = REFUSAL_REASONS[0];
-
 export const GPS_ACQUIRING_TEXT = 'جاري التقاط إحداثيات الموقع (GPS)...';
 export const GPS_DENIED_TEXT = 'صلاحية الموقع مرفوضة — سيتم التخطي بدون إحداثيات';
 export const GPS_FAILED_TEXT = 'تعذر قراءة GPS — سيتم إرسال المحاولة بدون موقع';

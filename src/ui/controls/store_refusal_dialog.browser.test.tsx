@@ -115,8 +115,8 @@ const skipServer = (...answers: ScriptedAnswer[]) => new ScriptedServer({ [SKIP]
 
 describe('the shop refusal dialog', () => {
   it.each([
-    ['no notes', '', undefined, { reason: 'المحل مغلق' }],
-    ['notes of spaces only', '    ', undefined, { reason: 'المحل مغلق' }],
+    ['no notes', '', 'المحل مغلق', { reason: 'المحل مغلق' }],
+    ['notes of spaces only', '    ', 'المحل مغلق', { reason: 'المحل مغلق' }],
     [
       'notes and another reason',
       '  الباب مقفل منذ الصباح ',
@@ -132,15 +132,17 @@ describe('the shop refusal dialog', () => {
       expect(d.get('refusal-shop').textContent).toBe(SHOP);
       expect(gpsText(d)).toBe('جاري التقاط إحداثيات الموقع (GPS)...');
       expect(d.get('refusal-gps').querySelector('ion-spinner')).not.toBeNull();
-      expect(chosenReasons(d)).toEqual(['المحل مغلق']);
+      // No reason is given until the driver gives one: the visit cannot be confirmed before.
+      expect(chosenReasons(d)).toEqual([]);
+      expect(d.get('refusal-choose-reason').textContent).toBe('اختر سبب الامتناع لتأكيد الزيارة.');
+      expect(isDisabled(d.get('refusal-confirm'))).toBe(true);
       if (name === 'no notes') {
         await page.screenshot({ path: '../../../test-results/screens/refusal-acquiring.png' });
       }
-      if (reason) {
-        chip(d, reason).click();
-        chip(d, reason).click();
-        await vi.waitFor(() => expect(chosenReasons(d)).toEqual([reason]));
-      }
+      chip(d, reason).click();
+      chip(d, reason).click();
+      await vi.waitFor(() => expect(chosenReasons(d)).toEqual([reason]));
+      expect(d.dialog.querySelector('[data-testid="refusal-choose-reason"]')).toBeNull();
       if (notes) await typeNotes(d, notes);
 
       d.get('refusal-confirm').click();
@@ -167,6 +169,8 @@ describe('the shop refusal dialog', () => {
     expect(location.permissionRequests).toBe(1);
     expect(d.get('refusal-gps').dataset.located).toBe('false');
 
+    chip(d, 'المحل مغلق').click();
+    await vi.waitFor(() => expect(isDisabled(d.get('refusal-confirm'))).toBe(false));
     d.get('refusal-confirm').click();
     expect(await d.result).toBe(true);
     expect(d.skipBodies()).toEqual([{ reason: 'المحل مغلق' }]);
@@ -186,6 +190,8 @@ describe('the shop refusal dialog', () => {
     await typeNotes(d, 'رفض بسبب السعر');
     await page.screenshot({ path: '../../../test-results/screens/refusal-notes-focused.png' });
 
+    chip(d, 'المحل مغلق').click();
+    await vi.waitFor(() => expect(isDisabled(d.get('refusal-confirm'))).toBe(false));
     d.get('refusal-confirm').click();
     expect(await d.result).toBe(true);
     expect(d.skipBodies()).toEqual([
@@ -222,6 +228,7 @@ describe('the shop refusal dialog', () => {
     await vi.waitFor(() => expect(gpsText(d)).toBe('تعذر قراءة GPS — سيتم إرسال المحاولة بدون موقع'));
     chip(d, 'صاحب المحل غير متواجد').click();
     await typeNotes(d, 'سأعود مساءً');
+    await vi.waitFor(() => expect(isDisabled(d.get('refusal-confirm'))).toBe(false));
 
     d.get('refusal-confirm').click();
     await vi.waitFor(() => expect(isDisabled(d.get('refusal-confirm'))).toBe(true));

@@ -7,7 +7,6 @@ import type { DriverDay } from '../../services/driver_day/driver_day';
 import { useFloatingBar } from './floating_bar';
 import { IconButton } from './icon_button';
 import {
-  DEFAULT_REFUSAL_REASON,
   GPS_ACQUIRING_TEXT,
   type GpsReading,
   REFUSAL_REASONS,
@@ -81,7 +80,8 @@ function RefusalForm({ request, close }: { request: RefusalRequest; close(ok: bo
   const bar = useFloatingBar();
   // Answers that arrive after the dialog closed change nothing.
   const open = useRef(true);
-  const [reason, setReason] = useState<string>(DEFAULT_REFUSAL_REASON);
+  // None until the driver picks one: a hurried tap must not record a reason he did not give.
+  const [reason, setReason] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
   const [gps, setGps] = useState<GpsReading | null>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -104,6 +104,7 @@ function RefusalForm({ request, close }: { request: RefusalRequest; close(ok: bo
 
   // The skip does not wait for the GPS: a reading still running sends no coordinates.
   const submit = async () => {
+    if (reason === null) return;
     setSubmitting(true);
     try {
       await routes.skipStop(routeId, stop.id, reason, skipExtras(notes, gps?.position ?? null));
@@ -177,6 +178,11 @@ function RefusalForm({ request, close }: { request: RefusalRequest; close(ok: bo
           </label>
         ))}
       </fieldset>
+      {reason === null && (
+        <p className="refusal__hint" data-testid="refusal-choose-reason">
+          اختر سبب الامتناع لتأكيد الزيارة.
+        </p>
+      )}
 
       <p className="refusal__label">ملاحظات إضافية (اختياري):</p>
       <IonTextarea
@@ -205,7 +211,7 @@ function RefusalForm({ request, close }: { request: RefusalRequest; close(ok: bo
         <IonButton
           className="refusal__confirm"
           data-testid="refusal-confirm"
-          disabled={submitting}
+          disabled={submitting || reason === null}
           onClick={() => void submit()}
         >
           {submitting && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}

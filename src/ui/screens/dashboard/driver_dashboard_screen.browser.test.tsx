@@ -329,7 +329,14 @@ describe('the driver dashboard', () => {
         'تم التقاط الموقع بدقة (8.0 متر)',
       ),
     );
-    dialog.querySelector<HTMLElement>('[data-testid="refusal-confirm"]')!.click();
+    [...dialog.querySelectorAll<HTMLElement>('[data-testid="refusal-reason"]')]
+      .find((chip) => chip.textContent === 'المحل مغلق')!
+      .click();
+    const confirm = dialog.querySelector<HTMLElement & { disabled: boolean }>(
+      '[data-testid="refusal-confirm"]',
+    )!;
+    await vi.waitFor(() => expect(confirm.disabled).toBe(false));
+    confirm.click();
 
     await vi.waitFor(() => expect(nextShop()).toBe('بقالة 2'));
     expect(server.bodies[server.paths.indexOf(`${ROUTES}/route-1/stops/stop-3/skip`)]).toEqual({

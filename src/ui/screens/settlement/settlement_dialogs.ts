@@ -45,7 +45,7 @@ export function useSettlementDialogs(): SettlementDialogs {
             {
               name: REASON,
               type: 'text',
-              value: 'نفاد المخزون',
+              // Empty: one hurried tap must not skip every stop for a reason nobody gave.
               placeholder: 'سبب التخطي (مطلوب)',
               attributes: { 'aria-label': 'سبب التخطي' },
             },

@@ -390,12 +390,17 @@ describe('the settlement screen', () => {
     const skipDialog = await alertWith('تخطّي وإغلاق المسار');
     expect(skipDialog.textContent).toContain('إغلاق المسار مع محطات متبقية');
     expect(skipDialog.textContent).toContain('تبقّى محطتان دون خدمة. سيتم تعليمها «متخطّاة» بسبب:');
-    expect(skipDialog.querySelector('input')?.value).toBe('نفاد المخزون');
+    // No reason is given for the driver: an empty one does nothing.
+    expect(skipDialog.querySelector('input')?.value).toBe('');
     // It comes up over the result, not under it.
     const zIndex = (el: Element | null) => Number(el && getComputedStyle(el).zIndex);
     expect(zIndex(skipDialog)).toBeGreaterThan(zIndex(shown('settlement-result')));
     await new Promise((resolve) => setTimeout(resolve, 300));
     await page.screenshot({ path: `${SHOTS}/settlement-skip-reason.png` });
+    await tapInAlert('تخطّي وإغلاق المسار');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(skipDialog.isConnected).toBe(true);
+    await userEvent.fill(skipDialog.querySelector('input')!, 'نفاد المخزون');
     await tapInAlert('تخطّي وإغلاق المسار');
 
     await vi.waitFor(() => expect(server.paths).toContain(`${ROUTES}/route-1/complete`));
