@@ -261,6 +261,28 @@ describe('the point of sale', () => {
     expect(view.query('pos-pay-bar')).toBeNull();
   });
 
+  it('says so when a search matches no product, and shows the matching tiles otherwise', async () => {
+    const { view } = await posWith({
+      [ROUTES]: many(routeList),
+      [`${ROUTES}/route-1`]: many(routeDetail([])),
+    });
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    const input = await vi.waitFor(() => view.get('pos-search').querySelector('input')!);
+    const tiles = () =>
+      [...view.host.querySelectorAll<HTMLElement>('[data-testid="pos-tile"]')].map((t) => t.dataset.product);
+
+    await userEvent.fill(input, 'قهوة');
+    await vi.waitFor(() =>
+      expect(view.query('pos-no-match')?.textContent).toBe('لا يوجد منتج يطابق «قهوة».'),
+    );
+    expect(tiles()).toEqual([]);
+    await page.screenshot({ path: '../../../../test-results/screens/pos-no-match.png' });
+
+    await userEvent.fill(input, 'شا');
+    await vi.waitFor(() => expect(tiles()).toEqual(['tea']));
+    expect(view.query('pos-no-match')).toBeNull();
+  });
+
   it('refuses a credit sale to a cash customer and issues nothing', async () => {
     const { view } = await posWith({
       [ROUTES]: many(routeList),

@@ -201,10 +201,16 @@ function ProductGrid({ pos, onOpenCart }: { pos: PosState; onOpenCart(): void })
   }
   const lines = cart?.items.length ?? 0;
   const remaining = cart ? cart.rawNetTotalMinor - cart.paidAmountMinor : 0;
+  const shown = filterProducts(pos.products, pos.search);
   return (
     <>
+      {shown.length === 0 && (
+        <p className="pos-no-match" role="status" data-testid="pos-no-match">
+          {`لا يوجد منتج يطابق «${pos.search.trim()}».`}
+        </p>
+      )}
       <div className="pos-grid" data-testid="pos-grid">
-        {filterProducts(pos.products, pos.search).map((product) => (
+        {shown.map((product) => (
           <_CompactProductTile
             key={product.productId}
             product={product}
