@@ -373,8 +373,10 @@ describe('the settlement screen', () => {
     );
     expect(view.get('card-title').textContent).toBe('تأكيد التسوية مع اختلاف');
 
-    await settle();
+    // The missing reason is said before any final question is asked.
+    view.get('card-action').click();
     expect(await toastText()).toBe('يوجد اختلاف — الرجاء إدخال سبب التوضيح');
+    expect(document.querySelector('ion-alert')).toBeNull();
     expect(await reports()).toEqual([]);
 
     await typeInto(view.get('settle-reason'), '  زيادة من الزبون  ');

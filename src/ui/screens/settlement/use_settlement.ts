@@ -93,17 +93,18 @@ export function useSettlement(
 
   const submit = useCallback(async () => {
     if (load === null || preview === null || submittingRef.current) return;
-    // Looked up while the driver reads the confirmation, so that the queued report names the route.
-    const routeLookup = day.routeToClose();
-    if (!(await dialogs.confirmSettlement())) return;
     const declarations = buildDeclarations(preview, form.counts);
     const declaredCashMinor = readCashMinor(form.cashText);
     const withVariance = hasVariance(preview, form);
     const reason = withVariance ? form.reasonText.trim() : null;
+    // Checked before the final question: a settlement that cannot go through is not asked about.
     if (withVariance && reason === '') {
       bar.show(NEEDS_REASON, 'warning', 4000);
       return;
     }
+    // Looked up while the driver reads the confirmation, so that the queued report names the route.
+    const routeLookup = day.routeToClose();
+    if (!(await dialogs.confirmSettlement())) return;
     submittingRef.current = true;
     setSubmitting(true);
     try {
