@@ -140,14 +140,16 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await settlement.getByTestId('card-action').click();
   await tapInAlert(page, 'تأكيد');
   await expect(page.getByTestId('settlement-result')).toContainText('تمت التسوية مع اختلاف');
-  // The route's question comes up over the result once it is shown.
+  await expectAccessible(page); // also lets the result finish coming in
+  await page.screenshot({ path: 'test-results/screens/day-settlement-result.png' });
+  // The route's question comes once the result is read and closed.
+  await page.getByTestId('result-close').click();
   const skip = page.locator('ion-alert').filter({ hasText: 'إغلاق المسار مع محطات متبقية' });
   await expect(skip).toContainText('تبقّى محطتان دون خدمة.');
-  await expectAccessible(page); // also lets both finish coming in
-  await page.screenshot({ path: 'test-results/screens/day-settlement-result.png' });
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/day-settlement-skip.png' });
   await skip.locator('input').fill('نفاد المخزون');
   await tapInAlert(page, 'تخطّي وإغلاق المسار');
-  await page.getByTestId('result-close').click();
   await expect
     .poll(() => query(page, 'SELECT COUNT(*) AS n FROM sync_queue'), { timeout: 60_000 })
     .toEqual([{ n: 0 }]);

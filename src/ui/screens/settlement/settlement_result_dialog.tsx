@@ -8,7 +8,6 @@ export interface SettlementResultDialogProps {
   isOpen: boolean;
   report: SettlementReport;
   onClose(): void;
-  onPresented(): void;
   /** Called once the dialog has gone. */
   onDismissed(): void;
 }
@@ -48,7 +47,6 @@ export function SettlementResultDialog({
   isOpen,
   report,
   onClose,
-  onPresented,
   onDismissed,
 }: SettlementResultDialogProps) {
   const balanced = report.status === 'BALANCED';
@@ -57,7 +55,6 @@ export function SettlementResultDialog({
       isOpen={isOpen}
       className="settlement-result"
       backdropDismiss={false}
-      onDidPresent={onPresented}
       onDidDismiss={onDismissed}
       aria-label="نتيجة التسوية"
       data-testid="settlement-result"

@@ -389,14 +389,15 @@ describe('the settlement screen', () => {
       { status: 'VARIANCE_LOGGED', cash_variance: 1, variance_reason: 'زيادة من الزبون' },
     ]);
 
+    // The route's question waits until the driver has closed the result: never over its figures.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.querySelector('ion-alert')).toBeNull();
+    await closeResult(view);
     const skipDialog = await alertWith('تخطّي وإغلاق المسار');
     expect(skipDialog.textContent).toContain('إغلاق المسار مع محطات متبقية');
     expect(skipDialog.textContent).toContain('تبقّى محطتان دون خدمة. سيتم تعليمها «متخطّاة» بسبب:');
     // No reason is given for the driver: an empty one does nothing.
     expect(skipDialog.querySelector('input')?.value).toBe('');
-    // It comes up over the result, not under it.
-    const zIndex = (el: Element | null) => Number(el && getComputedStyle(el).zIndex);
-    expect(zIndex(skipDialog)).toBeGreaterThan(zIndex(shown('settlement-result')));
     await new Promise((resolve) => setTimeout(resolve, 300));
     await page.screenshot({ path: `${SHOTS}/settlement-skip-reason.png` });
     await tapInAlert('تخطّي وإغلاق المسار');
@@ -414,7 +415,6 @@ describe('the settlement screen', () => {
       [`${ROUTES}/route-1/stops/stop-4/skip`, { reason: 'نفاد المخزون' }],
       [`${ROUTES}/route-1/complete`, null],
     ]);
-    await closeResult(view);
   });
 
   it('leaves the route open when the skip dialog is cancelled, while the settlement stays recorded', async () => {
@@ -428,6 +428,7 @@ describe('the settlement screen', () => {
     await toConfirm(view, EXACT);
     await settle();
     await result();
+    await closeResult(view);
 
     // An empty reason does nothing; cancelling closes the dialog without one.
     const skipDialog = await alertWith('تخطّي وإغلاق المسار');
@@ -444,7 +445,6 @@ describe('the settlement screen', () => {
       { status: 'SETTLED' },
     ]);
     expect(await queued()).toHaveLength(1);
-    await closeResult(view);
   });
 
   it("shows the settlement's error after its prefix and keeps the form", async () => {

@@ -109,8 +109,10 @@ export function SettlementScreen({ day, driverId }: SettlementScreenProps) {
           isOpen={s.resultOpen}
           report={s.lastReport}
           onClose={s.closeResult}
-          onPresented={s.onResultPresented}
-          onDismissed={reload}
+          onDismissed={() => {
+            s.onResultDismissed();
+            reload();
+          }}
         />
       )}
     </div>

@@ -49,7 +49,7 @@ export function useSettlement(
   // Counting has begun once the driver is past the first step.
   useWorkHold(step > 0 || submitting, 'settlement');
   // Resolves the wait of a settlement whose result dialog has just come up.
-  const resultPresented = useRef<() => void>(() => undefined);
+  const resultDismissed = useRef<() => void>(() => undefined);
 
   const reload = useCallback(async () => {
     setLoading(true);
@@ -118,8 +118,8 @@ export function useSettlement(
         routeId,
       });
       submittingRef.current = false;
-      const resultShown = new Promise<void>((resolve) => {
-        resultPresented.current = resolve;
+      const resultClosed = new Promise<void>((resolve) => {
+        resultDismissed.current = resolve;
       });
       if (mounted.current) {
         setLastReport(report);
@@ -128,8 +128,8 @@ export function useSettlement(
       }
       await day.queueSettlement(report, declarations, routeId);
       if (routeId !== null) {
-        // A fast server would otherwise put the skip dialog up first, under the result.
-        await day.closeRoute(routeId, (stops) => resultShown.then(() => dialogs.askSkipReason(stops)));
+        // Asked once the driver has read the result and closed it, never on top of its figures.
+        await day.closeRoute(routeId, (stops) => resultClosed.then(() => dialogs.askSkipReason(stops)));
       }
     } catch (error) {
       submittingRef.current = false;
@@ -143,7 +143,7 @@ export function useSettlement(
   }, [load, preview, form, day, driverId, dialogs, bar]);
 
   const closeResult = useCallback(() => setResultOpen(false), []);
-  const onResultPresented = useCallback(() => resultPresented.current(), []);
+  const onResultDismissed = useCallback(() => resultDismissed.current(), []);
 
   return {
     loading,
@@ -164,6 +164,6 @@ export function useSettlement(
     reload,
     submit,
     closeResult,
-    onResultPresented,
+    onResultDismissed,
   };
 }
