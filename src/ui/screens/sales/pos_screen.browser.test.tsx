@@ -283,6 +283,30 @@ describe('the point of sale', () => {
     expect(view.query('pos-no-match')).toBeNull();
   });
 
+  it('shows whole product names, the tile growing to hold them', async () => {
+    await page.viewport(360, 740);
+    const long: Stock = {
+      id: 'uht',
+      name: 'حليب طويل الأجل كامل الدسم 1 لتر عبوة عائلية',
+      qty: 5,
+      price: 450,
+    };
+    const { view } = await posWith(
+      { [ROUTES]: many(routeList), [`${ROUTES}/route-1`]: many(routeDetail([])) },
+      [long, TEA],
+    );
+    await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+    const name = tile(view, 'uht').querySelector<HTMLElement>('.pos-tile__name')!;
+    expect(name.textContent).toBe(long.name);
+    // Nothing is cut: the text fits its box, which spans more than one line.
+    expect(name.scrollWidth).toBeLessThanOrEqual(name.clientWidth);
+    expect(name.getBoundingClientRect().height).toBeGreaterThan(
+      2 * Number.parseFloat(getComputedStyle(name).fontSize),
+    );
+    await page.screenshot({ path: '../../../../test-results/screens/pos-long-names-360.png' });
+    await page.viewport(390, 844);
+  });
+
   it('refuses a credit sale to a cash customer and issues nothing', async () => {
     const { view } = await posWith({
       [ROUTES]: many(routeList),
