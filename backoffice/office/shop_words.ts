@@ -3,11 +3,8 @@ import type { CAPTURE_SOURCES } from '../store/shop_captures';
 import type { VerifyStatus } from '../store/shops';
 import { html, type SafeHtml } from './html';
 
-/** The office's words for every status; NONE is a shop the office entered, its position never checked. */
-export const VERIFY_WORDS: Record<VerifyStatus, string> = {
-  NONE: 'لم يتم التحقق',
-  ...VERIFY_STATUS_WORDS,
-};
+/** The office's words for every status; NONE is a shop whose position was never checked. */
+export const VERIFY_WORDS: Record<VerifyStatus, string> = VERIFY_STATUS_WORDS;
 
 export const SOURCE_WORDS: Record<(typeof CAPTURE_SOURCES)[number], string> = {
   GPS: 'GPS',

@@ -6,6 +6,8 @@ export const VERIFY_STATUS_WORDS = {
   VERIFIED: 'معتمد',
   PENDING_ADMIN: 'بانتظار موافقة الإدارة',
   REJECTED: 'مرفوض',
+  /** Its position never checked. */
+  NONE: 'لم يتم التحقق',
 } as const;
 
 export const CAPTURE_KIND_WORDS = {

@@ -78,12 +78,12 @@ describe('ReverifyTracker counters', () => {
   it('reports stream errors and a failing start', () => {
     const { location, tracker } = tracking();
     location.emit(new Error('no fix in 90 s'));
-    expect(tracker.state.value.error).toBe('تعذّر الوصول إلى GPS: Error: no fix in 90 s');
+    expect(tracker.state.value.error).toBe('تعذّر الوصول إلى GPS. تأكد من تشغيل الموقع وحاول مرة أخرى.');
     location.watchPosition = () => {
       throw new Error('service off');
     };
     tracker._start();
-    expect(tracker.state.value.error).toBe('تعذّر تشغيل GPS: Error: service off');
+    expect(tracker.state.value.error).toBe('تعذّر تشغيل GPS. تأكد من تشغيل الموقع وحاول مرة أخرى.');
   });
 });
 

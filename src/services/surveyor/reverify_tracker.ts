@@ -58,13 +58,14 @@ export class ReverifyTracker {
         onFix: (fix) => {
           if (this.watch === watch) this._ingest(fix);
         },
-        onError: (error) => {
-          if (this.watch === watch) this.update({ error: `تعذّر الوصول إلى GPS: ${errorText(error)}` });
+        onError: () => {
+          if (this.watch !== watch) return;
+          this.update({ error: 'تعذّر الوصول إلى GPS. تأكد من تشغيل الموقع وحاول مرة أخرى.' });
         },
       });
       this.watch = watch;
-    } catch (error) {
-      this.update({ error: `تعذّر تشغيل GPS: ${errorText(error)}` });
+    } catch {
+      this.update({ error: 'تعذّر تشغيل GPS. تأكد من تشغيل الموقع وحاول مرة أخرى.' });
     }
   }
 

@@ -6,8 +6,8 @@ describe('the verification status vocabulary', () => {
     ['VERIFIED', 'معتمد', '#15803D'],
     ['PENDING_ADMIN', 'بانتظار موافقة الإدارة', '#B45309'],
     ['REJECTED', 'مرفوض', '#B91C1C'],
-    ['NONE', 'NONE', '#475569'],
-    ['SOMETHING_NEW', 'SOMETHING_NEW', '#475569'],
+    ['NONE', 'لم يتم التحقق', '#475569'],
+    ['SOMETHING_NEW', 'حالة غير معروفة', '#475569'],
   ])('%s', (status, label, colour) => {
     expect(statusLook(status)).toMatchObject({ label, colour });
   });
@@ -41,7 +41,9 @@ describe('a history decision', () => {
 
 it.each([
   ['PENDING', 'بالانتظار', '#F59E0B'],
-  ['SYNCED', 'SYNCED', '#10B981'],
+  ['SYNCED', 'تم الإرسال', '#10B981'],
+  ['VERIFIED', 'معتمد', '#10B981'],
+  ['APPROVED', 'تم الإرسال', '#10B981'],
 ])('a local shop %s shows %s', (status, label, colour) => {
   expect(localStatusLook(status)).toEqual({ label, colour });
 });

@@ -20,9 +20,15 @@ const STATUS: Record<string, StatusLook> = {
   REJECTED: { label: VERIFY_STATUS_WORDS.REJECTED, colour: '#B91C1C', icon: closeCircleOutline },
 };
 
-/** A shop's verification status; one the app does not know shows as it came, in grey. */
+/** A shop's verification status; never checked, or one the app does not know, in grey. */
 export function statusLook(status: string): StatusLook {
-  return STATUS[status] ?? { label: status, colour: '#475569', icon: storefrontOutline };
+  return (
+    STATUS[status] ?? {
+      label: status === 'NONE' ? VERIFY_STATUS_WORDS.NONE : 'حالة غير معروفة',
+      colour: '#475569',
+      icon: storefrontOutline,
+    }
+  );
 }
 
 const DECISION: Record<string, StatusLook> = {
@@ -42,9 +48,9 @@ export function kindLabel(kind: string): string {
 
 /** The local list's badge: a shop still waiting for the office, or whatever the office made of it. */
 export function localStatusLook(status: string): { label: string; colour: string } {
-  return status === 'PENDING'
-    ? { label: 'بالانتظار', colour: '#F59E0B' }
-    : { label: status, colour: '#10B981' };
+  if (status === 'PENDING') return { label: 'بالانتظار', colour: '#F59E0B' };
+  // Past the phone: the office's own word when it is one the app knows, else that it was sent.
+  return { label: STATUS[status]?.label ?? 'تم الإرسال', colour: '#10B981' };
 }
 
 function channels(hex: string): [number, number, number] {

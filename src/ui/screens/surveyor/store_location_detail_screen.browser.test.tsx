@@ -303,7 +303,7 @@ describe('the shop detail', () => {
     expect(view.query('detail-location-card')).toBeNull();
     expect(view.get('detail-no-photos').textContent).toBe('لا توجد صور للمتجر');
     expect(view.get('detail-history-empty').textContent).toBe('لا يوجد سجل تحقق بعد.');
-    expect(view.get('detail-status').textContent).toBe('NONE');
+    expect(view.get('detail-status').textContent).toBe('لم يتم التحقق');
     expect(view.get('detail-subtitle').textContent).toBe('عمر · 0944444444');
   });
 

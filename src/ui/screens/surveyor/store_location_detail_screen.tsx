@@ -26,6 +26,7 @@ import { openReverifyShop, type ShopEntry, shopDetailHandOver } from './surveyor
 import { SurveyorUnavailable } from './surveyor_unavailable';
 import { useStoreLocationDetail } from './use_store_location_detail';
 import './shop_screens.css';
+import { _categoryLabel } from '../../../services/surveyor/shop_form';
 
 const TITLE = 'تفاصيل المتجر';
 const SHOP_MARKER_COLOUR = 0xffef4444;
@@ -86,7 +87,7 @@ export function StoreLocationDetailScreen({ desk, entry }: { desk: SurveyorDesk;
               </span>
             </div>
             <p className="shop-card__line" data-testid="detail-subtitle">
-              {joinedLine(entry.owner_name, entry.phone, entry.shop_category)}
+              {joinedLine(entry.owner_name, entry.phone, _categoryLabel(textOf(entry.shop_category)))}
             </p>
           </section>
 

@@ -109,7 +109,7 @@ describe('the shops registered on this device', () => {
         name: 'بقالة الأمس',
         phone: '0911000001',
         time: `${lastNight.getDate()}/${lastNight.getMonth() + 1} 23:59`,
-        status: 'APPROVED',
+        status: 'تم الإرسال',
       },
     ]);
     const [pending, approved] = view.host.querySelectorAll<HTMLElement>('[data-testid="my-shop-status"]');
