@@ -1,11 +1,16 @@
 import { IonContent, IonFooter, IonModal } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { CheckoutButton } from './checkout_button';
 import { PaidAmountSection } from './paid_amount_section';
 import { SHEET_MAX, SHEET_MIN } from './pos_rules';
 import { _CartItemTile, _PaymentSelector } from './pos_views';
 import type { PosState } from './use_pos_screen';
 
-/** The cart as a bottom sheet, dragged between 35 % and 85 % of the screen; it opens at `opensAt`. */
+/**
+ * The cart as a bottom sheet, dragged between 35 % and 85 % of the screen. It opens at `opensAt`, then
+ * grows at once to show every line above its footer, up to its top limit: the driver checks the whole
+ * cart before issuing it without dragging.
+ */
 export function CartSheet({
   pos,
   opensAt,
@@ -16,10 +21,31 @@ export function CartSheet({
   onDismiss(): void;
 }) {
   const lines = pos.cart?.items ?? [];
-  const breakpoints = [...new Set([SHEET_MIN, opensAt, SHEET_MAX])].sort((a, b) => a - b);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [fitAt, setFitAt] = useState(opensAt);
+  const breakpoints = [...new Set([SHEET_MIN, opensAt, fitAt, SHEET_MAX])].sort((a, b) => a - b);
+
+  // Once the breakpoint that fits is among the sheet's, it moves there.
+  useEffect(() => {
+    if (fitAt > opensAt) void modal.current?.setCurrentBreakpoint(fitAt);
+  }, [fitAt, opensAt]);
+
+  const fitLines = () => {
+    const sheet = modal.current;
+    const body = sheet?.querySelector<HTMLElement>('.pos-cart-sheet__body');
+    const footer = sheet?.querySelector<HTMLElement>('.pos-cart-sheet__footer');
+    const content = body?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    if (!sheet || !body || !footer) return;
+    // The handle's strip above the content, then what the lines and the footer need.
+    const needed = 24 + (content?.scrollHeight ?? body.scrollHeight) + footer.offsetHeight;
+    setFitAt(Math.min(SHEET_MAX, Math.max(opensAt, needed / window.innerHeight)));
+  };
+
   return (
     <IonModal
+      ref={modal}
       isOpen
+      onDidPresent={fitLines}
       className="pos-cart-sheet"
       aria-label="سلة المشتريات"
       breakpoints={breakpoints}

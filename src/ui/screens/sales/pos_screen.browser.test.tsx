@@ -307,6 +307,36 @@ describe('the point of sale', () => {
     await page.viewport(390, 844);
   });
 
+  it.each([
+    [2, 390, 844],
+    [3, 390, 844],
+    [3, 360, 740],
+  ])(
+    'opens the cart sheet with all of its %i lines above its footer at %i × %i',
+    async (count, width, height) => {
+      await page.viewport(width, height);
+      const JUICE: Stock = { id: 'juice', name: 'عصير برتقال', qty: 5, price: 150 };
+      const { view } = await posWith(
+        { [ROUTES]: many(routeList), [`${ROUTES}/route-1`]: many(routeDetail([])) },
+        [MILK, TEA, JUICE],
+      );
+      await vi.waitFor(() => expect(view.query('pos-grid')).not.toBeNull());
+      for (const id of ['milk', 'tea', 'juice'].slice(0, count)) await tap(view, id, 'pos-tile-add', 1);
+      const sheet = await openSheet(view);
+      const footer = sheet.querySelector<HTMLElement>('.pos-cart-sheet__footer')!;
+      await vi.waitFor(() => {
+        const lines = [...sheet.querySelectorAll<HTMLElement>('[data-testid="pos-cart-line"]')];
+        expect(lines).toHaveLength(count);
+        const footerTop = footer.getBoundingClientRect().top;
+        for (const line of lines) expect(line.getBoundingClientRect().bottom).toBeLessThanOrEqual(footerTop);
+      });
+      await page.screenshot({
+        path: `../../../../test-results/screens/pos-cart-${count}-lines-${width}.png`,
+      });
+      await page.viewport(390, 844);
+    },
+  );
+
   it('refuses a credit sale to a cash customer and issues nothing', async () => {
     const { view } = await posWith({
       [ROUTES]: many(routeList),
