@@ -54,6 +54,16 @@ export function parseCount(text: string): number {
   return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : 0;
 }
 
+/** Every product counted as the truck should hold it: all of what remains back, nothing spoiled. */
+export function expectedCounts(preview: SettlementPreview): CountsByProduct {
+  return Object.fromEntries(
+    preview.products.map((p) => [
+      p.productId,
+      { returned: String(Math.max(0, p.expectedRemaining)), spoiled: '0' },
+    ]),
+  );
+}
+
 /** What an untouched form declares: nothing back, nothing spoiled, exactly the expected cash. */
 export function initialForm(preview: SettlementPreview): SettlementForm {
   return {

@@ -289,7 +289,22 @@ describe('the settlement screen', () => {
       );
     expect(rows()).toEqual(['milk', 'bread']);
     expect(view.get('settle-stock').textContent).toContain('تم تحميل 10 ستيكه | بيع 4 ستيكه');
-    await declare(view, EXACT);
+    // One tap counts every product as the truck should hold it.
+    view.get('settle-fill-expected').click();
+    const typed = (productId: string, which: string) =>
+      (
+        view.host.querySelector(
+          `[data-testid="stock-row"][data-product="${productId}"] [data-testid="count-${which}"]`,
+        ) as HTMLIonInputElement
+      ).value;
+    await vi.waitFor(() =>
+      expect(['milk', 'bread'].map((id) => [typed(id, 'returned'), typed(id, 'spoiled')])).toEqual([
+        ['6', '0'],
+        ['5', '0'],
+      ]),
+    );
+    // Then only what differs is typed: one spoiled milk.
+    await declare(view, { milk: EXACT.milk! });
     await typeInto(view.get('settle-search'), 'حل');
     await vi.waitFor(() => expect(rows()).toEqual(['milk']));
     await page.screenshot({ path: `${SHOTS}/settlement-stock.png` });

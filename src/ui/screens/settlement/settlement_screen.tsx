@@ -78,6 +78,7 @@ export function SettlementScreen({ day, driverId }: SettlementScreenProps) {
               searchText={s.searchText}
               onSearch={s.setSearchText}
               onCount={s.setCount}
+              onFillExpected={s.fillExpectedCounts}
               onBack={() => s.setStep(0)}
               onNext={() => s.setStep(2)}
             />

@@ -94,6 +94,8 @@ export interface StockStepProps {
   searchText: string;
   onSearch(text: string): void;
   onCount(productId: string, which: keyof CountTexts, text: string): void;
+  /** Counts every product as the truck should hold it. */
+  onFillExpected(): void;
   onBack(): void;
   onNext(): void;
 }
@@ -105,6 +107,7 @@ export function StockStep({
   searchText,
   onSearch,
   onCount,
+  onFillExpected,
   onBack,
   onNext,
 }: StockStepProps) {
@@ -121,6 +124,15 @@ export function StockStep({
       <section className="settle-card" data-testid="settle-stock">
         <span className="settle-card__title">جرد المخزون</span>
         <span className="settle-muted">أدخل الكميات المرتجعة والتالفة لكل صنف</span>
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="settle-fill-expected"
+          data-testid="settle-fill-expected"
+          onClick={onFillExpected}
+        >
+          تعبئة الكميات المتوقعة (الباقي مرتجع)
+        </IonButton>
         <TextField
           testId="settle-search"
           label="بحث عن صنف..."

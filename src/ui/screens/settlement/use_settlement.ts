@@ -11,6 +11,7 @@ import type { SettlementDialogs } from './settlement_dialogs';
 import {
   buildDeclarations,
   type CountTexts,
+  expectedCounts,
   hasVariance,
   initialForm,
   readCashMinor,
@@ -89,6 +90,11 @@ export function useSettlement(
     [],
   );
 
+  /** One tap for a day without losses: every product back as the truck should hold it. */
+  const fillExpectedCounts = useCallback(() => {
+    if (preview !== null) setForm((f) => ({ ...f, counts: expectedCounts(preview) }));
+  }, [preview]);
+
   const variance = preview !== null && hasVariance(preview, form);
 
   const submit = useCallback(async () => {
@@ -158,6 +164,7 @@ export function useSettlement(
     setCashText,
     setReasonText,
     setCount,
+    fillExpectedCounts,
     searchText,
     setSearchText,
     variance,
