@@ -36,7 +36,12 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await page.getByTestId('printer-choice').filter({ hasText: 'طابعة افتراضية' }).click();
   const paper = page.getByTestId('printed-paper-image');
   await expect(paper).toBeVisible({ timeout: 60_000 });
-  await page.getByTestId('printed-paper').getByRole('button', { name: 'إغلاق' }).click();
+  // Its close button is on screen as it opens, however long the roll: a finger reaches it.
+  const close = page.getByTestId('printed-paper-close');
+  const box = (await close.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  await page.screenshot({ path: 'test-results/screens/day-printed-paper.png' });
+  await close.click();
   await expectBar(page, 'تمت الطباعة بنجاح');
   await newSale(page, receipt);
 

@@ -1,6 +1,9 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { PrintedPaper } from '../../../shared/escpos_decoder';
+import { IconButton } from '../../controls/icon_button';
+import './receipts.css';
 
 /** The paper as a PNG data address: black dots on white, as the thermal roll shows them. */
 export function paperImageUrl(paper: PrintedPaper): string {
@@ -38,22 +41,33 @@ export function PrintedPaperSheet({ job, onClose }: PrintedPaperSheetProps) {
       data-testid="printed-paper"
     >
       <div className="printed-paper-body">
-        <h2 className="app-dialog-title">الطابعة الافتراضية</h2>
-        {'error' in job ? (
-          <p className="printer-picker-warning">{`تعذرت قراءة أمر الطباعة: ${job.error}`}</p>
-        ) : (
-          url && (
-            <img
-              className="printed-paper-roll"
-              src={url}
-              alt="الفاتورة كما طبعتها الطابعة"
-              data-testid="printed-paper-image"
-            />
-          )
-        )}
-        <IonButton expand="block" onClick={onClose}>
-          إغلاق
-        </IonButton>
+        <div className="printed-paper-head">
+          <h2 className="app-dialog-title">الطابعة الافتراضية</h2>
+          <IconButton
+            label="إغلاق"
+            icon={closeOutline}
+            fill="clear"
+            color="medium"
+            className="printed-paper-head__close"
+            data-testid="printed-paper-close"
+            onClick={onClose}
+          />
+        </div>
+        {/* The roll scrolls under the head, whose close button stays on screen. */}
+        <div className="printed-paper-roll-area">
+          {'error' in job ? (
+            <p className="printer-picker-warning">{`تعذرت قراءة أمر الطباعة: ${job.error}`}</p>
+          ) : (
+            url && (
+              <img
+                className="printed-paper-roll"
+                src={url}
+                alt="الفاتورة كما طبعتها الطابعة"
+                data-testid="printed-paper-image"
+              />
+            )
+          )}
+        </div>
       </div>
     </IonModal>
   );

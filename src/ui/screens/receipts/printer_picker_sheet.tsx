@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner } 
 import { addOutline, bluetoothOutline, chevronBackOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { BondedPrinter, PrinterDirectory } from './printer_directory';
+import './receipts.css';
 
 export interface PrinterPickerSheetProps {
   printers: PrinterDirectory;

@@ -1,4 +1,5 @@
 import { IonModal, IonSpinner } from '@ionic/react';
+import './receipts.css';
 
 /**
  * Shown while a print job runs; it cannot be tapped away, and the caller unmounts it when the
