@@ -33,6 +33,18 @@ function rowsOf(report: SettlementReport): Row[] {
   ];
 }
 
+/** A row's figure; the cash variance says which way it goes, a surplus or a shortage, unsigned. */
+function valueOf(row: Row) {
+  if (!('money' in row)) return `${row.units}${UNIT_SUFFIX}`;
+  if (!row.signed || row.money === 0) return <MoneyText minor={row.money} />;
+  return (
+    <>
+      {row.money > 0 ? 'زيادة ' : 'عجز '}
+      <MoneyText minor={Math.abs(row.money)} />
+    </>
+  );
+}
+
 /** Only the cash variance is coloured: red when the driver's cash is off, green when it is not. */
 function toneOf(row: Row): 'danger' | 'success' | undefined {
   if (!('money' in row) || !row.signed) return undefined;
@@ -78,7 +90,7 @@ export function SettlementResultDialog({
               data-divider-after={DIVIDER_AFTER.has(index) || undefined}
             >
               <dt>{row.label}</dt>
-              <dd>{'money' in row ? <MoneyText minor={row.money} /> : `${row.units}${UNIT_SUFFIX}`}</dd>
+              <dd>{valueOf(row)}</dd>
             </div>
           ))}
         </dl>

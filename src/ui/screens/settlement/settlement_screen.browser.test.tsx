@@ -399,7 +399,7 @@ describe('the settlement screen', () => {
     await settle();
     const dialog = await result();
     expect(dialog.textContent).toContain('تمت التسوية مع اختلاف');
-    expect(rowsOf(dialog)[7]).toEqual(['الفرق النقدي', '0.01 د.ل', 'danger']);
+    expect(rowsOf(dialog)[7]).toEqual(['الفرق النقدي', 'زيادة 0.01 د.ل', 'danger']);
     expect(await reports()).toEqual([
       { status: 'VARIANCE_LOGGED', cash_variance: 1, variance_reason: 'زيادة من الزبون' },
     ]);
