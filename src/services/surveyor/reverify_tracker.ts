@@ -1,6 +1,5 @@
 import type { Clock } from '../../device/clock';
 import type { Location, PositionFix, PositionWatch } from '../../device/location';
-import { errorText } from '../../shared/errors';
 import { haversineMeters } from '../../shared/geo_distance';
 import { ValueNotifier } from '../../shared/value_notifier';
 import type { CaptureQuestion } from './capture_question';

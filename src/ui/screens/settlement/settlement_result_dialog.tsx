@@ -34,7 +34,7 @@ function rowsOf(report: SettlementReport): Row[] {
 }
 
 /** A row's figure; the cash variance says which way it goes, a surplus or a shortage, unsigned. */
-function valueOf(row: Row) {
+function figureOf(row: Row) {
   if (!('money' in row)) return `${row.units}${UNIT_SUFFIX}`;
   if (!row.signed || row.money === 0) return <MoneyText minor={row.money} />;
   return (
@@ -90,7 +90,7 @@ export function SettlementResultDialog({
               data-divider-after={DIVIDER_AFTER.has(index) || undefined}
             >
               <dt>{row.label}</dt>
-              <dd>{valueOf(row)}</dd>
+              <dd>{figureOf(row)}</dd>
             </div>
           ))}
         </dl>
