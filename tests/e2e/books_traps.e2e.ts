@@ -1,7 +1,16 @@
 import { devices, type Page } from '@playwright/test';
 import { DEMO_SHOPS } from '../../backoffice/seed_routes';
 import { authHeaders, post, session } from '../../backoffice/testing';
-import { acceptTheLoad, addPacks, checkout, expectBar, newSale, payBy, tapInAlert } from './driver_steps';
+import {
+  acceptTheLoad,
+  addPacks,
+  checkout,
+  expectBar,
+  newSale,
+  payBy,
+  refuseAtDashboard,
+  tapInAlert,
+} from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
 import { expect, logInAs } from './fixtures';
 import { test } from './own_backoffice';
@@ -100,13 +109,7 @@ test('a driver day that walks the traps leaves the right figures in the office',
   await context.setGeolocation({ latitude: THIRD!.latitude!, longitude: THIRD!.longitude!, accuracy: 8 });
   await page.getByTestId('tab-0').click();
   await cardNames(page, THIRD!.storeName);
-  await page.getByTestId('dashboard').getByTestId('dash-refusal').click();
-  const refusal = page.getByTestId('refusal-form');
-  await expect(refusal.getByTestId('refusal-shop')).toHaveText(THIRD!.storeName);
-  await expect(refusal.getByTestId('refusal-gps')).toContainText('تم التقاط الموقع بدقة');
-  await refusal.getByTestId('refusal-reason').filter({ hasText: 'المحل مغلق' }).click();
-  await refusal.getByTestId('refusal-confirm').click();
-  await expectBar(page, `تم تسجيل إثبات زيارة المحل (${THIRD!.storeName}) بنجاح`);
+  await refuseAtDashboard(page, THIRD!.storeName, 'المحل مغلق');
   expect(stopOf(THIRD!.id)).toMatchObject({ status: 'SKIPPED', skipped_lat: THIRD!.latitude });
   expect(stopOf(SECOND!.id).status).toBe('PENDING');
 

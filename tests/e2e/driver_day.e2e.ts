@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { DEMO_SHOPS } from '../../backoffice/seed_routes';
-import { acceptTheLoad, addPacks, checkout, expectBar, newSale, payBy, tapInAlert } from './driver_steps';
+import {
+  acceptTheLoad,
+  addPacks,
+  checkout,
+  expectBar,
+  newSale,
+  payBy,
+  refuseAtDashboard,
+  tapInAlert,
+} from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
 import { expect, expectAccessible, logInAs } from './fixtures';
 import { test } from './own_backoffice';
@@ -80,14 +89,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: FOURTH!.latitude!, longitude: FOURTH!.longitude!, accuracy: 8 });
   await page.getByTestId('tab-0').click();
-  const dashboard = page.getByTestId('dashboard');
-  await dashboard.getByTestId('dash-refusal').click();
-  const refusal = page.getByTestId('refusal-form');
-  await expect(refusal.getByTestId('refusal-shop')).toHaveText(FOURTH!.storeName);
-  await expect(refusal.getByTestId('refusal-gps')).toContainText('تم التقاط الموقع بدقة');
-  await refusal.getByTestId('refusal-reason').filter({ hasText: 'المحل مغلق' }).click();
-  await refusal.getByTestId('refusal-confirm').click();
-  await expectBar(page, `تم تسجيل إثبات زيارة المحل (${FOURTH!.storeName}) بنجاح`);
+  await refuseAtDashboard(page, FOURTH!.storeName, 'المحل مغلق');
 
   // Two cash sales without coverage, uploaded once the phone is back online.
   await context.setOffline(true);

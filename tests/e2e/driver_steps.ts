@@ -53,3 +53,14 @@ export async function newSale(page: Page, receipt: Locator): Promise<void> {
   await expect(page.getByTestId('pos-receipt')).toBeHidden();
   await expect(page.getByTestId('pos-cart-count')).toHaveText('0');
 }
+
+/** Proves the refused visit of the shop the dashboard names, for `reason`, with the phone's position. */
+export async function refuseAtDashboard(page: Page, shopName: string, reason: string): Promise<void> {
+  await page.getByTestId('dashboard').getByTestId('dash-refusal').click();
+  const refusal = page.getByTestId('refusal-form');
+  await expect(refusal.getByTestId('refusal-shop')).toHaveText(shopName);
+  await expect(refusal.getByTestId('refusal-gps')).toContainText('تم التقاط الموقع بدقة');
+  await refusal.getByTestId('refusal-reason').filter({ hasText: reason }).click();
+  await refusal.getByTestId('refusal-confirm').click();
+  await expectBar(page, `تم تسجيل إثبات زيارة المحل (${shopName}) بنجاح`);
+}

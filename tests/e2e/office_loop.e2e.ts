@@ -107,8 +107,9 @@ test("the office dispatches a route, follows the driver's day and decides on a s
   await settlement.getByTestId('card-action').click();
   await tapInAlert(page, 'تأكيد');
   await expect(page.getByTestId('settlement-result')).toContainText('تمت التسوية مع اختلاف');
-  await tapInAlert(page, 'تخطّي وإغلاق المسار');
   await page.getByTestId('result-close').click();
+  await page.locator('ion-alert input').fill('نفاد المخزون');
+  await tapInAlert(page, 'تخطّي وإغلاق المسار');
   await expect
     .poll(() => page.evaluate(() => window.kavenorTestHooks!.query('SELECT COUNT(*) AS n FROM sync_queue')), {
       timeout: 60_000,
