@@ -69,6 +69,7 @@ const RECEIPT_TOOLS: ReceiptTools = {
     requestPrinter: null,
     unavailableText: null,
   },
+  lastPrinter: { read: async () => null, remember: unused },
   shareImage: unused,
   sharePdf: unused,
   onVirtualPaper: null,

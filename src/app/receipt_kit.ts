@@ -14,6 +14,7 @@ import {
   WebSerialPrinterLink,
 } from '../device/web/web_serial_printer_link';
 import { WebShareSheet } from '../device/web/web_share_sheet';
+import { LastPrinter } from '../services/printing/last_printer';
 import { ThermalReceiptService } from '../services/printing/thermal_receipt_service';
 import { ReceiptShareService } from '../services/receipt_share_service';
 import { ReceiptRenderer } from '../services/receipts/receipt_renderer';
@@ -49,6 +50,7 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
       requestPrinter: serial ? () => link.requestDevice() : null,
       unavailableText: native || serial ? null : WEB_SERIAL_MISSING,
     },
+    lastPrinter: new LastPrinter(device.preferences),
     shareImage: (data) => share.shareImage(data),
     sharePdf: (data) => share.sharePdf(data),
     onVirtualPaper: virtual ? (listener) => virtual.onPrinted(listener) : null,

@@ -192,6 +192,7 @@ describe('DailySettlementService', () => {
         ],
         totalSalesRevenueMinor: 4600,
         expectedCashMinor: 1500,
+        collectedCashMinor: 0,
         cashSalesMinor: 2000,
         creditSalesMinor: 1900,
         bankTransferSalesMinor: 700,

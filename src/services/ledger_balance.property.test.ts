@@ -148,7 +148,7 @@ class RandomDays {
   private readonly staleCarts: CartModel[] = [];
   private readonly collectionIds: string[] = [];
   /** Each collected line with the load its collector had open then. */
-  private readonly collectedDuring: { loadId: string; invoiceId: string; amount: number }[] = [];
+  private readonly collectedDuring: { loadId: string; amount: number; channel: string }[] = [];
   private settlementsQueued = 0;
   private readonly reportIds: string[] = [];
   private validShops: string[] = [];
@@ -832,7 +832,7 @@ class RandomDays {
     for (const line of lines) {
       this.invoices.get(line.invoiceId)!.paid += line.amountMinor;
       if (load)
-        this.collectedDuring.push({ loadId: load.id, invoiceId: line.invoiceId, amount: line.amountMinor });
+        this.collectedDuring.push({ loadId: load.id, amount: line.amountMinor, channel: line.channel });
     }
     this.collectionIds.push(collectionId);
   }
@@ -904,6 +904,7 @@ class RandomDays {
     const f = {
       totalSalesRevenueMinor: 0,
       expectedCashMinor: 0,
+      collectedCashMinor: 0,
       cashSalesMinor: 0,
       creditSalesMinor: 0,
       bankTransferSalesMinor: 0,
@@ -914,18 +915,16 @@ class RandomDays {
       f.totalSalesRevenueMinor += i.total;
       f.remainingCreditMinor += Math.max(0, i.total - i.paid);
       if (i.type === 'CASH') {
-        f.expectedCashMinor += i.paid;
+        f.expectedCashMinor += i.paidAtSale;
         f.cashSalesMinor += i.total;
       } else if (i.type === 'BANK_TRANSFER') f.bankTransferSalesMinor += i.total;
       else f.creditSalesMinor += i.total;
     }
-    // Cash collected during the load on anything but its CASH invoices, which count it in their paid.
+    // Debts paid in cash during the load, on whichever invoice; a card or a transfer brings no cash.
     for (const c of this.collectedDuring) {
-      const invoice = this.invoices.get(c.invoiceId);
-      if (c.loadId === loadId && !(invoice?.loadId === loadId && invoice.type === 'CASH')) {
-        f.expectedCashMinor += c.amount;
-      }
+      if (c.loadId === loadId && c.channel === 'CASH') f.collectedCashMinor += c.amount;
     }
+    f.expectedCashMinor += f.collectedCashMinor;
     return f;
   }
 
@@ -1081,8 +1080,10 @@ class RandomDays {
           variances: [...stored.stockVariances],
           status: stored.status,
         };
+        // The report keeps the totals; the cash collections are the screen's breakdown of them.
+        const { collectedCashMinor: _, ...reported } = figures;
         const want = {
-          figures,
+          figures: reported,
           sold,
           cashVariance,
           variances: [...variances],

@@ -61,6 +61,13 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   receipt = await checkout(page, pos);
   await expect(receipt.getByTestId('receipt-method')).toHaveText('آجل');
   await expect(receipt.getByTestId('receipt-remaining')).toHaveText('6.00 د.ل');
+  // The printer that printed last prints again without asking; another stays one tap away.
+  await expect(receipt.getByTestId('receipt-printer-name')).toHaveText('طابعة افتراضية');
+  await receipt.getByTestId('receipt-print').click();
+  await expect(page.getByTestId('printed-paper-image')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('printer-picker')).toHaveCount(0);
+  await page.getByTestId('printed-paper-close').click();
+  await expect(receipt.getByTestId('receipt-other-printer')).toBeVisible();
   await newSale(page, receipt);
 
   // Third stop, part paid by bank transfer.
@@ -69,7 +76,12 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await payBy(pos, 'BANK_TRANSFER');
   await pos.getByTestId('pos-paid-row').click();
   const sheet = page.getByTestId('pos-cart-sheet');
-  await sheet.getByTestId('pos-paid-field').locator('input').fill('5.00');
+  await sheet.getByTestId('pos-paid-field').click();
+  const paidKeypad = page.getByTestId('pos-paid-keypad');
+  for (const key of ['5', 'dot', '0', '0']) await paidKeypad.getByTestId(`key-${key}`).click();
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/day-pos-paid-keypad.png' });
+  await paidKeypad.getByTestId('keypad-submit').click();
   await expect(sheet.getByTestId('pos-paid-debt')).toHaveText('المتبقي كدين آجل على المحل: 4.00 د.ل');
   await sheet.getByTestId('pos-sheet-checkout').click();
   receipt = page.getByTestId('pos-receipt');
@@ -81,9 +93,10 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await pos.getByTestId('pos-cash-customer').click();
   await addPacks(pos, 'prod-biscuit', 1);
   await payBy(pos, 'CREDIT');
-  await pos.getByTestId('pos-checkout').click();
-  await expectBar(page, 'الدفع الجزئي يتطلب اختيار محطة مخططة لتسجيل الدين المتبقي عليها');
-  await payBy(pos, 'CASH');
+  await expect(pos.getByTestId('pos-cash-debt')).toContainText('لا يمكن تسجيل دين على عميل نقدي!');
+  await expect(pos.getByTestId('pos-checkout')).toBeDisabled();
+  await pos.getByTestId('pos-cash-debt-full').click();
+  await expect(pos.getByTestId('pos-checkout')).toBeEnabled();
 
   // The fourth shop refuses; the phone's position goes with the proof.
   await context.grantPermissions(['geolocation']);

@@ -793,7 +793,7 @@ describe('a debt only the server holds', () => {
     service = new CollectionsService(db, new RecordingQueue(db, []), null, new FakeClock(), randomUuid);
   });
 
-  it("is collected with its payment and ledger rows, and the day's expected cash counts it", async () => {
+  it("is collected with its payment and ledger rows, and the day's expected cash counts it if paid in cash", async () => {
     const clock = new FakeClock();
     await db.run(
       "INSERT INTO truck_inventory (product_id, product_name, qty, unit_price_minor, updated_at) VALUES ('milk', 'حليب', 5, 250, 'x')",
@@ -822,7 +822,21 @@ describe('a debt only the server holds', () => {
       clock,
       randomUuid,
     );
-    expect((await settlement.getSettlementPreview(load.id, DRIVER))?.expectedCashMinor).toBe(700);
+    expect(await settlement.getSettlementPreview(load.id, DRIVER)).toMatchObject({
+      expectedCashMinor: 700,
+      collectedCashMinor: 700,
+    });
+    // A debt paid by card brings no notes into the driver's hand.
+    await service.recordCollection(
+      DRIVER,
+      [{ ...owedOnServer('srv-2', 300, 300), channel: 'POS' }],
+      'shop-9',
+      'Shop Nine',
+    );
+    expect(await settlement.getSettlementPreview(load.id, DRIVER)).toMatchObject({
+      expectedCashMinor: 700,
+      collectedCashMinor: 700,
+    });
   });
 
   it('takes no more than the server said, less what this phone collected and has not had accepted', async () => {

@@ -5,10 +5,12 @@ import { requireSafeMinor } from '../../shared/money';
 export interface SalesFigures {
   totalSalesRevenueMinor: number;
   /**
-   * What the driver should hand over: the paid amounts of the load's CASH invoices (collections on
-   * them included), and every other collection he made since the load was taken.
+   * What the driver should hand over: what the load's CASH invoices were paid at the sale, and the
+   * collections he took in cash since the load was taken.
    */
   expectedCashMinor: number;
+  /** The cash collections in that figure: debts paid in notes, whichever invoice they settle. */
+  collectedCashMinor: number;
   cashSalesMinor: number;
   /** Every payment type other than CASH and BANK_TRANSFER. */
   creditSalesMinor: number;
@@ -20,11 +22,15 @@ interface InvoiceMoneyRow {
   payment_type: string | null;
   net_total_minor: number | null;
   paid_amount_minor: number | null;
+  /** What collections added to the paid amount since the sale, by any channel. */
+  collected_minor: number;
 }
 
 export async function salesFiguresOfLoad(db: Database, loadId: string): Promise<SalesFigures> {
   const rows = await db.query<InvoiceMoneyRow>(
-    `SELECT i.payment_type, i.net_total_minor, f.paid_amount_minor
+    `SELECT i.payment_type, i.net_total_minor, f.paid_amount_minor,
+            COALESCE((SELECT SUM(p.amount_minor) FROM payment_records p WHERE p.invoice_id = i.local_uuid), 0)
+              AS collected_minor
      FROM invoices i LEFT JOIN invoice_financials f ON f.invoice_id = i.local_uuid
      WHERE i.load_id = ?`,
     [loadId],
@@ -32,6 +38,7 @@ export async function salesFiguresOfLoad(db: Database, loadId: string): Promise<
   const figures: SalesFigures = {
     totalSalesRevenueMinor: 0,
     expectedCashMinor: 0,
+    collectedCashMinor: 0,
     cashSalesMinor: 0,
     creditSalesMinor: 0,
     bankTransferSalesMinor: 0,
@@ -43,7 +50,8 @@ export async function salesFiguresOfLoad(db: Database, loadId: string): Promise<
     // Without a financial row only a CREDIT sale is taken as unpaid.
     const paid = row.paid_amount_minor ?? (type === 'CREDIT' ? 0 : total);
     if (type === 'CASH') {
-      figures.expectedCashMinor += paid;
+      // Collections count below, by their channel: a debt paid by card is no cash in hand.
+      figures.expectedCashMinor += Math.max(0, paid - row.collected_minor);
       figures.cashSalesMinor += total;
     } else if (type === 'BANK_TRANSFER') {
       figures.bankTransferSalesMinor += total;
@@ -53,17 +61,15 @@ export async function salesFiguresOfLoad(db: Database, loadId: string): Promise<
     if (total - paid > 0) figures.remainingCreditMinor += total - paid;
     figures.totalSalesRevenueMinor += total;
   }
-  figures.expectedCashMinor += await otherCollectionsOfLoad(db, loadId);
+  figures.collectedCashMinor = await cashCollectionsOfLoad(db, loadId);
+  figures.expectedCashMinor += figures.collectedCashMinor;
   // Sums past the safe range would be silently rounded.
   for (const [name, value] of Object.entries(figures)) requireSafeMinor(value, `${name} of load ${loadId}`);
   return figures;
 }
 
-/**
- * Collections the driver made since taking the load, on invoices that are not its CASH invoices (whose
- * raised paid amounts already count them): older debts, credit sales, another phone's invoices.
- */
-async function otherCollectionsOfLoad(db: Database, loadId: string): Promise<number> {
+/** The cash the driver collected on debts since taking the load, until its settlement. */
+async function cashCollectionsOfLoad(db: Database, loadId: string): Promise<number> {
   const [load] = await db.query<{ driver_id: string; settled_at: string | null; taken_at: string | null }>(
     `SELECT l.driver_id, l.settled_at,
             (SELECT MIN(m.created_at) FROM stock_movements m WHERE m.load_id = l.id AND m.type = 'LOAD') AS taken_at
@@ -74,11 +80,8 @@ async function otherCollectionsOfLoad(db: Database, loadId: string): Promise<num
   const [row] = await db.query<{ collected: number | null }>(
     `SELECT SUM(ci.amount_minor) AS collected
      FROM collections c JOIN collection_items ci ON ci.collection_id = c.id
-     WHERE c.driver_id = ? AND c.created_at >= ? AND (? IS NULL OR c.created_at <= ?)
-       AND NOT EXISTS (SELECT 1 FROM invoices i
-                       WHERE i.local_uuid = ci.invoice_id AND i.load_id = ?
-                         AND UPPER(COALESCE(i.payment_type, 'CASH')) = 'CASH')`,
-    [load.driver_id, load.taken_at, load.settled_at, load.settled_at, loadId],
+     WHERE c.driver_id = ? AND c.created_at >= ? AND (? IS NULL OR c.created_at <= ?) AND ci.channel = 'CASH'`,
+    [load.driver_id, load.taken_at, load.settled_at, load.settled_at],
   );
   return row?.collected ?? 0;
 }

@@ -13,6 +13,8 @@ export interface NumericKeypadProps {
   title: string;
   /** Why the amount typed cannot be taken, shown under it; the submit stays disabled meanwhile. */
   refusal?: string | null;
+  /** What the amount typed means, shown under it (the change due, say). */
+  note?: string | null;
 }
 
 const KEYS: readonly KeypadKey[] = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'backspace'];
@@ -27,6 +29,7 @@ export function NumericKeypad({
   submitLabel,
   title,
   refusal = null,
+  note = null,
 }: NumericKeypadProps) {
   const haptics = useHaptics();
   const empty = value === '';
@@ -48,6 +51,11 @@ export function NumericKeypad({
         </span>
         <span className="numeric-keypad__currency">د.ل</span>
       </div>
+      {note !== null && refusal === null && (
+        <p className="numeric-keypad__note" role="status" data-testid="keypad-note">
+          {note}
+        </p>
+      )}
       {refusal !== null && (
         <p className="numeric-keypad__refusal" role="alert" data-testid="keypad-refusal">
           {refusal}

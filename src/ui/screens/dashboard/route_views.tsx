@@ -12,6 +12,7 @@ import {
 import type { DashboardKPI } from '../../../services/analytics/dashboard_kpi';
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
 import { arabicCount, MORE_STOPS } from '../../arabic_count';
+import { stopStatusWord } from '../../stop_words';
 
 /** Completed stops over all, as a whole percentage; 0 for a route without stops. */
 export function completedShare(route: DriverRoute): number {
@@ -106,10 +107,10 @@ function briefIcon(stop: RouteStop): string {
   return locationOutline;
 }
 
-const STOP_LOOK: Record<string, { icon: string; badge?: string }> = {
-  COMPLETED: { icon: checkmarkCircle, badge: 'تمت الزيارة' },
-  SKIPPED: { icon: closeCircle, badge: 'تم التخطي' },
-  ARRIVED: { icon: location, badge: 'وصلت' },
+const STOP_ICONS: Record<string, string> = {
+  COMPLETED: checkmarkCircle,
+  SKIPPED: closeCircle,
+  ARRIVED: location,
 };
 
 /**
@@ -120,12 +121,15 @@ export function StopList({ route, onSellAt }: { route: DriverRoute; onSellAt(sto
   return (
     <ul className="dash-stops" data-testid="dash-stop-list">
       {route.stops.map((stop) => {
-        const look = STOP_LOOK[stop.status] ?? { icon: ellipseOutline };
         const inner = (
           <>
-            <IonIcon icon={look.icon} className="dash-stop__icon" aria-hidden="true" />
+            <IonIcon
+              icon={STOP_ICONS[stop.status] ?? ellipseOutline}
+              className="dash-stop__icon"
+              aria-hidden="true"
+            />
             <span className="dash-stop__name">{stop.storeName}</span>
-            {look.badge && <span className="dash-badge">{look.badge}</span>}
+            {!stop.isPending && <span className="dash-badge">{stopStatusWord(stop.status).word}</span>}
           </>
         );
         const sellable = stop.isPending || stop.isArrived;

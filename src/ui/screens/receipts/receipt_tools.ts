@@ -1,3 +1,4 @@
+import type { LastPrinter } from '../../../services/printing/last_printer';
 import type { PrintResult } from '../../../services/printing/thermal_image_printer';
 import type { ReceiptData } from '../../../services/receipts/receipt_data';
 import type { PrintedPaper } from '../../../shared/escpos_decoder';
@@ -8,6 +9,7 @@ export interface ReceiptTools {
   renderPng(data: ReceiptData, width: number): Promise<Uint8Array>;
   print(receipt: ReceiptData, printerMac: string): Promise<PrintResult>;
   printers: PrinterDirectory;
+  lastPrinter: Pick<LastPrinter, 'read' | 'remember'>;
   shareImage(data: ReceiptData): Promise<void>;
   sharePdf(data: ReceiptData): Promise<void>;
   /** Where a virtual printer stands in for a real one: each printed paper or unreadable job. */

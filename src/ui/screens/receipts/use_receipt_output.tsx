@@ -16,8 +16,13 @@ export interface ReceiptOutput {
   tools: ReceiptTools | null;
   /** Why the receipt code could not load, once it failed. */
   loadError: unknown;
-  /** Asks for a printer and prints on it; null when the driver closes the picker. */
-  print(receipt: ReceiptData): Promise<PrintResult | null>;
+  /**
+   * Prints on the printer that printed last, else (or when `choose`) on one the driver picks; null
+   * when he closes the picker. A printer that printed is remembered.
+   */
+  print(receipt: ReceiptData, choose?: boolean): Promise<PrintResult | null>;
+  /** The remembered printer's name (its address when it has none); null before any has printed. */
+  lastPrinterLabel: string | null;
   share(how: 'shareImage' | 'sharePdf', data: ReceiptData): Promise<void>;
   /** The picker, the printing dialog and the virtual printer's paper: render them beside the page. */
   overlays: ReactNode;
@@ -37,6 +42,7 @@ export function useReceiptOutput(): ReceiptOutput {
   // The open picker's answer; the sheet is shown while it is set.
   const [choose, setChoose] = useState<((device: BondedPrinter | null) => void) | null>(null);
   const chosen = useRef(false);
+  const [lastPrinter, setLastPrinter] = useState<BondedPrinter | null>(null);
 
   useEffect(() => {
     let current = true;
@@ -45,6 +51,12 @@ export function useReceiptOutput(): ReceiptOutput {
       .then((loaded) => {
         if (!current) return;
         setTools(loaded);
+        loaded.lastPrinter
+          .read()
+          .then((device) => {
+            if (current) setLastPrinter(device);
+          })
+          .catch(() => undefined);
         stopPaper = loaded.onVirtualPaper?.((job) => setPaper(job)) ?? null;
       })
       .catch((error: unknown) => {
@@ -57,19 +69,27 @@ export function useReceiptOutput(): ReceiptOutput {
   }, [receipts]);
 
   const print = useCallback(
-    async (receipt: ReceiptData) => {
+    async (receipt: ReceiptData, choose = false) => {
       if (!tools) return null;
       chosen.current = false;
-      const device = await new Promise<BondedPrinter | null>((resolve) => setChoose(() => resolve));
+      const device =
+        (!choose && lastPrinter) ||
+        (await new Promise<BondedPrinter | null>((resolve) => setChoose(() => resolve)));
       if (device === null) return null;
       setPrintingOn(printerLabel(device));
       try {
-        return await tools.print(receipt, device.address);
+        const result = await tools.print(receipt, device.address);
+        if (result.success) {
+          setLastPrinter(device);
+          // Not remembering only means asking again next time.
+          await tools.lastPrinter.remember(device).catch(() => undefined);
+        }
+        return result;
       } finally {
         if (mounted.current) setPrintingOn(null);
       }
     },
-    [tools],
+    [tools, lastPrinter],
   );
 
   const share = useCallback(
@@ -101,5 +121,6 @@ export function useReceiptOutput(): ReceiptOutput {
     </>
   );
 
-  return { tools, loadError, print, share, overlays };
+  const lastPrinterLabel = lastPrinter ? printerLabel(lastPrinter) : null;
+  return { tools, loadError, print, lastPrinterLabel, share, overlays };
 }

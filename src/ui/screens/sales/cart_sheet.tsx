@@ -1,7 +1,7 @@
 import { IonContent, IonFooter, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { CheckoutButton } from './checkout_button';
-import { PaidAmountSection } from './paid_amount_section';
+import { CashDebtBlock, PaidAmountSection } from './paid_amount_section';
 import { SHEET_MAX, SHEET_MIN } from './pos_rules';
 import { _CartItemTile, _PaymentSelector } from './pos_views';
 import type { PosState } from './use_pos_screen';
@@ -80,6 +80,7 @@ export function CartSheet({
         </div>
         <_PaymentSelector selected={pos.paymentType} onSelect={pos.choosePaymentType} />
         {pos.paymentType !== 'CREDIT' && <PaidAmountSection pos={pos} />}
+        <CashDebtBlock pos={pos} />
         <CheckoutButton pos={pos} testId="pos-sheet-checkout" />
       </IonFooter>
     </IonModal>

@@ -1,7 +1,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { PosState } from './use_pos_screen';
 
-/** "Issue the invoice": busy while a checkout runs; usable with lines in the cart and an open load. */
+/**
+ * "Issue the invoice": busy while a checkout runs; usable with lines in the cart, an open load and
+ * nothing a cash customer would owe.
+ */
 export function CheckoutButton({ pos, testId }: { pos: PosState; testId: string }) {
   const lines = pos.cart?.items.length ?? 0;
   return (
@@ -9,7 +12,7 @@ export function CheckoutButton({ pos, testId }: { pos: PosState; testId: string 
       expand="block"
       color="success"
       className="pos-checkout"
-      disabled={lines === 0 || pos.checkingOut || !pos.hasOpenLoad}
+      disabled={lines === 0 || pos.checkingOut || !pos.hasOpenLoad || pos.cashDebt}
       onClick={() => void pos.checkout()}
       data-testid={testId}
     >

@@ -7,22 +7,6 @@ export function _cleanRouteName(name: string | null | undefined): string {
   return name.replace(/^Route\s*[-–—]\s*/i, '');
 }
 
-export type StopTone = 'done' | 'skipped' | 'here' | 'open';
-
-/** How a stop reads in the stop list: its mark before the name, its note after it, its colour. */
-export function stopLabel(status: string): { mark: string; note: string; tone: StopTone } {
-  switch (status) {
-    case 'COMPLETED':
-      return { mark: '✓ ', note: ' (تمت الزيارة)', tone: 'done' };
-    case 'SKIPPED':
-      return { mark: '⊘ ', note: ' (تم التخطي)', tone: 'skipped' };
-    case 'ARRIVED':
-      return { mark: '📍 ', note: ' (المحطة الحالية)', tone: 'here' };
-    default:
-      return { mark: '○ ', note: '', tone: 'open' };
-  }
-}
-
 /** The products whose name holds the search text, whatever the case; all of them for no text. */
 export function filterProducts(products: readonly PosProduct[], search: string): readonly PosProduct[] {
   const wanted = search.toLowerCase();
@@ -48,11 +32,6 @@ export function parsePaidAmount(text: string): number | null {
   let minor = Number(whole) * 100 + Number(fraction.slice(0, 2));
   if (Number(fraction[2]) >= 5) minor += 1;
   return Number.isSafeInteger(minor) ? minor : null;
-}
-
-/** The paid field's text of an amount: dinars with two decimals. */
-export function paidFieldText(minor: number): string {
-  return (minor / 100).toFixed(2);
 }
 
 export const SHEET_MIN = 0.35;

@@ -118,6 +118,24 @@ async function tap(
 const openSheet = (view: View) => presentedBy(() => view.get('pos-cart-chip').click(), 'pos-cart-sheet');
 const checkoutFrom = (button: HTMLElement) => presentedBy(() => button.click(), 'pos-receipt');
 
+/** Types the cash handed over on the paid amount's keypad and saves it. */
+async function handOver(sheet: HTMLElement, text: string, look?: string) {
+  const field = sheet.querySelector<HTMLElement>('[data-testid="pos-paid-field"]')!;
+  const keypad = await presentedBy(() => field.click(), 'pos-paid-keypad');
+  // A finger waits for each key to show before the next.
+  for (let typed = 1; typed <= text.length; typed++) {
+    const key = text[typed - 1]!;
+    keypad.querySelector<HTMLElement>(`[data-testid="key-${key === '.' ? 'dot' : key}"]`)!.click();
+    await vi.waitFor(() => expect(cell(keypad, 'keypad-amount')).toBe(text.slice(0, typed)));
+  }
+  if (look) await page.screenshot({ path: `../../../../test-results/screens/${look}.png` });
+  const gone = new Promise((resolve) =>
+    keypad.addEventListener('ionModalDidDismiss', resolve, { once: true }),
+  );
+  keypad.querySelector<HTMLElement>('[data-testid="keypad-submit"]')!.click();
+  await gone;
+}
+
 /** Whether the chip of the customer kind is the chosen one (the chosen chip is filled). */
 const chosen = (view: View, chip: 'pos-planned-stop' | 'pos-cash-customer') =>
   (view.query(chip) as HTMLIonChipElement | null)?.outline === false;
@@ -406,14 +424,11 @@ describe('the point of sale', () => {
 
     const sheet = await openSheet(view);
     sheet.querySelector<HTMLElement>('[data-testid="pos-payment"] [data-value="BANK_TRANSFER"]')!.click();
-    const field = sheet.querySelector<HTMLElement>('[data-testid="pos-paid-field"]')!;
-    await vi.waitFor(() => expect((field as HTMLIonInputElement).value).toBe('5.00'));
-    const input = await vi.waitFor(() => field.querySelector('input')!);
-    await userEvent.fill(input, '3.00');
+    await vi.waitFor(() => expect(cell(sheet, 'pos-paid-amount')).toBe('5.00 د.ل'));
+    await handOver(sheet, '3.00', 'pos-paid-keypad');
     await vi.waitFor(() => expect(cell(sheet, 'pos-paid-debt')).toBe('المتبقي كدين آجل على المحل: 2.00 د.ل'));
-    expect(cell(sheet, 'pos-paid-warning')).toBeUndefined();
+    expect(cell(sheet, 'pos-cash-debt')).toBeUndefined();
     expect(sheet.querySelector('[data-testid="pos-pay-full"]')).not.toBeNull();
-    input.focus();
     await page.screenshot({ path: '../../../../test-results/screens/pos-paid-field.png' });
     const dialog = await checkoutFrom(
       sheet.querySelector<HTMLElement>('[data-testid="pos-sheet-checkout"]')!,
@@ -441,7 +456,7 @@ describe('the point of sale', () => {
         paid_amount_minor: 300,
       },
     ]);
-    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toBe('○ بقالة 2'));
+    await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toBe('بقالة 2لم تتم الزيارة'));
 
     // The next sale starts from the reload's choice: the shop just arrived at.
     dialog.querySelector<HTMLElement>('[data-testid="receipt-new-sale"]')!.click();
@@ -452,7 +467,7 @@ describe('the point of sale', () => {
       if (choices.length !== 3) throw new Error('no stop list yet');
       return choices.map((choice) => choice.textContent);
     });
-    expect(marks).toEqual(['✓ بقالة 1 (تمت الزيارة)', '○ بقالة 2', '📍 بقالة 3 (المحطة الحالية)']);
+    expect(marks).toEqual(['بقالة 1تمت الزيارة', 'بقالة 2لم تتم الزيارة', 'بقالة 3وصلت']);
     await page.screenshot({ path: '../../../../test-results/screens/pos-stop-list.png' });
   });
 
@@ -484,7 +499,7 @@ describe('the point of sale', () => {
     await vi.waitFor(() => expect(view.get('pos-stop-picker').textContent).toContain('بقالة 2'));
   });
 
-  it('keeps the paid amount on the total until it is typed, then keeps what was typed as the cart grows', async () => {
+  it('keeps the paid amount on the total until cash is typed, gives change for more, and keeps what was typed as the cart grows', async () => {
     const { view } = await posWith({
       [ROUTES]: many(routeList),
       [`${ROUTES}/route-1`]: many(routeDetail([stop(1)])),
@@ -493,41 +508,64 @@ describe('the point of sale', () => {
     await sellToCash(view);
     await tap(view, 'milk', 'pos-tile-add', 1);
     const sheet = await openSheet(view);
-    const field = sheet.querySelector<HTMLIonInputElement>('[data-testid="pos-paid-field"]')!;
-    const input = await vi.waitFor(() => field.querySelector('input')!);
     const paid = () => view.get('pos-paid-row').textContent;
-    sheet.querySelector<HTMLElement>('[data-testid="pos-payment"] [data-value="BANK_TRANSFER"]')!.click();
+    const issue = () => sheet.querySelector<HTMLIonButtonElement>('[data-testid="pos-sheet-checkout"]')!;
 
     // Untouched, the paid amount follows the total.
     await tap(view, 'milk', 'pos-tile-plus', 2);
-    await vi.waitFor(() => expect(field.value).toBe('5.00'));
+    await vi.waitFor(() => expect(cell(sheet, 'pos-paid-amount')).toBe('5.00 د.ل'));
     expect(paid()).toBe('المدفوع: 5.00 د.لتعديل المبلغ');
 
-    // Typed, it stays as typed; the rest is owed.
-    await userEvent.fill(input, '0.29');
-    await vi.waitFor(() => expect(paid()).toBe('المدفوع: 0.29 د.ل(آجل: 4.71 د.ل)تعديل المبلغ'));
+    // More cash than the total: the total is paid and the change is said, on the keypad and after.
+    await handOver(sheet, '20', 'pos-paid-keypad-change');
+    await vi.waitFor(() => expect(cell(sheet, 'pos-change-due')).toBe('الباقي للزبون: 15.00 د.ل'));
+    expect(cell(sheet, 'pos-paid-amount')).toBe('20.00 د.ل');
+    expect(paid()).toBe('المدفوع: 5.00 د.ل(الباقي للزبون: 15.00 د.ل)تعديل المبلغ');
+    expect(sheet.querySelector('[data-testid="pos-pay-full"]')).toBeNull();
+    // The change follows the total.
     await tap(view, 'tea', 'pos-tile-add', 1);
+    await vi.waitFor(() => expect(cell(sheet, 'pos-change-due')).toBe('الباقي للزبون: 5.00 د.ل'));
+
+    // Less than the total: a cash customer cannot owe, so one message with its ways out, and no issuing.
+    await handOver(sheet, '0.29');
+    await vi.waitFor(() =>
+      expect(cell(sheet, 'pos-cash-debt')).toBe(
+        'لا يمكن تسجيل دين على عميل نقدي! يرجى اختيار محطة مخططة أو دفع كامل المبلغ.' +
+          'اختيار محطة مخططةدفع كامل المبلغ',
+      ),
+    );
+    expect(paid()).toBe('المدفوع: 0.29 د.ل(آجل: 14.71 د.ل)تعديل المبلغ');
+    expect(cell(sheet, 'pos-paid-debt')).toBeUndefined();
+    expect(cell(sheet, 'pos-change-due')).toBeUndefined();
+    expect(issue().disabled).toBe(true);
+    await page.screenshot({ path: '../../../../test-results/screens/pos-cash-debt.png' });
+
+    // Choosing the stop resolves it: the debt is the stop's, and the sale may be issued.
+    sheet.querySelector<HTMLElement>('[data-testid="pos-cash-debt-stop"]')!.click();
     await vi.waitFor(() =>
       expect(cell(sheet, 'pos-paid-debt')).toBe('المتبقي كدين آجل على المحل: 14.71 د.ل'),
     );
-    expect(field.value).toBe('0.29');
-    // A cash customer cannot owe.
-    expect(cell(sheet, 'pos-paid-warning')).toBe(
-      'لا يمكن تسجيل دين على عميل نقدي! يرجى اختيار محطة مخططة أو دفع كامل المبلغ.',
+    expect(cell(sheet, 'pos-cash-debt')).toBeUndefined();
+    expect(issue().disabled).toBe(false);
+    await tap(view, 'milk', 'pos-tile-plus', 3);
+    await vi.waitFor(() =>
+      expect(cell(sheet, 'pos-paid-debt')).toBe('المتبقي كدين آجل على المحل: 17.21 د.ل'),
     );
-
-    // More than the total pays the total, and the full-amount chip stays.
-    await userEvent.fill(input, '99');
-    await vi.waitFor(() => expect(paid()).toBe('المدفوع: 15.00 د.لتعديل المبلغ'));
-    expect(cell(sheet, 'pos-paid-debt')).toBeUndefined();
     sheet.querySelector<HTMLElement>('[data-testid="pos-pay-full"]')!.click();
-    await vi.waitFor(() => expect(field.value).toBe('15.00'));
+    await vi.waitFor(() => expect(cell(sheet, 'pos-paid-amount')).toBe('17.50 د.ل'));
     expect(sheet.querySelector('[data-testid="pos-pay-full"]')).toBeNull();
 
-    // Credit pays nothing now and hides the paid section.
+    // Credit pays nothing now and hides the paid section; a cash customer on credit waits again.
     sheet.querySelector<HTMLElement>('[data-testid="pos-payment"] [data-value="CREDIT"]')!.click();
     await vi.waitFor(() => expect(sheet.querySelector('[data-testid="pos-paid-section"]')).toBeNull());
     expect(view.query('pos-paid-row')).toBeNull();
+    await sellToCash(view);
+    await vi.waitFor(() => expect(issue().disabled).toBe(true));
+    expect((view.get('pos-checkout') as HTMLIonButtonElement).disabled).toBe(true);
+    // Paying in full from the message turns the sale to cash.
+    sheet.querySelector<HTMLElement>('[data-testid="pos-cash-debt-full"]')!.click();
+    await vi.waitFor(() => expect(cell(sheet, 'pos-paid-amount')).toBe('17.50 د.ل'));
+    expect(issue().disabled).toBe(false);
   });
 
   it('says how much is left when a tap asks for more than the truck holds', async () => {

@@ -8,11 +8,13 @@ import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
 import { TextField } from '../../controls/text_field';
 import { CartSheet } from './cart_sheet';
 import { CheckoutButton } from './checkout_button';
+import { CashDebtBlock } from './paid_amount_section';
 import { useLeaveSaleDialog } from './pos_dialogs';
 import { _cleanRouteName, cartSheetBreakpoint, filterProducts } from './pos_rules';
-import { _CompactProductTile, _PaymentSelectorCompact, NoLoadBlock, StopPicker } from './pos_views';
+import { _CompactProductTile, _PaymentSelectorCompact, NoLoadBlock } from './pos_views';
 import { _ReceiptModal } from './receipt_modal';
 import { _formatPrice } from './receipt_texts';
+import { StopPicker } from './stop_picker';
 import { TodaysInvoicesModal } from './todays_invoices_modal';
 import { type PosState, usePosScreen } from './use_pos_screen';
 import { useSystemBack } from './use_system_back';
@@ -230,12 +232,16 @@ function ProductGrid({ pos, onOpenCart }: { pos: PosState; onOpenCart(): void })
               {remaining > 0 && (
                 <span className="pos-paid-row__credit">{`(آجل: ${_formatPrice(cart.remainingCreditMinor)})`}</span>
               )}
+              {pos.changeDueMinor > 0 && (
+                <span className="pos-paid-row__change">{`(الباقي للزبون: ${_formatPrice(pos.changeDueMinor)})`}</span>
+              )}
               <span className="pos-paid-row__edit">
                 تعديل المبلغ
                 <IonIcon icon={createOutline} aria-hidden="true" />
               </span>
             </button>
           )}
+          <CashDebtBlock pos={pos} />
           <CheckoutButton pos={pos} testId="pos-checkout" />
         </div>
       )}

@@ -1,11 +1,8 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { addOutline, busOutline, chevronDownOutline, removeOutline, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
-import type { RouteStop } from '../../../services/driver/route_models';
+import { IonButton, IonIcon } from '@ionic/react';
+import { addOutline, busOutline, removeOutline, trashOutline } from 'ionicons/icons';
 import type { CartItem, PaymentType } from '../../../services/driver_day/sale_cart';
 import type { PosProduct } from '../../../services/driver_day/truck_products';
 import { IconButton } from '../../controls/icon_button';
-import { stopLabel } from './pos_rules';
 import { _formatPrice } from './receipt_texts';
 
 /** A round quantity button: an icon, a colour, an action. */
@@ -175,76 +172,6 @@ export function _PaymentSelector(props: { selected: PaymentType; onSelect(type: 
 /** The three payment types under short names (below the grid). */
 export function _PaymentSelectorCompact(props: { selected: PaymentType; onSelect(type: PaymentType): void }) {
   return <Selector choices={COMPACT} compact {...props} />;
-}
-
-/** A stop as the stop list shows it: its status mark, its shop's name and a note. */
-function StopText({ stop }: { stop: RouteStop }) {
-  const { mark, note, tone } = stopLabel(stop.status);
-  return (
-    <span className={`pos-stop pos-stop--${tone}`}>
-      <span className="pos-stop__mark">{mark}</span>
-      <span className="pos-stop__name">{stop.storeName}</span>
-      {note && <span className="pos-stop__note">{note}</span>}
-    </span>
-  );
-}
-
-/** The drop-down of the route's stops, the current one shown on its button. */
-export function StopPicker({
-  stops,
-  current,
-  onChoose,
-}: {
-  stops: readonly RouteStop[];
-  current: RouteStop | null;
-  onChoose(stop: RouteStop): void;
-}) {
-  const [openEvent, setOpenEvent] = useState<Event | null>(null);
-  return (
-    <>
-      <button
-        type="button"
-        className="pos-stop-picker"
-        aria-haspopup="listbox"
-        data-testid="pos-stop-picker"
-        onClick={(event) => setOpenEvent(event.nativeEvent)}
-      >
-        {current ? <StopText stop={current} /> : <span className="pos-stop">اختر المحطة</span>}
-        <IonIcon icon={chevronDownOutline} aria-hidden="true" />
-      </button>
-      <IonPopover
-        isOpen={openEvent !== null}
-        event={openEvent}
-        size="cover"
-        onDidDismiss={() => setOpenEvent(null)}
-        className="pos-stop-popover"
-        role="dialog"
-        aria-label="المحطات"
-      >
-        <IonList lines="full" role="listbox">
-          {stops.map((stop) => (
-            <IonItem
-              key={stop.id}
-              button
-              detail={false}
-              role="option"
-              aria-selected={stop.id === current?.id}
-              data-testid="pos-stop-choice"
-              data-stop={stop.id}
-              onClick={() => {
-                setOpenEvent(null);
-                onChoose(stop);
-              }}
-            >
-              <IonLabel>
-                <StopText stop={stop} />
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
-    </>
-  );
 }
 
 /** Selling stops here: the truck has no open load. */

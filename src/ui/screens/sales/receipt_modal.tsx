@@ -22,8 +22,8 @@ function useReceiptActions(receipt: ReceiptData) {
   const mounted = useMounted();
   const [presentSheet] = useIonActionSheet();
 
-  const print = async () => {
-    const result = await output.print(receipt);
+  const print = async (choose = false) => {
+    const result = await output.print(receipt, choose);
     if (result === null || !mounted.current) return;
     if (result.success) {
       bar.show(`تمت الطباعة بنجاح${result.deviceName ? ` (${result.deviceName})` : ''}!`, 'success');
@@ -148,6 +148,24 @@ export function _ReceiptModal(props: ReceiptModalProps) {
               <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
               طباعة حرارية
             </IonButton>
+            {output.lastPrinterLabel !== null && (
+              <div className="pos-receipt__printer">
+                <span>
+                  {'الطابعة: '}
+                  <bdi data-testid="receipt-printer-name">{output.lastPrinterLabel}</bdi>
+                </span>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  className="pos-receipt__other-printer"
+                  disabled={!output.tools}
+                  onClick={() => void print(true)}
+                  data-testid="receipt-other-printer"
+                >
+                  طابعة أخرى
+                </IonButton>
+              </div>
+            )}
             <IonButton
               expand="block"
               fill="outline"

@@ -20,7 +20,7 @@ import type { FloatingBar } from '../../controls/floating_bar';
 import { useHeldDialog } from '../../controls/held_dialog';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
-import { paidFieldText, parsePaidAmount } from './pos_rules';
+import { parsePaidAmount } from './pos_rules';
 
 /** State that async flows read back after their own writes, before React has drawn again. */
 function useLatest<T>(initial: T): [T, (next: T) => void, RefObject<T>] {
@@ -75,8 +75,8 @@ export function usePosScreen(
   const [loadingStop, setLoadingStop] = useState(true);
   const [hasOpenLoad, setHasOpenLoad] = useState(false);
   const [search, setSearch] = useState('');
-  const [paidText, setPaidText] = useState('');
-  const [paidEdited, setPaidEdited, paidEditedRef] = useLatest(false);
+  // The cash the customer handed over, typed on the keypad; null while the sale is paid in full.
+  const [tendered, setTendered, tenderedRef] = useLatest<number | null>(null);
   const receipt = useHeldDialog<ReceiptData>();
 
   const loadProducts = useCallback(async () => {
@@ -152,18 +152,14 @@ export function usePosScreen(
     (resetHandEdit: boolean) => {
       const cart = cartRef.current;
       if (!cart) return;
-      if (resetHandEdit) setPaidEdited(false);
-      if (paymentTypeRef.current === 'CREDIT') {
-        setPaidText('0.00');
-        cart.setPaidAmount(0);
-      } else if (!paidEditedRef.current) {
-        const total = cart.rawNetTotalMinor;
-        setPaidText(paidFieldText(total));
-        cart.setPaidAmount(total);
-      }
+      if (resetHandEdit) setTendered(null);
+      const total = cart.rawNetTotalMinor;
+      // More cash than the total pays the total; the rest goes back to the customer.
+      if (paymentTypeRef.current === 'CREDIT') cart.setPaidAmount(0);
+      else cart.setPaidAmount(Math.min(tenderedRef.current ?? total, total));
       redraw();
     },
-    [setPaidEdited, paymentTypeRef, paidEditedRef, redraw],
+    [setTendered, paymentTypeRef, tenderedRef, redraw],
   );
 
   /** One cart call, then the stock figures and the paid amount follow it. */
@@ -224,23 +220,18 @@ export function usePosScreen(
     _syncPaidAmountFromCart(type !== 'CREDIT');
   };
 
-  const typePaid = (text: string) => {
-    setPaidText(text);
-    const cart = cartRef.current;
+  /** The keypad's amount: what the customer handed over. */
+  const tender = (text: string) => {
     const minor = parsePaidAmount(text);
-    if (!cart || minor === null) return;
-    setPaidEdited(minor !== cart.rawNetTotalMinor);
-    cart.setPaidAmount(minor);
-    redraw();
+    if (minor === null) return;
+    setTendered(minor);
+    _syncPaidAmountFromCart(false);
   };
 
+  /** Nothing left owed: cash for a credit sale, else the whole total paid. */
   const payInFull = () => {
-    const cart = cartRef.current;
-    if (!cart) return;
-    setPaidEdited(false);
-    cart.setPaidAmount(cart.rawNetTotalMinor);
-    setPaidText(paidFieldText(cart.rawNetTotalMinor));
-    redraw();
+    if (paymentTypeRef.current === 'CREDIT') choosePaymentType('CASH');
+    else _syncPaidAmountFromCart(true);
   };
 
   // The stop stays chosen: a cash sale still records the visit of the shop the driver stands at.
@@ -306,8 +297,7 @@ export function usePosScreen(
   /** The receipt dialog's "new sale", run once the dialog has closed. */
   const _resetForNewSale = useCallback(async () => {
     receipt.hide();
-    setPaidEdited(false);
-    setPaidText('');
+    setTendered(null);
     const cart = cartRef.current;
     try {
       if (cart) {
@@ -321,7 +311,7 @@ export function usePosScreen(
     redraw();
     await loadProducts();
     await _loadCurrentStop();
-  }, [receipt.hide, setPaidEdited, paymentTypeRef, bar, redraw, loadProducts, _loadCurrentStop]);
+  }, [receipt.hide, setTendered, paymentTypeRef, bar, redraw, loadProducts, _loadCurrentStop]);
 
   /** Leaving with an unfinished sale empties the cart, so the next opening starts clean. */
   const dropCart = useCallback(async () => {
@@ -336,8 +326,10 @@ export function usePosScreen(
   // A sale under way, from its first line to its receipt, must not be cut off by a reload.
   useWorkHold((cartRef.current?.items.length ?? 0) > 0 || checkingOut || receipt.value !== null, 'sale');
 
+  const cart = cartRef.current;
+  const owedMinor = cart ? cart.rawNetTotalMinor - cart.paidAmountMinor : 0;
   return {
-    cart: cartRef.current,
+    cart,
     cartReady,
     checkingOut,
     paymentType,
@@ -352,8 +344,15 @@ export function usePosScreen(
     hasOpenLoad,
     search,
     setSearch,
-    paidText,
-    paidEdited,
+    tenderedMinor: tendered,
+    /** Part paid by the driver's hand: the full-amount chip undoes it. */
+    paidEdited: tendered !== null && owedMinor > 0,
+    changeDueMinor:
+      cart && tendered !== null && paymentType !== 'CREDIT'
+        ? Math.max(0, tendered - cart.rawNetTotalMinor)
+        : 0,
+    /** A cash customer cannot owe: the sale waits for a stop or the whole amount. */
+    cashDebt: isCashCustomer && (cart?.items.length ?? 0) > 0 && owedMinor > 0,
     receipt,
     packLine,
     addOne: _addToCartTier,
@@ -361,7 +360,7 @@ export function usePosScreen(
     minus,
     stepLine,
     choosePaymentType,
-    typePaid,
+    tender,
     payInFull,
     chooseCashCustomer,
     choosePlannedStop,

@@ -22,6 +22,7 @@ const preview: SettlementPreview = {
   products: [product('bread', 'Bread', 6, 1), product('milk', 'حليب', 10, 4), product('tea', 'شاي', 3, 3)],
   totalSalesRevenueMinor: 2300,
   expectedCashMinor: 1500,
+  collectedCashMinor: 0,
   cashSalesMinor: 2000,
   creditSalesMinor: 0,
   bankTransferSalesMinor: 300,

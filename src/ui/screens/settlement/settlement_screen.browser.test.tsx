@@ -13,6 +13,7 @@ import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
 import { DailySettlementService } from '../../../services/daily_settlement_service';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
+import { localIso } from '../../../shared/local_time';
 import { mount } from '../../mount_for_tests';
 import { SettlementScreen } from './settlement_screen';
 
@@ -246,6 +247,33 @@ describe('the settlement screen', () => {
     await vi.waitFor(() => expect(stateOf(view)).toBe('form'));
   });
 
+  it("shows the day's cash collections inside the expected cash, and leaves a debt paid by card out", async () => {
+    const { truck, mountScreen } = await open();
+    await dayOfSales(truck);
+    const later = localIso(new Date(Date.now() + 1000));
+    await db.run(
+      `INSERT INTO collections (id, driver_id, store_id, store_name, collected_at, total_amount_minor, sync_id, created_at)
+       VALUES ('col-1', ?, 'shop-1', 'بقالة', ?, 350, 'sync-1', ?)`,
+      [DRIVER, later, later],
+    );
+    for (const [id, amount, channel] of [
+      ['item-1', 250, 'CASH'],
+      ['item-2', 100, 'POS'],
+    ] as const) {
+      await db.run(
+        `INSERT INTO collection_items (id, collection_id, invoice_id, amount_minor, channel, created_at)
+         VALUES (?, 'col-1', ?, ?, ?, ?)`,
+        [id, `old-${id}`, amount, channel, later],
+      );
+    }
+    const view = mountScreen();
+    await vi.waitFor(() => expect(stateOf(view)).toBe('form'));
+    expect(view.get('settle-expected-cash').textContent).toBe('17.50 د.ل');
+    const parts = [...view.get('settle-cash-parts').querySelectorAll('div')].map((row) => row.textContent);
+    expect(parts).toEqual(['نقد المبيعات15.00 د.ل', 'تحصيلات نقدية اليوم2.50 د.ل']);
+    await page.screenshot({ path: `${SHOTS}/settlement-cash-collections.png` });
+  });
+
   it('settles a balanced day without a reason, shows the result, queues the report and completes a served route', async () => {
     const { server, truck, mountScreen } = await open({
       [ROUTES]: [inProgress],
@@ -276,7 +304,9 @@ describe('the settlement screen', () => {
     expect(view.get('settle-cash-field').textContent).toContain('15.00 د.ل');
     await new Promise((resolve) => setTimeout(resolve, 400));
     await page.screenshot({ path: `${SHOTS}/settlement-keypad.png` });
-    await (document.querySelector('ion-modal.cash-keypad-sheet') as HTMLIonModalElement).dismiss();
+    await (
+      document.querySelector('ion-modal[data-testid="cash-keypad-sheet"]') as HTMLIonModalElement
+    ).dismiss();
     await vi.waitFor(() => expect(shown('cash-keypad-sheet')).toBeNull());
     expect(view.get('settle-cash-field').textContent).toContain('15.00 د.ل');
 

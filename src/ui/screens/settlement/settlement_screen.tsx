@@ -3,9 +3,10 @@ import { alertCircleOutline, checkmarkCircle, fileTrayOutline, warning } from 'i
 import { useState } from 'react';
 import type { DriverDay } from '../../../services/driver_day/driver_day';
 import type { SettlementReport } from '../../../services/settlement/settlement_models';
+import { formatMoney } from '../../../shared/money';
 import { useFloatingBar } from '../../controls/floating_bar';
+import { KeypadSheet } from '../../controls/keypad_sheet';
 import { StepHeader } from '../../controls/step_header';
-import { CashKeypadSheet } from './cash_keypad_sheet';
 import { MoneyText } from './money_text';
 import { useSettlementDialogs } from './settlement_dialogs';
 import { SettlementResultDialog } from './settlement_result_dialog';
@@ -96,10 +97,12 @@ export function SettlementScreen({ day, driverId }: SettlementScreenProps) {
             />
           )}
           {s.lastReport !== null && <LastReportCard report={s.lastReport} />}
-          <CashKeypadSheet
+          <KeypadSheet
             isOpen={keypadOpen}
             value={s.form.cashText}
-            expectedCashMinor={s.preview.expectedCashMinor}
+            title={`النقدية الفعلية — المتوقع: ${formatMoney(s.preview.expectedCashMinor)}`}
+            label="النقدية الفعلية"
+            testId="cash-keypad-sheet"
             onSave={s.setCashText}
             onDismiss={() => setKeypadOpen(false)}
           />

@@ -71,6 +71,21 @@ export function CashStep({ preview, cashText, onOpenKeypad, onNext }: CashStepPr
             </bdi>
             <span className="settle-cash-field__hint">اضغط لإدخال المبلغ</span>
           </button>
+          {/* What the expected figure is made of: the driver counts his notes against both. */}
+          <dl className="settle-cash-parts" data-testid="settle-cash-parts">
+            <div>
+              <dt>نقد المبيعات</dt>
+              <dd>
+                <MoneyText minor={preview.expectedCashMinor - preview.collectedCashMinor} />
+              </dd>
+            </div>
+            <div>
+              <dt>تحصيلات نقدية اليوم</dt>
+              <dd data-testid="settle-collected-cash">
+                <MoneyText minor={preview.collectedCashMinor} />
+              </dd>
+            </div>
+          </dl>
         </div>
       </section>
     </>
