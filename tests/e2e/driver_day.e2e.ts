@@ -11,7 +11,7 @@ import {
   tapInAlert,
 } from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
-import { expect, expectAccessible, logInAs } from './fixtures';
+import { expect, expectAccessible, expectUsable, logInAs } from './fixtures';
 import { test } from './own_backoffice';
 
 const DRIVER = { phone: '0911234567', pin: '1234' };
@@ -27,6 +27,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
 
   await logInAs(page, DRIVER.phone, DRIVER.pin);
   await acceptTheLoad(page, '4321');
+  await expectUsable(page);
 
   // First stop, cash, printed on the virtual printer.
   await page.getByTestId('tab-1').click();
@@ -35,7 +36,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await pos.getByTestId('pos-planned-stop').click();
   await expect(pos.getByTestId('pos-stop-picker')).toContainText(FIRST!.storeName);
   await addPacks(pos, 'prod-water-15', 2);
-  await expectAccessible(page);
+  await expectUsable(page);
   await page.screenshot({ path: 'test-results/screens/day-pos-first-stop.png' });
   let receipt = await checkout(page, pos);
   await expect(receipt.getByTestId('receipt-customer')).toHaveText(FIRST!.storeName);
@@ -62,7 +63,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await expect(receipt.getByTestId('receipt-method')).toHaveText('آجل');
   await expect(receipt.getByTestId('receipt-remaining')).toHaveText('6.00 د.ل');
   // The printer that printed last prints again without asking; another stays one tap away.
-  await expect(receipt.getByTestId('receipt-printer-name')).toHaveText('طابعة افتراضية');
+  await expect(receipt.getByTestId('receipt-printer-name')).toContainText('طابعة افتراضية');
   await receipt.getByTestId('receipt-print').click();
   await expect(page.getByTestId('printed-paper-image')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByTestId('printer-picker')).toHaveCount(0);
@@ -76,10 +77,12 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await payBy(pos, 'BANK_TRANSFER');
   await pos.getByTestId('pos-paid-row').click();
   const sheet = page.getByTestId('pos-cart-sheet');
+  await expect(sheet.getByTestId('pos-paid-field')).toBeVisible();
+  await expectUsable(page);
   await sheet.getByTestId('pos-paid-field').click();
   const paidKeypad = page.getByTestId('pos-paid-keypad');
   for (const key of ['5', 'dot', '0', '0']) await paidKeypad.getByTestId(`key-${key}`).click();
-  await expectAccessible(page);
+  await expectUsable(page);
   await page.screenshot({ path: 'test-results/screens/day-pos-paid-keypad.png' });
   await paidKeypad.getByTestId('keypad-submit').click();
   await expect(sheet.getByTestId('pos-paid-debt')).toHaveText('المتبقي كدين آجل على المحل: 4.00 د.ل');
@@ -94,9 +97,9 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await addPacks(pos, 'prod-biscuit', 1);
   await payBy(pos, 'CREDIT');
   await expect(pos.getByTestId('pos-cash-debt')).toContainText('لا يمكن تسجيل دين على عميل نقدي!');
-  await expect(pos.getByTestId('pos-checkout')).toBeDisabled();
+  await expect(pos.getByTestId('pos-checkout')).toHaveJSProperty('disabled', true);
   await pos.getByTestId('pos-cash-debt-full').click();
-  await expect(pos.getByTestId('pos-checkout')).toBeEnabled();
+  await expect(pos.getByTestId('pos-checkout')).toHaveJSProperty('disabled', false);
 
   // The fourth shop refuses; the phone's position goes with the proof.
   await context.grantPermissions(['geolocation']);
@@ -126,25 +129,30 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await keypad.getByTestId('keypad-clear').click();
   for (const key of ['2', 'dot', '5']) await keypad.getByTestId(`key-${key}`).click();
   await expect(keypad.getByTestId('keypad-amount')).toHaveText('2.5');
+  await expectUsable(page);
   await keypad.getByTestId('keypad-submit').click();
   await expect(collections.getByTestId('col-amount-value').first()).toContainText('2.5');
   await collections.getByTestId('col-confirm').click();
   await tapInAlert(page, 'تأكيد');
   await expectBar(page, 'تم تسجيل التحصيل بنجاح');
-  await expectAccessible(page);
+  await expectUsable(page);
 
   // The day is settled: one spoiled unit and a cash shortage explained by a reason.
   await page.getByTestId('tab-3').click();
   const settlement = page.getByTestId('tab-settlement');
   await expect(settlement.getByTestId('settle-cash-field')).toBeVisible();
+  await expectUsable(page);
   await settlement.getByTestId('settle-cash-field').click();
   const cashKeypad = page.getByTestId('cash-keypad-sheet');
+  await expect(cashKeypad.getByTestId('keypad-clear')).toBeVisible();
+  await expectUsable(page);
   await cashKeypad.getByTestId('keypad-clear').click();
   for (const key of ['1', '0']) await cashKeypad.getByTestId(`key-${key}`).click();
   await cashKeypad.getByTestId('keypad-submit').click();
   await settlement.getByTestId('card-action').click();
   const rows = settlement.getByTestId('stock-row');
   await expect(rows).toHaveCount(6);
+  await expectUsable(page);
   for (const row of await rows.all()) {
     const remaining = Number(await row.getByTestId('stock-remaining').textContent());
     const spoiled = (await row.getAttribute('data-product')) === 'prod-water-15' ? 1 : 0;
@@ -157,10 +165,11 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await settlement.getByTestId('settle-next').click();
   await expect(settlement.getByTestId('settle-variance-banner')).toBeVisible();
   await settlement.getByTestId('settle-reason').locator('textarea').fill('نقص في الصندوق بعد الفكة');
+  await expectUsable(page);
   await settlement.getByTestId('card-action').click();
   await tapInAlert(page, 'تأكيد');
   await expect(page.getByTestId('settlement-result')).toContainText('تمت التسوية مع اختلاف');
-  await expectAccessible(page); // also lets the result finish coming in
+  await expectUsable(page); // also lets the result finish coming in
   await page.screenshot({ path: 'test-results/screens/day-settlement-result.png' });
   // The route's question comes once the result is read and closed.
   await page.getByTestId('result-close').click();

@@ -38,6 +38,58 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(blocking, 'serious or critical accessibility findings').toEqual([]);
 }
 
+/** What a finger taps: the controls whose boxes must be at least 44 × 44 px. */
+const TAP_TARGETS = [
+  'button',
+  'a[href]',
+  'ion-button',
+  'ion-chip',
+  'ion-item[button]',
+  'ion-tab-button',
+  'ion-segment-button',
+  '[role="button"]',
+  'ion-input',
+  'ion-textarea',
+  'ion-select',
+  'ion-toggle',
+].join(', ');
+
+/**
+ * Fails on any control on screen smaller than 44 × 44 px, naming each. Controls inside another
+ * target (the native button in a chip, say) count with the outer one.
+ */
+export async function expectFingerSized(page: Page): Promise<void> {
+  const small = await page.evaluate((selector) => {
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll<HTMLElement>(selector)) {
+        if (element.parentElement?.closest(selector)) continue;
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        // Only what is on screen now: a closed sheet or a hidden tab has no box a finger meets.
+        if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+        if (box.width < 44 || box.height < 44) {
+          const name =
+            element.dataset.testid ?? element.getAttribute('aria-label') ?? element.textContent?.trim();
+          found.push(
+            `${element.tagName.toLowerCase()} "${name?.slice(0, 40)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+        }
+      }
+    };
+    visit(document);
+    return found;
+  }, TAP_TARGETS);
+  expect(small, 'controls smaller than 44 × 44 px').toEqual([]);
+}
+
+/** A phone screen as a hand meets it: no serious accessibility finding, every control finger-sized. */
+export async function expectUsable(page: Page): Promise<void> {
+  await expectAccessible(page);
+  await expectFingerSized(page);
+}
+
 /** Opens the app and logs in with a phone number and PIN. */
 export async function logInAs(page: Page, phone: string, pin: string): Promise<void> {
   await page.goto('/');
