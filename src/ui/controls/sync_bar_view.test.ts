@@ -46,15 +46,7 @@ describe('the sync bar', () => {
       'cloudOffline',
       true,
     ],
-    [
-      'syncing 25',
-      new SyncStatusSyncing(25),
-      'blue',
-      12,
-      'جاري المزامنة (25)...',
-      'spinningRefresh',
-      false,
-    ],
+    ['syncing 25', new SyncStatusSyncing(25), 'blue', 12, 'جاري المزامنة (25)...', 'spinningRefresh', false],
   ])('shows %s', (_case, status, tone, tintPercent, text, icon, tappable) => {
     expect(syncBarView(status)).toEqual({ tone, tintPercent, text, icon, tappable });
   });
