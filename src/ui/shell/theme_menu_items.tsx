@@ -19,7 +19,7 @@ export function ThemeMenuItems({ onChosen }: { onChosen(): void }) {
           button
           detail={false}
           data-value={`theme_${choice}`}
-          aria-pressed={theme.choice === choice}
+          aria-current={theme.choice === choice ? 'true' : undefined}
           onClick={() => {
             onChosen();
             // The page has changed already; a failed write only means the next start follows the phone.
