@@ -8,7 +8,7 @@ import { ArrivalDetectorService } from './services/platform/arrival_detector_ser
 import { setupUi } from './ui/ionic_setup';
 import { StartupErrorScreen } from './ui/shell/startup_error_screen';
 import { StartupSplash } from './ui/shell/startup_splash';
-import { themeCssProperties } from './ui/theme';
+import { browserThemePage, paintFirstTheme, ThemeMode } from './ui/theme_mode';
 
 /** From a cold page to the first screen: open the store, build the services, show the root view. */
 export async function main(): Promise<void> {
@@ -16,11 +16,11 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   setupUi();
-  for (const [name, value] of Object.entries(themeCssProperties())) {
-    document.documentElement.style.setProperty(name, value);
-  }
+  const themePage = browserThemePage();
+  paintFirstTheme(themePage);
   root.render(<StartupSplash />);
   const device = await pickDeviceSet();
+  const themeMode = await ThemeMode.restore(themePage, device.preferences);
   if (import.meta.env.VITE_TEST_HOOKS === '1') {
     // Only in the end-to-end build: lets a test put rows in the local database and feed the GPS;
     // installed before the services are built, so that they take its steerable location.
@@ -62,7 +62,13 @@ export async function main(): Promise<void> {
     root.render(<StartupErrorScreen error={error} />);
     return;
   }
-  root.render(<AppRoot services={ServiceLocator.instance.shellServices} haptics={device.haptics} />);
+  root.render(
+    <AppRoot
+      services={ServiceLocator.instance.shellServices}
+      haptics={device.haptics}
+      themeMode={themeMode}
+    />,
+  );
 }
 
 void main();

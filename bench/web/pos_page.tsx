@@ -19,7 +19,7 @@ import { setupUi } from '../../src/ui/ionic_setup';
 import type { ReceiptTools } from '../../src/ui/screens/receipts/receipt_tools';
 import { PosScreen } from '../../src/ui/screens/sales/pos_screen';
 import { ShellServicesProvider } from '../../src/ui/shell/shell_services';
-import { themeCssProperties } from '../../src/ui/theme';
+import { paintTheme } from '../../src/ui/theme_mode';
 import { testDriverDay } from '../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../tests/fixtures/driver_session';
 import { prepareSaleDatabase, SALE_DRIVER, SALE_LINES, saleProducts } from '../sale_fixture';
@@ -157,9 +157,7 @@ async function openPos() {
   const renders: { at: number; ms: number }[] = [];
 
   setupUi();
-  for (const [name, value] of Object.entries(themeCssProperties())) {
-    document.documentElement.style.setProperty(name, value);
-  }
+  paintTheme(document.documentElement, 'dark');
   const host = document.createElement('div');
   host.dir = 'rtl';
   host.style.inlineSize = '360px';

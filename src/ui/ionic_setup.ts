@@ -7,7 +7,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/palettes/dark.always.css';
+// The toolkit's dark palette applies while the root carries its class: the theme choice sets it.
+import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
 /** The toolkit's global set-up, once, before the first screen: Material look on every platform. */

@@ -3,13 +3,11 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach } from 'vitest';
 import { setupUi } from './ionic_setup';
-import { themeCssProperties } from './theme';
+import { paintTheme } from './theme_mode';
 
 // The app's own toolkit set-up and theme colours, so controls render as they do on the phone.
 setupUi();
-for (const [name, value] of Object.entries(themeCssProperties())) {
-  document.documentElement.style.setProperty(name, value);
-}
+paintTheme(document.documentElement, 'dark');
 
 const mounted: { root: Root; host: HTMLElement }[] = [];
 

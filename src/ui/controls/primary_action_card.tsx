@@ -54,7 +54,8 @@ export function PrimaryActionCard({
   onSecondary,
 }: PrimaryActionCardProps) {
   const disabled = onAction === undefined || actionLoading;
-  const style = { '--card-tone': cssColor(primaryActionCardToneColors[tone]) } as CSSProperties;
+  // The dark theme's fixed tone; the light theme swaps in its own deeper colours (controls.css).
+  const style = { '--card-tone-dark': cssColor(primaryActionCardToneColors[tone]) } as CSSProperties;
 
   return (
     <section className="action-card" data-tone={tone} data-testid="action-card" style={style}>

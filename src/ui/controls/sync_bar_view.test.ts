@@ -9,11 +9,11 @@ import { syncBarView } from './sync_bar_view';
 
 describe('the sync bar', () => {
   it.each([
-    ['synced', new SyncStatusSynced(), 0x10b981, 12, 'تمت المزامنة مع المركز', 'check', false],
+    ['synced', new SyncStatusSynced(), 'green', 12, 'تمت المزامنة مع المركز', 'check', false],
     [
       '3 pending online',
       new SyncStatusPendingOnline(3, 0),
-      0x0ea5e9,
+      'blue',
       20,
       'اضغط للمزامنة (3 معلقة)',
       'cloudUpload',
@@ -22,7 +22,7 @@ describe('the sync bar', () => {
     [
       '3 pending and 2 failed online',
       new SyncStatusPendingOnline(3, 2),
-      0x0ea5e9,
+      'blue',
       20,
       'اضغط للمزامنة (3 معلقة • 2 فاشلة)',
       'cloudUpload',
@@ -31,7 +31,7 @@ describe('the sync bar', () => {
     [
       '1 pending and 1 failed offline',
       new SyncStatusPendingOffline(1, 1),
-      0xf59e0b,
+      'amber',
       30,
       'اضغط للمزامنة (1 معلقة • 1 فاشلة)',
       'cloudOffline',
@@ -40,23 +40,15 @@ describe('the sync bar', () => {
     [
       '0 pending offline',
       new SyncStatusPendingOffline(0, 0),
-      0xf59e0b,
+      'amber',
       30,
       'اضغط للمزامنة (0 معلقة)',
       'cloudOffline',
       true,
     ],
-    [
-      'syncing 25',
-      new SyncStatusSyncing(25),
-      0x0ea5e9,
-      12,
-      'جاري المزامنة (25)...',
-      'spinningRefresh',
-      false,
-    ],
-  ])('shows %s', (_case, status, colour, tintPercent, text, icon, tappable) => {
-    expect(syncBarView(status)).toEqual({ colour, tintPercent, text, icon, tappable });
+    ['syncing 25', new SyncStatusSyncing(25), 'blue', 12, 'جاري المزامنة (25)...', 'spinningRefresh', false],
+  ])('shows %s', (_case, status, tone, tintPercent, text, icon, tappable) => {
+    expect(syncBarView(status)).toEqual({ tone, tintPercent, text, icon, tappable });
   });
 
   it('shows a status kind it does not know as synced, with no tap', () => {

@@ -5,12 +5,14 @@ import {
   SyncStatusSyncing,
 } from '../../services/sync/sync_status';
 
+export type SyncBarTone = 'green' | 'blue' | 'amber';
+
 export type SyncBarIcon = 'check' | 'cloudUpload' | 'cloudOffline' | 'spinningRefresh';
 
 /** What the sync bar shows for one status. */
 export interface SyncBarView {
-  /** The text and icon colour, as 0xRRGGBB. */
-  colour: number;
+  /** The text and icon colour: a theme tone (the dark theme's are 0x10b981, 0x0ea5e9, 0xf59e0b). */
+  tone: SyncBarTone;
   /** The background: the colour at this opacity, in percent. */
   tintPercent: number;
   text: string;
@@ -19,14 +21,10 @@ export interface SyncBarView {
   tappable: boolean;
 }
 
-const GREEN = 0x10b981;
-const BLUE = 0x0ea5e9;
-const AMBER = 0xf59e0b;
-
 /** Invoices wait: the counts, and a tap that starts an upload. */
 function pending(
   status: SyncStatusPendingOnline | SyncStatusPendingOffline,
-  colour: number,
+  tone: SyncBarTone,
   tintPercent: number,
   icon: SyncBarIcon,
 ): SyncBarView {
@@ -35,15 +33,15 @@ function pending(
     failedCount < 1
       ? `اضغط للمزامنة (${pendingCount} معلقة)`
       : `اضغط للمزامنة (${pendingCount} معلقة • ${failedCount} فاشلة)`;
-  return { colour, tintPercent, text, icon, tappable: true };
+  return { tone, tintPercent, text, icon, tappable: true };
 }
 
 export function syncBarView(status: SyncStatus): SyncBarView {
-  if (status instanceof SyncStatusPendingOnline) return pending(status, BLUE, 20, 'cloudUpload');
-  if (status instanceof SyncStatusPendingOffline) return pending(status, AMBER, 30, 'cloudOffline');
+  if (status instanceof SyncStatusPendingOnline) return pending(status, 'blue', 20, 'cloudUpload');
+  if (status instanceof SyncStatusPendingOffline) return pending(status, 'amber', 30, 'cloudOffline');
   if (status instanceof SyncStatusSyncing) {
     return {
-      colour: BLUE,
+      tone: 'blue',
       tintPercent: 12,
       text: `جاري المزامنة (${status.itemCount})...`,
       icon: 'spinningRefresh',
@@ -51,5 +49,5 @@ export function syncBarView(status: SyncStatus): SyncBarView {
     };
   }
   // Synced, and any kind this bar does not know.
-  return { colour: GREEN, tintPercent: 12, text: 'تمت المزامنة مع المركز', icon: 'check', tappable: false };
+  return { tone: 'green', tintPercent: 12, text: 'تمت المزامنة مع المركز', icon: 'check', tappable: false };
 }

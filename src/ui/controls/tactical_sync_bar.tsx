@@ -13,10 +13,6 @@ const ICONS: Record<SyncBarIcon, string> = {
   spinningRefresh: refreshOutline,
 };
 
-function hex(rgb: number): string {
-  return `#${rgb.toString(16).padStart(6, '0')}`;
-}
-
 export interface TacticalSyncBarProps {
   status: ValueNotifier<SyncStatus>;
   onTap(): void;
@@ -26,17 +22,17 @@ export interface TacticalSyncBarProps {
 export function TacticalSyncBar({ status, onTap }: TacticalSyncBarProps) {
   const current = useSyncExternalStore(status.subscribe, status.getSnapshot);
   const view = syncBarView(current);
-  const colour = hex(view.colour);
-  const alpha = Math.round((view.tintPercent / 100) * 255)
-    .toString(16)
-    .padStart(2, '0');
+  const channels = `var(--tone-${view.tone}-rgb)`;
   return (
     <button
       type="button"
       className="tactical-sync-bar"
       data-testid="sync-bar"
       data-status={current.kind}
-      style={{ color: colour, backgroundColor: `${colour}${alpha}` }}
+      style={{
+        color: `rgb(${channels})`,
+        backgroundColor: `rgba(${channels}, ${view.tintPercent / 100})`,
+      }}
       aria-disabled={!view.tappable}
       onClick={() => {
         if (view.tappable) onTap();

@@ -36,6 +36,7 @@ import { BuildFooter } from './build_footer';
 import { PlaceholderScreen } from './placeholder_screen';
 import { usePullToRefreshHost } from './pull_to_refresh';
 import { useShellServices } from './shell_services';
+import { ThemeMenuItems } from './theme_menu_items';
 
 // The three tabs after the dashboard load on demand, so start-up carries only the dashboard. They
 // are fetched as soon as the shell is up, so they open later even without coverage.
@@ -149,6 +150,7 @@ export function DriverShell(props: DriverShellProps) {
                 <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
                 <IonLabel>اختبار الطابعة</IonLabel>
               </IonItem>
+              <ThemeMenuItems onChosen={() => setMenuEvent(null)} />
               <IonItem button detail={false} data-value="logout" onClick={() => choose(props.onLogout)}>
                 <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
                 <IonLabel>تسجيل خروج</IonLabel>

@@ -1,10 +1,22 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { listOutline, locateOutline, logOutOutline, warningOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect } from 'react';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { contrastOutline, listOutline, locateOutline, logOutOutline, warningOutline } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
+import { useThemeMode } from '../theme_mode_context';
 import { BuildFooter } from './build_footer';
 import type { RoleShellActions } from './driver_shell';
+import { ThemeMenuItems } from './theme_menu_items';
 
 // The registration carries the map, the form and the photo work: it loads after the shell is up.
 const OnboardStoreScreen = lazy(() =>
@@ -22,6 +34,9 @@ export function SurveyorShell(props: SurveyorShellProps) {
   useEffect(() => {
     document.title = 'Kavenor - Surveyor';
   }, []);
+  // The event the theme menu opens from, which also places it; null while it is closed.
+  const [themeEvent, setThemeEvent] = useState<Event | null>(null);
+  const hasTheme = useThemeMode() !== null;
   const tools = [
     { label: 'متاجري', icon: listOutline, action: props.onOpenMyShops, testId: 'tool-my-shops' },
     {
@@ -53,7 +68,26 @@ export function SurveyorShell(props: SurveyorShellProps) {
                 onClick={tool.action}
               />
             ))}
+            {hasTheme && (
+              <IconButton
+                label="المظهر"
+                icon={contrastOutline}
+                data-testid="tool-theme"
+                onClick={(event) => setThemeEvent(event.nativeEvent)}
+              />
+            )}
           </IonButtons>
+          <IonPopover
+            isOpen={themeEvent !== null}
+            event={themeEvent}
+            onDidDismiss={() => setThemeEvent(null)}
+            role="dialog"
+            aria-label="المظهر"
+          >
+            <IonList lines="none">
+              <ThemeMenuItems onChosen={() => setThemeEvent(null)} />
+            </IonList>
+          </IonPopover>
         </IonToolbar>
       </IonHeader>
       <IonContent>
