@@ -55,12 +55,13 @@ export const darkTheme: AppTheme = {
 
 /**
  * The light theme for direct sun: white cards on a pale page, near-black text, and the sunlight
- * colours deepened until they hold 4.5:1 on white.
+ * colours deepened until they hold 4.5:1 on white. The primary is deeper still: a focused button
+ * lays a quarter of its white text colour over it, and its label must still read.
  */
 export const lightTheme: AppTheme = {
   name: 'light',
   page: 0xffeef2f7,
-  primary: 0xff005f70,
+  primary: 0xff005060,
   secondary: 0xff066345,
   error: 0xffa61b1b,
   surface: 0xffffffff,

@@ -21,6 +21,9 @@ function query<T = Record<string, unknown>>(page: Page, sql: string): Promise<T[
   return page.evaluate((s) => window.kavenorTestHooks!.query(s), sql) as Promise<T[]>;
 }
 
+// The phone profile is light; this day runs in the dark theme, so both are walked end to end.
+test.use({ colorScheme: 'dark' });
+
 test('the demo driver plays a whole day against the office', async ({ page, context, ownBackoffice }) => {
   test.setTimeout(300_000);
   const office = (sql: string, ...params: unknown[]) => readBackofficeRows(ownBackoffice, sql, ...params);

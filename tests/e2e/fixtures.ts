@@ -18,9 +18,11 @@ export const test = base.extend({
  */
 export async function expectAccessible(page: Page): Promise<void> {
   await page.waitForFunction(() => {
+    // Shadow trees nest (a button's ripple has its own): walk them all.
     const roots: (Document | ShadowRoot)[] = [document];
-    for (const element of document.querySelectorAll('*'))
-      if (element.shadowRoot) roots.push(element.shadowRoot);
+    for (let i = 0; i < roots.length; i++)
+      for (const element of roots[i]!.querySelectorAll('*'))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
     return roots
       .flatMap((root) => root.getAnimations())
       .every(
