@@ -3,7 +3,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { DEMO_SURVEY_SHOPS, surveyShopId } from '../../backoffice/seed_shops';
 import { expectBar, tapInAlert } from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
-import { expect, expectAccessible, logInAs } from './fixtures';
+import { expect, expectUsable, logInAs } from './fixtures';
 import { test } from './own_backoffice';
 
 const SURVEYOR = { phone: '0921234567', pin: '1234' };
@@ -24,13 +24,20 @@ function standHere(context: BrowserContext): Promise<void> {
 const field = (form: Locator, testId: string) => form.getByTestId(testId).locator('input:not(.cloned-input)');
 
 /** Fills the registration form; the photos are chosen as files, as a desktop browser offers. */
-async function fillShop(page: Page, form: Locator, shop: { name: string; owner: string; phone: string }) {
+async function fillShop(
+  page: Page,
+  form: Locator,
+  shop: { name: string; owner: string; phone: string },
+  look = false,
+) {
   await form.getByTestId('onboard-category').click();
-  await page
-    .locator('ion-popover ion-radio')
-    .filter({ hasText: /^سوبر ماركت$/ })
-    .click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const sheet = page.locator('ion-action-sheet.onboard-category-sheet');
+  if (look) {
+    await expect(sheet.getByRole('radio').first()).toBeVisible();
+    await expectUsable(page);
+  }
+  await sheet.getByRole('radio', { name: 'سوبر ماركت', exact: true }).click();
+  await expect(sheet).toHaveCount(0);
   await field(form, 'onboard-store-name').fill(shop.name);
   await field(form, 'onboard-owner-name').fill(shop.owner);
   await field(form, 'onboard-phone').fill(shop.phone);
@@ -45,12 +52,12 @@ async function fillShop(page: Page, form: Locator, shop: { name: string; owner: 
   }
 }
 
-async function saveShop(page: Page, form: Locator): Promise<void> {
+async function saveShop(page: Page, form: Locator, look = false): Promise<void> {
   await form.getByTestId('onboard-submit').click();
-  await page
-    .locator('ion-alert.onboard-confirm-save')
-    .getByRole('button', { name: 'نعم، هذا هو المتجر' })
-    .click();
+  const confirm = page.locator('ion-alert.onboard-confirm-save');
+  await expect(confirm).toBeVisible();
+  if (look) await expectUsable(page);
+  await confirm.getByRole('button', { name: 'نعم، هذا هو المتجر' }).click();
 }
 
 function localQueue(page: Page): Promise<{ payload_json: string; status: string }[]> {
@@ -65,6 +72,8 @@ async function reverify(page: Page, context: BrowserContext, shopId: string): Pr
   await expect(list).toHaveAttribute('data-state', 'list');
   await list.locator(`[data-testid="reverify-row"][data-id="${shopId}"]`).click();
   const detail = page.getByTestId('shop-detail');
+  await expect(detail.getByTestId('detail-reverify')).toBeVisible();
+  await expectUsable(page);
   await detail.getByTestId('detail-reverify').click();
   const screen = page.getByTestId('reverify-screen');
   await expect(screen).toBeVisible();
@@ -90,11 +99,12 @@ test('the demo surveyor registers shops and re-verifies them against the office'
   const form = page.getByTestId('onboard-store');
   await expect(form.getByTestId('onboard-gps-value')).toHaveText('8.0م');
   const first = { name: 'سوبر ماركت النخلة', owner: 'خالد المصراتي', phone: '0925550101' };
-  await fillShop(page, form, first);
-  await expectAccessible(page);
+  await fillShop(page, form, first, true);
+  await expectUsable(page);
   await page.screenshot({ path: `${SHOTS}/surveyor-day-form.png` });
-  await saveShop(page, form);
+  await saveShop(page, form, true);
   await expect(form).toHaveAttribute('data-view', 'saved');
+  await expectUsable(page);
   await expect(form.getByTestId('onboard-offline-note')).toHaveCount(0);
   await expect
     .poll(() => officeShop(first.phone), { timeout: 30_000 })
@@ -156,12 +166,14 @@ test('the demo surveyor registers shops and re-verifies them against the office'
   await page.getByTestId('tool-my-shops').click();
   const mine = page.getByTestId('my-shops');
   await expect(mine.getByTestId('my-shop-row')).toHaveCount(2);
+  await expectUsable(page);
   await page.goBack();
 
   // A re-verification placed by hand 1.2 km from the GPS: the distance question, then sent.
   await page.getByTestId('tool-reverify').click();
   let screen = await reverify(page, context, surveyShopId(1));
   await expect(screen.getByTestId('rv-shop-name')).toHaveText(DEMO_SURVEY_SHOPS[0]!.storeName);
+  await expectUsable(page);
   await screen.getByTestId('rv-open-picker').click();
   const picker = page.getByTestId('map-picker');
   const frame = picker.locator('iframe').contentFrame();
@@ -180,6 +192,7 @@ test('the demo surveyor registers shops and re-verifies them against the office'
   await expect(page.locator('ion-alert')).toContainText('تنبيه — فرق كبير في المسافة');
   await tapInAlert(page, 'نعم، متأكد');
   await expect(screen.getByTestId('rv-done')).toHaveAttribute('data-queued', 'false');
+  await expectUsable(page);
   const captures = (shopId: string) =>
     office(
       "SELECT source, accuracy_meters, device_gps_lat FROM store_location_captures WHERE store_id = ? AND kind = 'REVERIFY' ORDER BY rowid",

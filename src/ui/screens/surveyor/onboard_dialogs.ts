@@ -40,6 +40,8 @@ export function useOnboardDialogs(log: Log): OnboardDialogs {
           ...rows.map(([label, value]) => `${label}: \u2068${value}\u2069`),
         ];
         void presentAlert({
+          // The dialog's name for assistive technology; the question itself opens the message.
+          header: 'تأكيد موقع المتجر',
           message: lines.join('\n'),
           cssClass: ['onboard-alert', 'onboard-confirm-save'],
           // The surveyor answers it: a stray tap must not pass for either answer.

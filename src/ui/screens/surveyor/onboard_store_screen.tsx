@@ -155,8 +155,9 @@ function OnboardStore({ desk, onBack }: { desk: SurveyorDesk; onBack: (() => voi
             labelPlacement="stacked"
             fill="outline"
             placeholder="اختر تصنيف المتجر"
-            interface="popover"
-            interfaceOptions={{ cssClass: 'onboard-category-popover' }}
+            interface="action-sheet"
+            cancelText="إلغاء"
+            interfaceOptions={{ cssClass: 'onboard-category-sheet', header: 'فئة المحل' }}
             value={form.categoryKey || null}
             onIonChange={(event) => shop.change('categoryKey', String(event.detail.value ?? ''))}
           >

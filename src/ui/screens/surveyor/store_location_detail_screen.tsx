@@ -68,7 +68,8 @@ export function StoreLocationDetailScreen({ desk, entry }: { desk: SurveyorDesk;
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="shop-screen">
+        {/* Focusable, so a keyboard reaches the scrolling page and its arrows move it. */}
+        <div className="shop-screen" tabIndex={0} role="region" aria-label="تفاصيل المتجر">
           <section className="shop-card" data-testid="detail-shop-card">
             <div className="shop-card__head">
               <h2 className="shop-card__name" data-testid="detail-name">
