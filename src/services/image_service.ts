@@ -1,6 +1,7 @@
 import type { Clock } from '../device/clock';
 import type { Files } from '../device/files';
 import type { CodecImage, ImageCodec } from '../device/image_codec';
+import { localMinuteStamp } from '../shared/local_time';
 
 const MAX_SIDE = 1280;
 const BAND_HEIGHT = 34;
@@ -17,8 +18,6 @@ const MANUAL_MARK = 'موقع يدوي';
 
 /** Where a stamped position comes from: the GPS fix, or the map, placed by hand when there was no fix. */
 export type StampedPosition = 'gps' | 'manual';
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** Survey photos shrunk, stamped with where and when they were taken, and kept for upload. */
 export class ImageService {
@@ -38,7 +37,7 @@ export class ImageService {
 
   /** Local time as "2026-03-07 09:05". */
   static _formatDate(time: Date): string {
-    return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+    return localMinuteStamp(time);
   }
 
   /** The stamp's one line: "32.887209, 13.191338 | 2026-03-07 09:05", a position placed by hand marked so. */

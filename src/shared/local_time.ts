@@ -8,6 +8,17 @@ export function localIso(date: Date): string {
   );
 }
 
+/**
+ * The local minute as printed on receipts and burnt into photos: "2025-03-07 09:05" (the year as it
+ * is, 24-hour clock).
+ */
+export function localMinuteStamp(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    ` ${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
 /** The local calendar date of an ISO-8601 local timestamp: its first 10 characters. */
 export function localDateOf(iso: string): string {
   return iso.slice(0, 10);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   _parseInt,
   currentStopOf,
@@ -31,13 +31,23 @@ describe('the lenient integer', () => {
 });
 
 describe('displayDate', () => {
+  // Two hours ahead of UTC, so a zoned text read as local time would land on another day.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Africa/Tripoli';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
   it.each([
-    ['2025-03-07', '2025-03-07'],
-    ['2025-03-07T06:30:00Z', '2025-03-07'],
-    ['2025-03-07T01:30:00+02:00', '2025-03-06'],
-    ['2025-03-06T23:30:00-01:00', '2025-03-07'],
-    ['2025-03-07T23:59:59.123', '2025-03-07'],
-    ['2025-03-07 06:30', '2025-03-07'],
+    ['2025-03-07', '07/03/2025'],
+    ['2025-03-07T06:30:00Z', '07/03/2025'],
+    ['2025-03-07T01:30:00+02:00', '06/03/2025'],
+    ['2025-03-06T23:30:00-01:00', '07/03/2025'],
+    ['2025-03-07T23:59:59.123', '07/03/2025'],
+    ['2025-03-07 06:30', '07/03/2025'],
     ['', ''],
     ['07/03/2025', '07/03/2025'],
     ['2025-13-01', '2025-13-01'],

@@ -1,4 +1,5 @@
 /** The route records as the server sends them, read strictly where the app relies on a field. */
+import { dateText } from '../../shared/display_time';
 import { isObject } from '../../shared/json';
 import { readIsoTime } from '../../shared/local_time';
 
@@ -82,17 +83,16 @@ export function _parseInt(value: unknown): number {
 }
 
 /**
- * An ISO-8601 date or date-time as year-month-day; one with a zone is read as an instant and shown in
- * UTC, one without as written. Anything else comes back unchanged.
+ * An ISO-8601 date or date-time as the screens show a date, "07/03/2025"; one with a zone names the
+ * day of its UTC date, one without the day as written. Anything else comes back unchanged.
  */
 export function displayDate(date: string): string {
   const read = readIsoTime(date);
   if (read === null) return date;
   const { at, zoned } = read;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return zoned
-    ? `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`
-    : `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  const day = new Date(at);
+  if (zoned) day.setFullYear(at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate());
+  return dateText(day);
 }
 
 /** One entry of the driver's route list. */

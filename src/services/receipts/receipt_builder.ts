@@ -4,6 +4,7 @@ import type {
   ReceiptTextAlign,
   ReceiptTextStyle,
 } from '../../device/receipt_canvas';
+import { localMinuteStamp } from '../../shared/local_time';
 import type { ReceiptData } from './receipt_data';
 
 export type ReceiptStyleFn = (size: number, color?: string, weight?: number) => ReceiptTextStyle;
@@ -151,8 +152,7 @@ export class _ReceiptBuilder {
   }
 
   _fmtDate(date: Date): string {
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+    return localMinuteStamp(date);
   }
 
   /** A separator 10 below y; the next text starts 16 under it. */

@@ -53,7 +53,7 @@ describe('NumericKeypad', () => {
     expect(onChanged.mock.calls).toEqual(expected === null ? [] : [[expected]]);
   });
 
-  it('shows what the screen typed, left to right, and 0.00 while empty', async () => {
+  it('shows what the screen typed, left to right, and 0.00 while empty, the currency after it', async () => {
     const view = mount(<AmountScreen />);
     const amount = view.get('keypad-amount');
     expect(amount.textContent).toBe('0.00');
@@ -73,10 +73,12 @@ describe('NumericKeypad', () => {
       await vi.waitFor(() => expect(amount.textContent).toBe(shown));
     }
 
-    expect(view.get('keypad-display').dir).toBe('ltr');
+    // The figure reads left to right on its own; the currency follows it in the page's right-to-left
+    // order, where every other amount has it.
+    expect(amount.dir).toBe('ltr');
     const currency = view.get('keypad-display').lastElementChild!;
     expect(currency.textContent).toBe('د.ل');
-    expect(amount.getBoundingClientRect().left).toBeLessThan(currency.getBoundingClientRect().left);
+    expect(currency.getBoundingClientRect().right).toBeLessThanOrEqual(amount.getBoundingClientRect().left);
   });
 
   it('cannot submit an empty amount, and submits one that is typed', () => {

@@ -45,10 +45,10 @@ export function NumericKeypad({
   return (
     <div className="numeric-keypad">
       <div className="numeric-keypad__title">{title}</div>
-      <div className="numeric-keypad__display" dir="ltr" data-testid="keypad-display">
-        <span className="numeric-keypad__amount" data-empty={empty} data-testid="keypad-amount">
+      <div className="numeric-keypad__display" data-testid="keypad-display">
+        <bdi className="numeric-keypad__amount" dir="ltr" data-empty={empty} data-testid="keypad-amount">
           {empty ? '0.00' : value}
-        </span>
+        </bdi>
         <span className="numeric-keypad__currency">د.ل</span>
       </div>
       {note !== null && refusal === null && (

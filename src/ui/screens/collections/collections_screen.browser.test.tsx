@@ -224,6 +224,8 @@ describe('the collections screen', () => {
     const [queued] = await outbox.getPendingBatch();
     if (queued === undefined) throw new Error('the earlier collection was not queued');
     await outbox.accept(queued);
+    // Stored as local ISO text; the history shows it in the screens' one date-time form.
+    await db.run("UPDATE collections SET collected_at = '2027-01-03T09:05:12.329' WHERE store_id = 'shop-2'");
 
     await selectStore(view.host, 'shop-1');
     expect(invoiceCards(view.host).map((el) => el.dataset.invoice)).toEqual([
@@ -320,10 +322,11 @@ describe('the collections screen', () => {
         row.querySelector('.col-history__status')!.textContent,
         row.querySelector('.col-store__name')!.textContent,
         row.querySelector('.col-history__total')!.textContent,
+        row.querySelector('.col-history__time')!.textContent,
       ]),
     ).toEqual([
-      ['معلق', 'بقالة النور', '25.00 د.ل'],
-      ['مزامن', 'محل الفرح', '1.00 د.ل'],
+      ['معلق', 'بقالة النور', '25.00 د.ل', expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)],
+      ['مزامن', 'محل الفرح', '1.00 د.ل', '03/01/2027 09:05'],
     ]);
     await page.screenshot({ element: view.host, path: `${SHOTS}/collections-after.png` });
   });

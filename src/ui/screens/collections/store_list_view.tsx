@@ -5,6 +5,7 @@ import {
   CollectionSyncStatus,
   type StoreInvoiceSummary,
 } from '../../../services/collections/collection_models';
+import { isoDateTimeText } from '../../../shared/display_time';
 import { formatMoney } from '../../../shared/money';
 import { arabicCount, UNPAID_INVOICES } from '../../arabic_count';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
@@ -102,7 +103,7 @@ function HistoryList({ history }: { history: readonly CollectionSession[] }) {
               <span className="col-store__name col-history__name">{collection.storeName}</span>
               <span className="col-history__total">{formatMoney(collection.totalAmountMinor)}</span>
               <span className="col-muted col-history__time">
-                <bdi dir="ltr">{collection.collectedAt}</bdi>
+                <bdi dir="ltr">{isoDateTimeText(collection.collectedAt) ?? collection.collectedAt}</bdi>
               </span>
             </li>
           );

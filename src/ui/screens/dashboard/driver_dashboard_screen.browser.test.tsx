@@ -187,6 +187,7 @@ describe('the driver dashboard', () => {
     expect(card.querySelectorAll('li')).toHaveLength(4);
     expect(card.textContent).toContain('... ومحطتان أخريان');
     expect(view.get('card-action').textContent).toContain('استلام (يحتاج رمز)');
+    expect(view.host.querySelector('.dash-summary__date')?.textContent).toBe('02/05/2026');
     await page.screenshot({
       element: view.host,
       path: '../../../../test-results/screens/dashboard-ready.png',

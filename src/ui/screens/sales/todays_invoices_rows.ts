@@ -1,7 +1,8 @@
 import type { ReceiptData } from '../../../services/receipts/receipt_data';
 import { buildInvoiceCopy } from '../../../services/receipts/sale_receipt';
 import type { IssuedInvoice } from '../../../services/sales/todays_invoices';
-import { _formatPrice, clockTime } from './receipt_texts';
+import { timeText } from '../../../shared/display_time';
+import { _formatPrice } from './receipt_texts';
 
 export type SyncTone = 'success' | 'warning' | 'danger';
 
@@ -33,7 +34,7 @@ export function todaysInvoiceRow(invoice: IssuedInvoice): TodaysInvoiceRow {
   return {
     localUuid: invoice.localUuid,
     shopName: copy.customerName,
-    timeText: clockTime(copy.date),
+    timeText: timeText(copy.date),
     paymentMethod: copy.paymentMethod,
     netTotalText: copy.netTotalText,
     paidText: copy.paidText,

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle, warning } from 'ionicons/icons';
 import type { SettlementReport } from '../../../services/settlement/settlement_models';
-import { MoneyText } from './money_text';
+import { MoneyText } from '../../controls/money_text';
 import { UNIT_SUFFIX } from './settlement_form';
 
 export interface SettlementResultDialogProps {

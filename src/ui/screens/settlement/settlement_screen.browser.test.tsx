@@ -294,10 +294,31 @@ describe('the settlement screen', () => {
     expect(view.get('settle-cash-field').textContent).toContain('15.00 د.ل');
     await page.screenshot({ path: `${SHOTS}/settlement-cash.png` });
 
+    // Whole dinars typed still read with their two decimals once saved.
+    view.get('settle-cash-field').click();
+    await vi.waitFor(() => inDocument('keypad-clear')!.click());
+    await pressKeys('1', '5');
+    await vi.waitFor(() => expect(inDocument('keypad-amount')?.textContent).toBe('15'));
+    inDocument('keypad-submit')!.click();
+    await vi.waitFor(() => expect(shown('cash-keypad-sheet')).toBeNull());
+    expect(view.get('settle-cash-figure').textContent).toBe('15.00د.ل');
+    expect(view.get('settle-cash-field').textContent).toBe('النقدية الفعلية15.00 د.لاضغط لإدخال المبلغ');
+    // The currency sits after the figure in the right-to-left line, as on every other screen.
+    const big = view.get('settle-cash-figure');
+    expect(big.querySelector('.settle-cash-figure__currency')!.getBoundingClientRect().right).toBeLessThan(
+      big.querySelector('bdi')!.getBoundingClientRect().left,
+    );
+    for (const testId of ['settle-cash-field', 'settle-expected-cash']) {
+      const amount = view.get(testId).querySelector('.money-text')!.getBoundingClientRect();
+      const figure = view.get(testId).querySelector('.money-text bdi')!.getBoundingClientRect();
+      expect(figure.right).toBeCloseTo(amount.right, 0);
+      expect(figure.left).toBeGreaterThan(amount.left + 8);
+    }
+
     // The keypad changes its own copy; closing it without "حفظ" keeps the cash as it was.
     view.get('settle-cash-field').click();
     await pressKeys('backspace', '9');
-    await vi.waitFor(() => expect(inDocument('keypad-amount')?.textContent).toBe('15.09'));
+    await vi.waitFor(() => expect(inDocument('keypad-amount')?.textContent).toBe('19'));
     expect(document.querySelector('.numeric-keypad__title')?.textContent).toBe(
       'النقدية الفعلية — المتوقع: 15.00 د.ل',
     );

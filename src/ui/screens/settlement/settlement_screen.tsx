@@ -6,8 +6,8 @@ import type { SettlementReport } from '../../../services/settlement/settlement_m
 import { formatMoney } from '../../../shared/money';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { KeypadSheet } from '../../controls/keypad_sheet';
+import { MoneyText } from '../../controls/money_text';
 import { StepHeader } from '../../controls/step_header';
-import { MoneyText } from './money_text';
 import { useSettlementDialogs } from './settlement_dialogs';
 import { SettlementResultDialog } from './settlement_result_dialog';
 import { CashStep, ConfirmStep, StockStep } from './settlement_steps';

@@ -5,14 +5,20 @@ import type {
   ProductSettlementPreview,
   SettlementPreview,
 } from '../../../services/settlement/settlement_models';
-import { formatMoney } from '../../../shared/money';
+import { formatMoney, minorToDecimal } from '../../../shared/money';
+import { MoneyText } from '../../controls/money_text';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
 import { TextField } from '../../controls/text_field';
-import { MoneyText } from './money_text';
-import { type CountsByProduct, type CountTexts, matchingProducts, UNIT_SUFFIX } from './settlement_form';
+import {
+  type CountsByProduct,
+  type CountTexts,
+  matchingProducts,
+  readCashMinor,
+  UNIT_SUFFIX,
+} from './settlement_form';
 
-/** The typed cash, or a dash while the field is empty. */
-const cashShown = (cashText: string) => (cashText === '' ? '—' : cashText);
+/** The typed cash read as money, with its two decimals, or a dash while the field is empty. */
+const cashShown = (cashText: string) => (cashText === '' ? '—' : minorToDecimal(readCashMinor(cashText)));
 
 export interface CashStepProps {
   preview: SettlementPreview;
@@ -31,8 +37,10 @@ export function CashStep({ preview, cashText, onOpenKeypad, onNext }: CashStepPr
         title="إقرار النقدية"
         subtitle={`أدخل المبلغ الفعلي في الصندوق. المتوقع: ${formatMoney(preview.expectedCashMinor)}`}
         middle={
-          <div className="settle-cash-figure" dir="ltr" data-testid="settle-cash-figure">
-            <span className="settle-cash-figure__amount">{cashShown(cashText)}</span>
+          <div className="settle-cash-figure" data-testid="settle-cash-figure">
+            <bdi className="settle-cash-figure__amount" dir="ltr">
+              {cashShown(cashText)}
+            </bdi>
             <span className="settle-cash-figure__currency">د.ل</span>
           </div>
         }
@@ -66,9 +74,9 @@ export function CashStep({ preview, cashText, onOpenKeypad, onNext }: CashStepPr
             onClick={onOpenKeypad}
           >
             <span className="settle-cash-field__label">النقدية الفعلية</span>
-            <bdi className="settle-cash-field__value" dir="ltr">
-              {cashText === '' ? '—' : `${cashText} د.ل`}
-            </bdi>
+            <span className="settle-cash-field__value">
+              {cashText === '' ? '—' : <MoneyText minor={readCashMinor(cashText)} />}
+            </span>
             <span className="settle-cash-field__hint">اضغط لإدخال المبلغ</span>
           </button>
           {/* What the expected figure is made of: the driver counts his notes against both. */}

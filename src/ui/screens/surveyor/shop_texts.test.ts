@@ -29,12 +29,12 @@ describe('the distance line', () => {
 
 describe('the history time', () => {
   it.each([
-    ['a UTC time shows in local time', '2026-01-15T07:30:00Z', '2026-01-15 09:30'],
-    ['UTC across midnight moves the day', '2026-12-31T23:05:00.123Z', '2027-01-01 01:05'],
-    ['an offset is honoured', '2026-01-15T07:30:00+01:00', '2026-01-15 08:30'],
-    ['local time without zone stays', '2026-03-04T05:06:07.890', '2026-03-04 05:06'],
-    ['a space for the T', '2026-03-04 05:06', '2026-03-04 05:06'],
-    ['a date alone is local midnight', '2026-03-04', '2026-03-04 00:00'],
+    ['a UTC time shows in local time', '2026-01-15T07:30:00Z', '15/01/2026 09:30'],
+    ['UTC across midnight moves the day', '2026-12-31T23:05:00.123Z', '01/01/2027 01:05'],
+    ['an offset is honoured', '2026-01-15T07:30:00+01:00', '15/01/2026 08:30'],
+    ['local time without zone stays', '2026-03-04T05:06:07.890', '04/03/2026 05:06'],
+    ['a space for the T', '2026-03-04 05:06', '04/03/2026 05:06'],
+    ['a date alone is local midnight', '2026-03-04', '04/03/2026 00:00'],
     ['text that is not a date is shown unchanged', 'أمس', 'أمس'],
     ['a date that does not exist is shown unchanged', '2026-02-30T10:00:00', '2026-02-30T10:00:00'],
     ['missing', null, '—'],
@@ -45,8 +45,8 @@ describe('the history time', () => {
 
 describe('the creation time of a local shop', () => {
   it.each([
-    ['day/month, only the minute padded', '2026-05-01T09:05:00.000', '1/5 9:05'],
-    ['two-digit parts', '2026-11-23T14:30:59.999', '23/11 14:30'],
+    ['single digits padded', '2026-05-01T09:05:00.000', '01/05/2026 09:05'],
+    ['two-digit parts', '2026-11-23T14:30:59.999', '23/11/2026 14:30'],
     ['unreadable', 'garbage', ''],
     ['empty', '', ''],
   ])('%s', (_case, value, text) => {

@@ -1,23 +1,17 @@
+import { isoDateTimeText } from '../../../shared/display_time';
 import { _fmtDistance } from '../../../shared/distance_text';
-import { parseIsoTime } from '../../../shared/local_time';
 import { realOf, textOf } from './shop_entry';
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** A history entry's time in local time, "2026-01-15 09:05"; unreadable text as it is, missing as "—". */
+/** A history entry's time in local time, "15/01/2026 09:05"; unreadable text as it is, missing as "—". */
 export function _fmt(capturedAt: unknown): string {
   if (capturedAt === null || capturedAt === undefined) return '—';
   const text = textOf(capturedAt);
-  const at = parseIsoTime(text);
-  if (at === null) return text;
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return isoDateTimeText(text) ?? text;
 }
 
-/** A local shop's creation time, "5/1 9:05" (day/month, only the minute padded); unreadable text gives "". */
+/** A local shop's creation time, "05/01/2026 09:05"; unreadable text gives "". */
 export function _formatDate(createdAt: string): string {
-  const at = parseIsoTime(createdAt);
-  if (at === null) return '';
-  return `${at.getDate()}/${at.getMonth() + 1} ${at.getHours()}:${pad(at.getMinutes())}`;
+  return isoDateTimeText(createdAt) ?? '';
 }
 
 /** The distance to a shop, in kilometres from 1000 m on; "" when the value is not a number. */

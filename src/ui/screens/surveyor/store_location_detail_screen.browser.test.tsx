@@ -195,7 +195,7 @@ const tiles = (detail: HTMLElement) =>
 const pad = (n: number) => String(n).padStart(2, '0');
 const localText = (iso: string) => {
   const at = new Date(iso);
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 };
 
 const toast = () => document.querySelector('ion-toast') as (HTMLIonToastElement & { message: string }) | null;

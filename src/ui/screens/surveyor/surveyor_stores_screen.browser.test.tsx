@@ -87,6 +87,8 @@ const rows = (host: HTMLElement) =>
 
 describe('the shops registered on this device', () => {
   it('lists them newest first with their time and status, counting today apart from the total', async () => {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const dayOf = (at: Date) => `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
     const now = new Date();
     const morning = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 5);
     const lastNight = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 59);
@@ -102,13 +104,13 @@ describe('the shops registered on this device', () => {
       {
         name: 'مخبز الصباح',
         phone: '0911000002',
-        time: `${morning.getDate()}/${morning.getMonth() + 1} 0:05`,
+        time: `${dayOf(morning)} 00:05`,
         status: 'بالانتظار',
       },
       {
         name: 'بقالة الأمس',
         phone: '0911000001',
-        time: `${lastNight.getDate()}/${lastNight.getMonth() + 1} 23:59`,
+        time: `${dayOf(lastNight)} 23:59`,
         status: 'تم الإرسال',
       },
     ]);

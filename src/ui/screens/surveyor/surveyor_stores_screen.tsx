@@ -101,7 +101,7 @@ function LocalShopRow({ shop }: { shop: SurveyorStore }) {
         <span className="shop-row__line" dir="ltr" data-testid="my-shop-phone">
           {shop.phone}
         </span>
-        <span className="shop-row__line" data-testid="my-shop-time">
+        <span className="shop-row__line" dir="ltr" data-testid="my-shop-time">
           {_formatDate(shop.createdAt)}
         </span>
       </div>
