@@ -68,8 +68,8 @@ export function StoreLocationDetailScreen({ desk, entry }: { desk: SurveyorDesk;
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {/* Focusable, so a keyboard reaches the scrolling page and its arrows move it. */}
-        <div className="shop-screen" tabIndex={0} role="region" aria-label="تفاصيل المتجر">
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling page a keyboard must reach to move */}
+        <section className="shop-screen" tabIndex={0} aria-label="تفاصيل المتجر">
           <section className="shop-card" data-testid="detail-shop-card">
             <div className="shop-card__head">
               <h2 className="shop-card__name" data-testid="detail-name">
@@ -136,7 +136,7 @@ export function StoreLocationDetailScreen({ desk, entry }: { desk: SurveyorDesk;
               ))}
             </ul>
           )}
-        </div>
+        </section>
       </IonContent>
       <IonFooter className="shop-footer">
         <IonButton
