@@ -31,6 +31,8 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await logInAs(page, DRIVER.phone, DRIVER.pin);
   await acceptTheLoad(page, '4321');
   await expectUsable(page);
+  // The README's pictures come from this day.
+  await page.screenshot({ path: 'docs/screens/dashboard.png' });
 
   // First stop, cash, printed on the virtual printer.
   await page.getByTestId('tab-1').click();
@@ -45,6 +47,8 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await expect(receipt.getByTestId('receipt-customer')).toHaveText(FIRST!.storeName);
   await expect(receipt.getByTestId('receipt-method')).toHaveText('نقدي');
   await expect(receipt.getByTestId('receipt-net')).toHaveText('2.00 د.ل');
+  await expectUsable(page);
+  await page.screenshot({ path: 'docs/screens/receipt.png' });
   await receipt.getByTestId('receipt-print').click();
   await page.getByTestId('printer-choice').filter({ hasText: 'طابعة افتراضية' }).click();
   const paper = page.getByTestId('printed-paper-image');
@@ -82,6 +86,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   const sheet = page.getByTestId('pos-cart-sheet');
   await expect(sheet.getByTestId('pos-paid-field')).toBeVisible();
   await expectUsable(page);
+  await page.screenshot({ path: 'docs/screens/pos-cart.png' });
   await sheet.getByTestId('pos-paid-field').click();
   const paidKeypad = page.getByTestId('pos-paid-keypad');
   for (const key of ['5', 'dot', '0', '0']) await paidKeypad.getByTestId(`key-${key}`).click();

@@ -215,14 +215,16 @@ function press(alert: Element, label: string) {
 async function chooseCategory(bed: Bed, label: string) {
   bed.get('onboard-category').click();
   const option = await vi.waitFor(() => {
-    const found = [...document.querySelectorAll<HTMLElement>('ion-popover ion-radio')].find(
-      (radio) => radio.textContent?.trim() === label,
-    );
+    const found = [
+      ...document.querySelectorAll<HTMLElement>('ion-action-sheet.onboard-category-sheet [role="radio"]'),
+    ].find((radio) => radio.textContent?.trim() === label);
     if (!found) throw new Error('no category list yet');
     return found;
   });
   option.click();
-  await vi.waitFor(() => expect(document.querySelector('ion-popover:not(.overlay-hidden)')).toBeNull());
+  await vi.waitFor(() =>
+    expect(document.querySelector('ion-action-sheet.onboard-category-sheet:not(.overlay-hidden)')).toBeNull(),
+  );
 }
 
 const inputOf = (bed: Bed, testId: string) => bed.get(testId).querySelector('input')!;
