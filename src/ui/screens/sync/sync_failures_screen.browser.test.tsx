@@ -19,12 +19,12 @@ import { ApiClient } from '../../../services/api/api_client';
 import { ACCESS_TOKEN_KEY } from '../../../services/auth/session_keys';
 import { AuthService } from '../../../services/auth_service';
 import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
-import { countUnsentWork } from '../../../services/sync/unsent_work';
 import {
   PENDING_CAPTURES_KEY,
   REFUSED_CAPTURES_KEY,
   SurveyorLocationService,
 } from '../../../services/surveyor/surveyor_location_service';
+import { countUnsentWork } from '../../../services/sync/unsent_work';
 import { mount } from '../../mount_for_tests';
 import { ShellServicesProvider } from '../../shell/shell_services';
 import { SyncFailuresScreen } from './sync_failures_screen';

@@ -48,7 +48,15 @@ export function SyncFailuresScreen() {
     setIsLoading(true);
     try {
       const listed = [...(await repository.getPendingBatch()), ...(await repository.getFailedItems())];
-      const refused = surveyor === null ? [] : await surveyor.refusedCaptures();
+      // The captures' code loads on first use, which fails offline in a browser without the app
+      // cached: the queue and the counts still show.
+      const refused =
+        surveyor === null
+          ? []
+          : await surveyor.refusedCaptures().catch((error: unknown) => {
+              log.debug(`[sync] failures screen: refused captures unread: ${errorMessage(error)}`);
+              return [];
+            });
       // Without the counts the listed rows still show; the invoices are then unknown.
       const counted = await unsentWork().catch(() => null);
       if (mounted.current) {
@@ -60,7 +68,7 @@ export function SyncFailuresScreen() {
     } finally {
       if (mounted.current) setIsLoading(false);
     }
-  }, [repository, surveyor, unsentWork]);
+  }, [repository, surveyor, unsentWork, log]);
 
   const _loadFailures = useCallback(async () => {
     try {
