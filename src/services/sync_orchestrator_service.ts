@@ -360,7 +360,8 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     await database.run(
       "UPDATE invoices SET retry_count = 0, last_retry_at = NULL WHERE sync_status = 'PENDING' AND retry_count > 0",
     );
-    return this.executeBatchSync();
+    // An upload still failing on the old link must not leave the rest for the next poll.
+    return this.uploadNow();
   }
 
   _getBackoffSeconds(retryCount: number): number {
