@@ -37,7 +37,7 @@ export async function main(): Promise<void> {
       },
       window.location.origin,
     );
-    const { secureStore, preferences, http, clock, uuid, log } = device;
+    const { secureStore, preferences, http, clock, uuid, log, connectivity } = device;
     ServiceLocator.instance.authService = new AuthService(
       config.apiOrigin,
       secureStore,
@@ -46,6 +46,7 @@ export async function main(): Promise<void> {
       clock,
       uuid,
       log,
+      connectivity,
     );
     // Marks for the cold-start benchmark: database open, migration and the service build.
     performance.mark('startup:initialize-start');

@@ -178,7 +178,7 @@ async function openPos() {
         log,
         driverDay: null,
         surveyor: null,
-        unsentWork: async () => ({ invoices: 0, queueRows: 0 }),
+        unsentWork: async () => ({ invoices: 0, queueRows: 0, refusedInvoices: 0, refusedQueueRows: 0 }),
         receipts: async () => RECEIPT_TOOLS,
       }}
     >

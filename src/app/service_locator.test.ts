@@ -193,16 +193,20 @@ describe('ServiceLocator', () => {
   });
 
   describe('connectivity trigger', () => {
-    it('starts an invoice upload on every change to a connected state, none on "none"', async () => {
+    it('starts an invoice upload on every change to a connected state, and shows "none" as offline', async () => {
       await locator.initialize(device, CONFIG);
       const sync = vi
         .spyOn(locator.syncOrchestratorService, 'onConnectionRestored')
         .mockResolvedValue(undefined as never);
+      const lost = vi.spyOn(locator.syncOrchestratorService, 'onConnectionLost');
       device.connectivity.change('none');
       expect(sync).not.toHaveBeenCalled();
+      expect(lost).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(locator.syncStatusNotifier.value.kind).toBe('pendingOffline'));
       for (const result of ['wifi', 'mobile', 'ethernet', 'mobile'] as const)
         device.connectivity.change(result);
       expect(sync).toHaveBeenCalledTimes(4);
+      expect(lost).toHaveBeenCalledTimes(1);
     });
 
     it('logs a failed upload instead of throwing from the listener', async () => {

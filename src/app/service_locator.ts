@@ -248,7 +248,12 @@ export class ServiceLocator {
   }
 
   private _onConnectivityChanged(result: ConnectivityResult): void {
-    if (result === 'none') return;
+    if (result === 'none') {
+      this.syncOrchestratorService.onConnectionLost().catch((error: unknown) => {
+        this._device.get().log.debug(`[ServiceLocator] offline status failed: ${error}`);
+      });
+      return;
+    }
     this.syncOrchestratorService.onConnectionRestored().catch((error: unknown) => {
       this._device.get().log.debug(`[ServiceLocator] executeBatchSync failed: ${error}`);
     });

@@ -34,7 +34,7 @@ export function buildSurveyorServices(parts: SurveyorKitParts, device: DeviceSet
       syncQueue: parts.syncRepository,
       clock: device.clock,
       uuid: device.uuid,
-      runSync: () => parts.uploads.executeBatchSync(),
+      runSync: () => parts.uploads.uploadNow(),
     }),
   };
 }

@@ -10,7 +10,7 @@ declare global {
       query(sql: string, params?: SqlValue[]): Promise<unknown[]>;
       /** Runs the statements in a transaction that is then left open for good, as a killed tab leaves one. */
       holdTransaction(statements: [string, SqlValue[]][]): Promise<void>;
-      /** One invoice upload, as the poller would start it; publishes the sync status. */
+      /** One upload (invoices, or the queue when none is due), as the poller would start it; publishes the sync status. */
       syncNow(): Promise<unknown>;
       /** Delivers a fix to the running position streams (dates as ISO text); gives how many ran. */
       injectFix(fix: { latitude: number; longitude: number; accuracy: number; isMock: boolean }): number;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { ConnectivityResult } from '../device/connectivity';
 import { FakeClock } from '../device/fake/fake_clock';
+import { FakeConnectivity } from '../device/fake/fake_connectivity';
 import { MemoryKeyValueStore } from '../device/fake/memory_key_value_store';
 import { RecordingLog } from '../device/fake/recording_log';
 import {
@@ -84,6 +86,7 @@ const MSG_TIMEOUT = 'انتهت مهلة الاتصال. تحقق من الشب�
 const MSG_UNREACHABLE = 'تعذر الوصول للخادم. تأكد أن الخادم يعمل وأنك على نفس الشبكة.';
 const MSG_TLS = 'فشل في الاتصال الآمن بالخادم. تأكد من صحة الشهادة.';
 const MSG_NETWORK = 'فشل الاتصال بالخادم. تحقق من اتصال الإنترنت.';
+const MSG_NO_NETWORK = 'لا يوجد اتصال بالشبكة. من سجّل دخوله من قبل على هذا الهاتف يعمل دون اتصال.';
 
 function json(status: number, body: unknown): Answer {
   return { status, bodyText: JSON.stringify(body) };
@@ -95,7 +98,10 @@ const loggedIn = json(200, {
 });
 const gatewayPage: Answer = { status: 502, bodyText: '<html><body><h1>502 Bad Gateway</h1></body></html>' };
 
-function setup(steps: Step[] = [], options: { deviceId?: string | null; uuid?: Uuid } = {}) {
+function setup(
+  steps: Step[] = [],
+  options: { deviceId?: string | null; uuid?: Uuid; link?: ConnectivityResult } = {},
+) {
   const secure = new RecordingStore();
   const prefs = new RecordingStore();
   const deviceId = options.deviceId === undefined ? DEVICE : options.deviceId;
@@ -107,7 +113,8 @@ function setup(steps: Step[] = [], options: { deviceId?: string | null; uuid?: U
   const clock = new FakeClock();
   const log = new RecordingLog();
   const uuid = options.uuid ?? randomUuid;
-  const service = new AuthService(ORIGIN, secure, prefs, http, clock, uuid, log);
+  const link = options.link ? new FakeConnectivity(options.link) : null;
+  const service = new AuthService(ORIGIN, secure, prefs, http, clock, uuid, log, link);
   /** A second instance over the same stores, as the background task or the dashboard builds one. */
   const sibling = (more: Step[] = []) =>
     new AuthService(ORIGIN, secure, prefs, new ScriptedHttp(more), clock, uuid, log);
@@ -495,6 +502,29 @@ describe.each(operations)('$name', ({ run }) => {
     await expectWaits(clock, http, [1000, 2000, 4000]);
     expect((await outcome(pending)).message).toBe(expected);
     expect(http.requests.map((request) => request.timeoutMs)).toEqual([20_000, 20_000, 20_000, 20_000]);
+  });
+
+  it('without a link, says so after the first failed attempt, with no waits', async () => {
+    const { service, http } = setup([new TransportError('failed to connect: Failed to fetch')], {
+      link: 'none',
+    });
+    expect((await outcome(run(service))).message).toBe(MSG_NO_NETWORK);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it.each<[string, ConnectivityResult, Error, string]>([
+    ['a link but no server', 'wifi', new TransportError('Connection refused'), MSG_UNREACHABLE],
+    [
+      'no link reported but only slow answers',
+      'none',
+      new TimeoutError('no answer in 20000 ms'),
+      MSG_TIMEOUT,
+    ],
+  ])('with %s, keeps trying as before', async (_name, link, error, expected) => {
+    const { service, clock, http } = setup([error, error, error, error], { link });
+    const pending = run(service);
+    await expectWaits(clock, http, [1000, 2000, 4000]);
+    expect((await outcome(pending)).message).toBe(expected);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Clock } from '../device/clock';
+import type { Connectivity } from '../device/connectivity';
 import { type HttpClient, type HttpResponse, TimeoutError, TransportError } from '../device/http_client';
 import type { KeyValueStore } from '../device/key_value_store';
 import type { Log } from '../device/log';
@@ -39,6 +40,7 @@ const MSG_UNREACHABLE = 'تعذر الوصول للخادم. تأكد أن ال�
 const MSG_CLEARTEXT = 'الاتصال غير آمن مرفوض. راجع الإعدادات.';
 const MSG_TLS = 'فشل في الاتصال الآمن بالخادم. تأكد من صحة الشهادة.';
 const MSG_NETWORK = 'فشل الاتصال بالخادم. تحقق من اتصال الإنترنت.';
+const MSG_NO_NETWORK = 'لا يوجد اتصال بالشبكة. من سجّل دخوله من قبل على هذا الهاتف يعمل دون اتصال.';
 
 /**
  * The client side of the server's authentication: login, PIN change, tokens, session restore,
@@ -62,6 +64,8 @@ export class AuthService {
     private readonly clock: Clock,
     private readonly uuid: Uuid,
     private readonly log: Log,
+    /** Tells a phone without a link from a server that does not answer; without it, the link counts as up. */
+    private readonly connectivity: Connectivity | null = null,
   ) {
     this.storage = secureStorage;
   }
@@ -103,6 +107,8 @@ export class AuthService {
       );
     } catch (error) {
       if (error instanceof TimeoutError) return LoginResult.error(MSG_TIMEOUT);
+      if (error instanceof TransportError && (await this.linkIsDown()))
+        return LoginResult.error(MSG_NO_NETWORK);
       if (!(error instanceof TransportError)) {
         const stack = error instanceof Error ? (error.stack ?? '') : '';
         this.log.debug(`[loginWithPin] unexpected error: ${textOf(error)}\n${stack}`);
@@ -148,7 +154,9 @@ export class AuthService {
       );
     } catch (error) {
       if (error instanceof TimeoutError) return LoginResult.error(MSG_TIMEOUT);
-      if (error instanceof TransportError) return LoginResult.error(this._networkError(error));
+      if (error instanceof TransportError) {
+        return LoginResult.error((await this.linkIsDown()) ? MSG_NO_NETWORK : this._networkError(error));
+      }
       return LoginResult.error(MSG_CHANGE_PIN_CONNECTION);
     }
 
@@ -277,8 +285,19 @@ export class AuthService {
         if (response.status !== 429 || last) return response;
       } catch (error) {
         if (last || !(error instanceof TimeoutError || error instanceof TransportError)) throw error;
+        // Without a link the next attempts would fail the same way, seconds later.
+        if (error instanceof TransportError && (await this.linkIsDown())) throw error;
       }
       await this.clock.sleep(backoffMs(attempt));
+    }
+  }
+
+  /** Whether the connectivity monitor says there is no link at all; a failing monitor says nothing. */
+  private async linkIsDown(): Promise<boolean> {
+    try {
+      return (await this.connectivity?.check()) === 'none';
+    } catch {
+      return false;
     }
   }
 

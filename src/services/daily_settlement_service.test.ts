@@ -716,7 +716,7 @@ describe('DailySettlementService', () => {
     }
 
     it('queues the report with the settlement, its fields in order, then starts an upload', async () => {
-      const starter = { executeBatchSync: vi.fn(async () => expect(queue.actions).toHaveLength(1)) };
+      const starter = { uploadNow: vi.fn(async () => expect(queue.actions).toHaveLength(1)) };
       const { report } = await settledDay({
         varianceReason: 'Short by one dinar',
         routeId: 'route-3',
@@ -724,7 +724,7 @@ describe('DailySettlementService', () => {
       });
 
       expect(report.queuedForUpload).toBe(true);
-      expect(starter.executeBatchSync).toHaveBeenCalledTimes(1);
+      expect(starter.uploadNow).toHaveBeenCalledTimes(1);
       expect(queue.actions.map((a) => a.entityType)).toEqual(['SettlementReport']);
       expect(queue.insideTransaction).toEqual([true]);
       const sent = queue.actions[0]?.payload ?? {};
@@ -782,20 +782,20 @@ describe('DailySettlementService', () => {
       loadId = await openLoad([{ productId: 'milk', loadedQty: 2 }]);
       const before = await snapshot();
       queue.failWith = new Error('disk full');
-      const starter = { executeBatchSync: vi.fn(async () => undefined) };
+      const starter = { uploadNow: vi.fn(async () => undefined) };
       await expect(
         service(starter).executeDailySettlement(payload({ declarations: declare(['milk', 2, 0]) })),
       ).rejects.toThrow('disk full');
       expect(await snapshot()).toEqual(before);
-      expect(starter.executeBatchSync).not.toHaveBeenCalled();
+      expect(starter.uploadNow).not.toHaveBeenCalled();
     });
 
     it('does not queue a report twice when asked again, but queues one its settlement did not', async () => {
       const { report, declarations } = await settledDay();
-      const starter = { executeBatchSync: vi.fn(async () => undefined) };
+      const starter = { uploadNow: vi.fn(async () => undefined) };
       await service(starter).enqueueSettlementSync(report, declarations);
       expect(queue.actions).toHaveLength(1);
-      expect(starter.executeBatchSync).toHaveBeenCalledTimes(1);
+      expect(starter.uploadNow).toHaveBeenCalledTimes(1);
 
       await service(starter).enqueueSettlementSync(
         { ...report, queuedForUpload: false },
@@ -813,12 +813,12 @@ describe('DailySettlementService', () => {
       [
         'an engine that throws',
         {
-          executeBatchSync: () => {
+          uploadNow: () => {
             throw new Error('not ready');
           },
         },
       ],
-      ['an engine whose upload fails', { executeBatchSync: () => Promise.reject(new Error('offline')) }],
+      ['an engine whose upload fails', { uploadNow: () => Promise.reject(new Error('offline')) }],
     ])('ignores %s once the report is queued', async (_label, starter: BatchSyncStarter) => {
       const { report } = await settledDay({ starter });
       expect(report.status).toBe('BALANCED');

@@ -18,11 +18,11 @@ describe('InvoiceCheckoutService', () => {
   let loadId: string;
   const clock = new FakeClock(new Date(2026, 4, 2, 8, 0, 0));
   const costs: Record<string, number> = { milk: 200, bread: 0 };
-  const sync = { executeBatchSync: vi.fn(async () => undefined) };
+  const sync = { uploadNow: vi.fn(async () => undefined) };
   const service = () => new InvoiceCheckoutService(db, sync, randomUuid);
 
   beforeEach(async () => {
-    sync.executeBatchSync.mockClear();
+    sync.uploadNow.mockClear();
     db = await freshDatabase(clock);
     for (const [id, qty, price] of [
       ['milk', 10, 250],
@@ -140,7 +140,7 @@ describe('InvoiceCheckoutService', () => {
     expect(await db.query('SELECT DISTINCT reference_type, timestamp FROM ledger_entries')).toEqual([
       { reference_type: 'SETTLEMENT', timestamp: AT },
     ]);
-    expect(sync.executeBatchSync).toHaveBeenCalledTimes(1);
+    expect(sync.uploadNow).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -203,7 +203,7 @@ describe('InvoiceCheckoutService', () => {
       expect(await db.query("SELECT COUNT(*) AS n FROM stock_movements WHERE type = 'SALE'")).toEqual([
         { n: 0 },
       ]);
-      expect(sync.executeBatchSync).not.toHaveBeenCalled();
+      expect(sync.uploadNow).not.toHaveBeenCalled();
     };
 
     it.each([
@@ -327,13 +327,13 @@ describe('InvoiceCheckoutService', () => {
   it('keeps the invoice when starting the upload fails', async () => {
     const failing = new InvoiceCheckoutService(
       db,
-      { executeBatchSync: () => Promise.reject(new Error('offline')) },
+      { uploadNow: () => Promise.reject(new Error('offline')) },
       randomUuid,
     );
     const throwing = new InvoiceCheckoutService(
       db,
       {
-        executeBatchSync: () => {
+        uploadNow: () => {
           throw new Error('not ready');
         },
       },

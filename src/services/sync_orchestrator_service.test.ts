@@ -175,8 +175,8 @@ describe('being online', () => {
     [
       'a transport error',
       new TransportError('failed to connect'),
-      true,
-      '[sync] probe FAILED (ignoring, optimistic): TransportError: failed to connect',
+      false,
+      '[sync] probe FAILED (no network): TransportError: failed to connect',
     ],
   ])('with no network reported, a probe answered by %s decides', async (_name, answer, online, line) => {
     h = await syncEngineHarness({ connectivity: 'none' });
@@ -264,10 +264,12 @@ describe('the poller', () => {
     await h.clock.advance(15_000);
     await settle();
 
+    // The queued report counts among the waiting until its own batch has gone.
     expect(h.statuses).toEqual([
-      new SyncStatusPendingOnline(2, 0),
+      new SyncStatusPendingOnline(3, 0),
       new SyncStatusSyncing(2),
-      new SyncStatusSynced(),
+      new SyncStatusPendingOnline(1, 0),
+      new SyncStatusSyncing(1),
       new SyncStatusSynced(),
     ]);
     expect(h.http.requests.map((request) => bodyOf(request).items.length)).toEqual([2, 1]);
@@ -275,7 +277,7 @@ describe('the poller', () => {
     expect(await h.queueRows()).toEqual([]);
   });
 
-  it('with nothing pending, online, publishes synced despite failed invoices and flushes the queue', async () => {
+  it('with no invoice pending, online, shows a failed invoice as failed and flushes the queue', async () => {
     h = await syncEngineHarness({ poller: true });
     const [failed] = await h.sell(1);
     await h.setInvoice(failed!, 5, localIso(h.clock.now()), 'FAILED');
@@ -285,7 +287,11 @@ describe('the poller', () => {
     await h.clock.advance(15_000);
     await settle();
 
-    expect(h.statuses).toEqual([new SyncStatusSynced(), new SyncStatusSynced()]);
+    expect(h.statuses).toEqual([
+      new SyncStatusPendingOnline(1, 1),
+      new SyncStatusSyncing(1),
+      new SyncStatusPendingOnline(0, 1),
+    ]);
     expect(h.log.lines).toContain('[sync] poller: isOnline=true');
     expect(h.log.lines).toContain('[sync] poller: calling flushStoreQueue');
     expect(h.http.to(BATCH_URL)).toHaveLength(1);
@@ -304,14 +310,14 @@ describe('the poller', () => {
     expect(h.http.requests.map((request) => request.url)).toEqual([HEALTH_URL]);
   });
 
-  it('offline with nothing waiting, publishes synced and starts nothing', async () => {
+  it('offline with nothing waiting, still shows offline and starts nothing', async () => {
     h = await syncEngineHarness({ poller: true, connectivity: 'none' });
     h.http.script(replyText(0, ''));
 
     await h.clock.advance(15_000);
     await settle();
 
-    expect(h.statuses).toEqual([new SyncStatusSynced()]);
+    expect(h.statuses).toEqual([new SyncStatusPendingOffline(0, 0)]);
     expect(h.log.lines).toContain('[sync] poller: isOnline=false');
     expect(h.log.lines).not.toContain('[sync] poller: calling flushStoreQueue');
   });
@@ -391,6 +397,18 @@ describe('retrying failed invoices', () => {
     expect(await h.invoice(waiting!)).toMatchObject({ sync_status: 'SYNCED', retry_count: 3 });
   });
 
+  it('sends the refused queue rows again too, since the bar counts them among the failures', async () => {
+    h = await syncEngineHarness();
+    const shop = await h.enqueue('Store', { sync_id: 's-1' });
+    await h.db.run("UPDATE sync_queue SET status = 'FAILED', retry_count = 2 WHERE id = ?", [shop]);
+    h.http.script(reply(200, {}));
+
+    expect(await h.engine.retryFailedInvoices()).toEqual(new SyncSummarySynced());
+
+    expect(bodyOf(h.http.to(BATCH_URL)[0]).items.map((item) => item.id)).toEqual([shop]);
+    expect(await h.queueRows()).toEqual([]);
+  });
+
   it('during a running batch, resets the invoices but its own upload is skipped', async () => {
     h = await syncEngineHarness();
     const [first, second] = await h.sell(2);
@@ -406,5 +424,95 @@ describe('retrying failed invoices', () => {
 
     expect(await running).toEqual(new SyncSummaryPartial(1, 0));
     expect(h.engine.isSyncing).toBe(false);
+  });
+});
+
+describe('work stored by a writer', () => {
+  it('goes at once: the queued row is counted as waiting, shown on its way, then synced', async () => {
+    h = await syncEngineHarness();
+    await h.enqueue('Collection', { sync_id: 'c-1' });
+    h.http.script(reply(200, {}));
+
+    expect(await h.engine.uploadNow()).toEqual(new SyncSummarySynced());
+
+    expect(h.statuses).toEqual([
+      new SyncStatusPendingOnline(1, 0),
+      new SyncStatusSyncing(1),
+      new SyncStatusSynced(),
+    ]);
+    expect(h.http.to(BATCH_URL)).toHaveLength(1);
+    expect(await h.queueRows()).toEqual([]);
+  });
+
+  it('offline, is counted as waiting offline and nothing is sent', async () => {
+    h = await syncEngineHarness({ connectivity: 'none' });
+    await h.sell(1);
+    await h.enqueue('Collection', { sync_id: 'c-1' });
+    h.http.script(new TransportError('failed to connect'));
+
+    await h.engine.uploadNow();
+
+    expect(h.statuses).toEqual([new SyncStatusPendingOffline(2, 0)]);
+    expect(h.http.requests.map((request) => request.url)).toEqual([HEALTH_URL]);
+  });
+
+  it('stored while an upload is in flight, goes as soon as it ends, without waiting for the poller', async () => {
+    h = await syncEngineHarness();
+    await h.enqueue('Collection', { sync_id: 'c-1' });
+    let answer!: (value: ReturnType<typeof reply>) => void;
+    h.http.script(new Promise((resolve) => (answer = resolve)), reply(200, {}));
+    const first = h.engine.flushStoreQueue();
+    await settle();
+
+    const later = await h.enqueue('Store', { sync_id: 's-1' });
+    expect(await h.engine.uploadNow()).toEqual(new SyncSummarySkipped());
+    answer(reply(200, {}));
+    await first;
+    await settle();
+
+    expect(h.http.to(BATCH_URL).map((request) => bodyOf(request).items.map((item) => item.id))).toEqual([
+      [expect.any(String)],
+      [later],
+    ]);
+    expect(await h.queueRows()).toEqual([]);
+    expect(h.statuses.at(-1)).toEqual(new SyncStatusSynced());
+    expect(h.engine.isSyncing).toBe(false);
+  });
+
+  it('refused by the office, shows as a failure as a refused invoice does', async () => {
+    h = await syncEngineHarness();
+    const shop = await h.enqueue('Store', { sync_id: 's-1' });
+    h.http.script(reply(200, { failed_ids: [shop] }));
+
+    await h.engine.uploadNow();
+
+    expect(h.statuses.at(-1)).toEqual(new SyncStatusPendingOnline(0, 1));
+  });
+});
+
+describe('the link going and coming', () => {
+  it('gone: shows offline at once with what is unsent; an upload on its way is left to say it', async () => {
+    h = await syncEngineHarness();
+    const [refused] = await h.sell(2);
+    await h.setInvoice(refused!, 5, null, 'FAILED');
+    await h.enqueue('Collection', { sync_id: 'c-1' });
+
+    await h.engine.onConnectionLost();
+    expect(h.statuses).toEqual([new SyncStatusPendingOffline(2, 1)]);
+
+    h.engine._updateStatus(new SyncStatusSyncing(1));
+    await h.engine.onConnectionLost();
+    expect(h.statuses.at(-1)).toEqual(new SyncStatusSyncing(1));
+  });
+
+  it('back: the queue goes at once even with no invoice to send', async () => {
+    h = await syncEngineHarness();
+    await h.enqueue('SettlementReport', { report_id: 'r-1' });
+    h.http.script(reply(200, {}));
+
+    await h.engine.onConnectionRestored();
+
+    expect(h.http.to(BATCH_URL)).toHaveLength(1);
+    expect(h.statuses.at(-1)).toEqual(new SyncStatusSynced());
   });
 });

@@ -43,6 +43,7 @@ import {
   SyncSummarySynced,
 } from './sync/sync_status';
 import { type SystemConfig, systemConfig } from './sync/system_config';
+import { countUnsentWork, waitingWork } from './sync/unsent_work';
 
 export type DeviceIdProvider = () => Promise<string>;
 export type TokenProvider = () => Promise<string | null | undefined>;
@@ -69,6 +70,13 @@ export interface InvoiceCounts {
   readonly pendingCount: number;
 }
 
+/** The status for what is unsent: offline says so whatever waits; online, nothing unsent is synced. */
+function unsentStatus({ pendingCount, failedCount }: InvoiceCounts, online: boolean): SyncStatus {
+  if (!online) return new SyncStatusPendingOffline(pendingCount, failedCount);
+  if (pendingCount === 0 && failedCount === 0) return new SyncStatusSynced();
+  return new SyncStatusPendingOnline(pendingCount, failedCount);
+}
+
 const HEALTH_PATH = '/api/v1/health';
 
 const COUNT_PENDING = "SELECT COUNT(*) AS cnt FROM invoices WHERE sync_status = 'PENDING'";
@@ -82,12 +90,12 @@ const POLL_INTERVAL_MS = 15_000;
 
 /** Where an invoice run goes once the request side is over. */
 type BatchStep =
-  | { readonly kind: 'done'; readonly summary: SyncSummary }
+  | { readonly kind: 'done'; readonly summary: SyncSummary; readonly flushQueue: boolean }
   | { readonly kind: 'transient'; readonly reason: string }
   | { readonly kind: 'protocol'; readonly reason: string }
   | { readonly kind: 'answer'; readonly response: HttpResponse };
 
-const done = (summary: SyncSummary): BatchStep => ({ kind: 'done', summary });
+const done = (summary: SyncSummary, flushQueue = false): BatchStep => ({ kind: 'done', summary, flushQueue });
 
 /** Errors that mean the stored data itself is bad: retrying cannot help. */
 function isDataFormat(error: unknown): boolean {
@@ -111,6 +119,8 @@ export class SyncOrchestratorService implements BatchSyncStarter {
   #database: Database | null = null;
   #isSyncing = false;
   #pollTimer: TimerHandle | null = null;
+  /** Work was stored while an upload ran; it goes as soon as that upload ends. */
+  #uploadAgain = false;
   /** Every call the engine makes; its refresh on a 401 is the engine's own, with the fallback below. */
   private readonly api: ApiClient;
   private readonly outbox: SyncRepository;
@@ -218,6 +228,20 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     }
   }
 
+  /** Every row the office has not received, invoices and queue rows alike; the refused count as failed. */
+  async _getUnsentCounts(database: Database): Promise<InvoiceCounts> {
+    try {
+      const work = await countUnsentWork(database, this.outbox);
+      const waiting = waitingWork(work);
+      return {
+        failedCount: work.refusedInvoices + work.refusedQueueRows,
+        pendingCount: waiting.invoices + waiting.queueRows,
+      };
+    } catch {
+      return { failedCount: 0, pendingCount: 0 };
+    }
+  }
+
   async _checkIsOnline(): Promise<boolean> {
     let result: ConnectivityResult;
     try {
@@ -232,7 +256,10 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     return this._probeServer();
   }
 
-  /** The monitor can report "none" on a working link, so the server has the last word; silence counts as online. */
+  /**
+   * The monitor can report "none" on a working link, so the server has the last word. A slow answer
+   * counts as online; a request that fails at once agrees with the monitor that there is no link.
+   */
   async _probeServer(): Promise<boolean> {
     const url = this.api.url(HEALTH_PATH);
     this.log.debug(`[sync] probe: GET ${url}`);
@@ -241,28 +268,19 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       this.log.debug(`[sync] probe: status=${response.status}`);
       return response.status >= 200;
     } catch (error) {
+      if (error instanceof TransportError) {
+        this.log.debug(`[sync] probe FAILED (no network): ${errorText(error)}`);
+        return false;
+      }
       this.log.debug(`[sync] probe FAILED (ignoring, optimistic): ${errorText(error)}`);
       return true;
     }
   }
 
-  /** Synced when nothing is pending, else pending online with the counts. */
-  private async publishCurrentState(database: Database): Promise<void> {
-    const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
-    this._updateStatus(
-      pendingCount === 0 ? new SyncStatusSynced() : new SyncStatusPendingOnline(pendingCount, failedCount),
-    );
-  }
-
-  /** Pending, online or offline as the check says, with the counts. */
-  private async publishPending(database: Database): Promise<void> {
-    const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
-    const online = await this._checkIsOnline();
-    this._updateStatus(
-      online
-        ? new SyncStatusPendingOnline(pendingCount, failedCount)
-        : new SyncStatusPendingOffline(pendingCount, failedCount),
-    );
+  /** The unsent counts, online or offline as `online` says or, when not known, as the check says. */
+  private async publishUnsent(database: Database, online?: boolean): Promise<void> {
+    const counts = await this._getUnsentCounts(database);
+    this._updateStatus(unsentStatus(counts, online ?? (await this._checkIsOnline())));
   }
 
   // ---- invoice batch ----
@@ -279,7 +297,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       // A failure handler that fails itself must not leave "syncing" published: the poller would
       // wait on that status for good and never start another upload.
       this.log.debug(`[sync] executeBatchSync exception: ${errorText(error)}`);
-      await this.publishPending(database).catch(() => this._updateStatus(new SyncStatusPendingOnline(0, 0)));
+      await this.publishUnsentOrUnknown(database);
       outcome = {
         summary: new SyncSummaryFailed(`Unexpected sync error: ${errorText(error)}`, 0),
         flushAfter: false,
@@ -287,8 +305,48 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     } finally {
       this.#isSyncing = false;
     }
-    if (outcome.flushAfter) await this.flushStoreQueue();
-    return outcome.summary;
+    let { summary } = outcome;
+    if (outcome.flushAfter) {
+      const flushed = await this.flushStoreQueue();
+      // With no invoice to send, the run is the queue's.
+      if (summary instanceof SyncSummarySkipped) summary = flushed;
+    }
+    this.uploadAgainIfAsked();
+    return summary;
+  }
+
+  /**
+   * A writer has just stored work: the status counts it at once and it goes now, through the same
+   * single upload, or as soon as the upload in flight ends.
+   */
+  async uploadNow(): Promise<SyncSummary> {
+    if (this.#isSyncing) {
+      this.#uploadAgain = true;
+      return new SyncSummarySkipped();
+    }
+    return this.executeBatchSync();
+  }
+
+  private uploadAgainIfAsked(): void {
+    if (!this.#uploadAgain || this.#isSyncing) return;
+    this.#uploadAgain = false;
+    this.uploadNow().catch((error: unknown) => {
+      this.log.debug(`[sync] uploadNow error: ${errorText(error)}`);
+    });
+  }
+
+  /** A status must follow an upload whatever fails: "syncing" left published would stop the poller. */
+  private async publishUnsentOrUnknown(database: Database, online?: boolean): Promise<void> {
+    await this.publishUnsent(database, online).catch(() =>
+      this._updateStatus(new SyncStatusPendingOnline(0, 0)),
+    );
+  }
+
+  /** The link is gone: the status says so now, unless an upload in flight will say it when it ends. */
+  async onConnectionLost(): Promise<void> {
+    const database = this.#database;
+    if (database === null || this.statusIsSyncing()) return;
+    await this.publishUnsent(database, false);
   }
 
   /**
@@ -302,7 +360,8 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     await database.run(
       "UPDATE invoices SET retry_count = 0, last_retry_at = NULL WHERE sync_status = 'PENDING' AND retry_count > 0",
     );
-    return this.executeBatchSync();
+    // An upload still failing on the old link must not leave the rest for the next poll.
+    return this.uploadNow();
   }
 
   _getBackoffSeconds(retryCount: number): number {
@@ -327,7 +386,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     const { batch } = sent;
     switch (step.kind) {
       case 'done':
-        return { summary: step.summary, flushAfter: false };
+        return { summary: step.summary, flushAfter: step.flushQueue };
       case 'transient':
         return {
           summary: await this._handleTransientFailure(database, batch, step.reason),
@@ -349,23 +408,23 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     sent: { batch: BatchInvoice[] },
   ): Promise<BatchStep> {
     if (!(await this._checkIsOnline())) {
-      const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
-      this._updateStatus(new SyncStatusPendingOffline(pendingCount, failedCount));
+      await this.publishUnsent(database, false);
       return done(new SyncSummaryFailed('No internet connection', 0));
     }
 
+    // No invoice to send: the queue goes in its place, as it would after an acknowledged batch.
     const pending = await readPendingInvoices(database, this.config.batchSize);
     if (pending.length === 0) {
-      await this.publishCurrentState(database);
-      return done(new SyncSummarySkipped());
+      await this.publishUnsent(database, true);
+      return done(new SyncSummarySkipped(), true);
     }
     sent.batch = pending;
     const now = this.clock.now();
     const batch = force ? pending : pending.filter((invoice) => isDue(invoice, now));
     sent.batch = batch;
     if (batch.length === 0) {
-      await this.publishCurrentState(database);
-      return done(new SyncSummarySkipped());
+      await this.publishUnsent(database, true);
+      return done(new SyncSummarySkipped(), true);
     }
 
     this._updateStatus(new SyncStatusSyncing(batch.length));
@@ -384,8 +443,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     }
     if (!token) {
       this.log.debug('[sync] executeBatchSync: jwt is null/empty even after provider');
-      const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
-      this._updateStatus(new SyncStatusPendingOnline(pendingCount, failedCount));
+      await this.publishUnsent(database, true);
       return done(new SyncSummarySkipped());
     }
 
@@ -458,12 +516,9 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       );
     }
 
-    const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
-    if (pendingCount === 0) {
-      this._updateStatus(new SyncStatusSynced());
-      return new SyncSummarySynced();
-    }
-    this._updateStatus(new SyncStatusPendingOnline(pendingCount, failedCount));
+    await this.publishUnsent(database, true);
+    const { pendingCount } = await this._getInvoiceCounts(database);
+    if (pendingCount === 0) return new SyncSummarySynced();
     return new SyncSummaryPartial(checked.entries.length, batch.length - checked.entries.length);
   }
 
@@ -474,7 +529,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
   ): Promise<SyncSummary> {
     const localNow = localIso(this.clock.now());
     const turnedFailed = await recordTransientFailure(database, batch, localNow, this.config.maxRetries);
-    await this.publishPending(database);
+    await this.publishUnsent(database);
     return turnedFailed === 0
       ? new SyncSummaryFailed(reason, batch.length)
       : new SyncSummaryPartial(0, turnedFailed);
@@ -486,7 +541,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     _reason: string,
   ): Promise<SyncSummary> {
     await markBatchFailed(database, batch, localIso(this.clock.now()));
-    await this.publishPending(database);
+    await this.publishUnsent(database);
     return new SyncSummaryPartial(0, batch.length);
   }
 
@@ -505,6 +560,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       return new SyncSummaryFailed(`Queue sync error: ${errorText(error)}`, 0);
     } finally {
       this.#isSyncing = false;
+      this.uploadAgainIfAsked();
     }
   }
 
@@ -517,6 +573,21 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     this.log.debug(`[sync] flushStoreQueue: queueRows=${read}`);
     if (items.length === 0) return new SyncSummarySkipped();
 
+    this._updateStatus(new SyncStatusSyncing(items.length));
+    const answered = { byServer: false };
+    try {
+      return await this.sendQueueBatch(database, items, answered);
+    } finally {
+      // The server's answer shows the link is up; without one the check decides.
+      await this.publishUnsentOrUnknown(database, answered.byServer ? true : undefined);
+    }
+  }
+
+  private async sendQueueBatch(
+    database: Database,
+    items: SyncQueueItem[],
+    answered: { byServer: boolean },
+  ): Promise<SyncSummary> {
     const token = await this._getAccessToken();
     this.log.debug(`[sync] flushStoreQueue: jwt=${token ? 'present' : 'MISSING'}`);
     if (!token) return new SyncSummaryFailed('Not authenticated', 0);
@@ -533,6 +604,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     const response = await this.api.send(this.batchCall(body, QUEUE_BATCH_TIMEOUT_MS), {
       credentials: { token, deviceId },
     });
+    answered.byServer = true;
     return this.settleQueueAnswer(database, items, response, uploadedPaths);
   }
 
@@ -616,10 +688,7 @@ export class SyncOrchestratorService implements BatchSyncStarter {
         }
       }
     }
-    if (status === 200) {
-      this._updateStatus(new SyncStatusSynced());
-      return new SyncSummarySynced();
-    }
+    if (status === 200) return new SyncSummarySynced();
     writeStatusLine();
     return new SyncSummaryPartial(accepted, failedIds.length);
   }
@@ -667,25 +736,17 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       const online = await this._checkIsOnline();
       this.log.debug(`[sync] poller: isOnline=${online}`);
       if (this.statusIsSyncing()) return;
-      const { pendingCount, failedCount } = await this._getInvoiceCounts(database);
-      if (!online && (pendingCount > 0 || failedCount > 0)) {
-        this._updateStatus(new SyncStatusPendingOffline(pendingCount, failedCount));
-        return;
+      const invoices = await this._getInvoiceCounts(database);
+      const unsent = await this._getUnsentCounts(database);
+      // The counts were read meanwhile; an upload may have begun.
+      if (!this.statusIsSyncing()) this._updateStatus(unsentStatus(unsent, online));
+      if (!online) return;
+      if (invoices.pendingCount > 0 && !this.#isSyncing) {
+        this.executeBatchSync().catch((error: unknown) => {
+          this.log.debug(`[sync] Poller executeBatchSync error: ${errorText(error)}`);
+        });
       }
-      if (pendingCount === 0) {
-        this._updateStatus(new SyncStatusSynced());
-      } else {
-        // The counts were read meanwhile; a batch may have begun.
-        if (!this.statusIsSyncing()) {
-          this._updateStatus(new SyncStatusPendingOnline(pendingCount, failedCount));
-        }
-        if (!this.#isSyncing) {
-          this.executeBatchSync().catch((error: unknown) => {
-            this.log.debug(`[sync] Poller executeBatchSync error: ${errorText(error)}`);
-          });
-        }
-      }
-      if (online && !this.#isSyncing) {
+      if (!this.#isSyncing) {
         this.log.debug('[sync] poller: calling flushStoreQueue');
         this.flushStoreQueue().catch((error: unknown) => {
           this.log.debug(`[sync] Poller flushStoreQueue error: ${errorText(error)}`);
@@ -700,7 +761,10 @@ export class SyncOrchestratorService implements BatchSyncStarter {
     return this.statusNotifier.value instanceof SyncStatusSyncing;
   }
 
-  /** Gives every failed or pending invoice a fresh start and sends the oldest at once. */
+  /**
+   * Gives every failed or pending invoice a fresh start and sends the oldest at once. The refused
+   * queue rows count among the failures the bar shows, so its tap sends them again too.
+   */
   async retryFailedInvoices(): Promise<SyncSummary> {
     const database = this.#database;
     if (database === null) return new SyncSummaryFailed('Database not initialized', 0);
@@ -710,6 +774,11 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       );
     } catch {
       // The forced run still sends whatever is pending.
+    }
+    try {
+      await this.outbox.retryAllFailed(database);
+    } catch {
+      // They stay set aside; the failures screen retries them one by one.
     }
     return this.executeBatchSync(true);
   }

@@ -1,7 +1,10 @@
 import type { UnsentWork } from '../services/sync/unsent_work';
 
 /** The warning shown before the driver leaves or closes the day with work still on the phone; null when none is. */
-export function unsentWorkText({ invoices, queueRows }: UnsentWork): string | null {
+export function unsentWorkText({
+  invoices,
+  queueRows,
+}: Pick<UnsentWork, 'invoices' | 'queueRows'>): string | null {
   if (invoices === 0 && queueRows === 0) return null;
   const parts: string[] = [];
   if (invoices > 0) parts.push(`فواتير: ${invoices}`);

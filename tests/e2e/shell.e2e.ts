@@ -270,7 +270,11 @@ test.describe('sync status', () => {
     await expect(cards.nth(0)).toContainText('ID: c0ffee01...');
     await expect(cards.nth(1)).toContainText('متجر');
     await expect(cards.nth(2)).toContainText('Mystery');
-    for (let i = 0; i < 3; i++) await expect(cards.nth(i)).toContainText('فشل');
+    // The waiting row is told apart from the refused ones.
+    await expect(screen.getByTestId('failures-waiting')).toContainText('بانتظار الإرسال (1)');
+    await expect(cards.nth(0)).toContainText('معلق');
+    for (let i = 1; i < 3; i++) await expect(cards.nth(i)).toContainText('فشل');
+    await expect(screen.getByTestId('failures-failed')).toContainText('فشل الإرسال (2)');
     await page.screenshot({ path: 'test-results/screens/sync-failures.png' });
     await expectAccessible(page);
 

@@ -119,6 +119,22 @@ export class SyncRepository implements SyncEnqueuer {
     return row?.rows ?? 0;
   }
 
+  /** The rows the office refused, or that could not be read: they go again only when retried. */
+  async countFailedRows(within?: Database): Promise<number> {
+    const [row] = await this.handle(within).query<{ rows: number }>(
+      "SELECT COUNT(*) AS rows FROM sync_queue WHERE status = 'FAILED'",
+    );
+    return row?.rows ?? 0;
+  }
+
+  /** Every refused row waits again with its attempts reset, as `retryFailedItem` does for one. */
+  async retryAllFailed(within?: Database): Promise<void> {
+    await this.handle(within).run(
+      "UPDATE sync_queue SET status = 'PENDING', retry_count = 0, updated_at = ? WHERE status = 'FAILED'",
+      [this.clock.now().getTime()],
+    );
+  }
+
   /**
    * The oldest `limit` rows to send, payloads decoded as stored. A row whose payload is not JSON, or
    * with a column of the wrong type, is set aside for good (retry count 99, only the user's retry

@@ -90,7 +90,7 @@ class RecordingStarter implements BatchSyncStarter {
 
   constructor(private readonly events: string[]) {}
 
-  executeBatchSync(): Promise<unknown> {
+  uploadNow(): Promise<unknown> {
     this.starts++;
     this.events.push('start');
     return Promise.resolve();
@@ -540,12 +540,12 @@ describe('CollectionsService', () => {
       [
         'throwing',
         {
-          executeBatchSync: () => {
+          uploadNow: () => {
             throw new Error('orchestrator not built');
           },
         },
       ],
-      ['rejecting', { executeBatchSync: () => Promise.reject(new Error('offline')) }],
+      ['rejecting', { uploadNow: () => Promise.reject(new Error('offline')) }],
     ])('ignores a %s upload starter', async (_case, syncStarter) => {
       await seedInvoices(db, [{ id: 'inv-a', total: 1000 }]);
 

@@ -60,7 +60,7 @@ describe("the driver's day against the reference back office", () => {
 
   /** The demo route's load accepted on a day whose uploads `uploads` records. */
   async function loadedDay(database: Database = db) {
-    const uploads = { executeBatchSync: vi.fn(async () => undefined) };
+    const uploads = { uploadNow: vi.fn(async () => undefined) };
     const day = testDriverDay(database, routes, undefined, { uploads }, clock);
     const shown = await day.dashboardRoute(driverId);
     if (shown.kind !== 'route') throw new Error(`the demo driver has no route: ${shown.kind}`);
@@ -84,14 +84,14 @@ describe("the driver's day against the reference back office", () => {
     const stop = sales.route.currentStop!;
     const { cart, product } = await cartOfTwoPacks(day);
     cart.setPaidAmount(100);
-    uploads.executeBatchSync.mockClear();
+    uploads.uploadNow.mockClear();
     const before = { transactions: watch.transactions, loneWrites: watch.loneWrites.length };
 
     const sale = await day.sell(cart, { routeId, cash: false, stop }, 'CASH');
 
     expect(watch.transactions - before.transactions).toBe(1);
     expect(watch.loneWrites.slice(before.loneWrites)).toEqual([]);
-    expect(uploads.executeBatchSync).toHaveBeenCalledTimes(1);
+    expect(uploads.uploadNow).toHaveBeenCalledTimes(1);
     expect(sale.receipt).toMatchObject({ customerName: stop.storeName, paymentMethod: 'نقدي (جزئي)' });
     const total = product.unitPriceMinor * 2;
     const [invoice] = await db.query<Record<string, unknown>>(
@@ -136,12 +136,12 @@ describe("the driver's day against the reference back office", () => {
     const { day, uploads, routeId } = await loadedDay();
     const { cart } = await cartOfTwoPacks(day);
     cart.setPaidAmount(1);
-    uploads.executeBatchSync.mockClear();
+    uploads.uploadNow.mockClear();
 
     await expect(day.sell(cart, { routeId, cash: true, stop: null }, 'CASH')).rejects.toThrow(
       'الدفع الجزئي يتطلب اختيار محطة مخططة لتسجيل الدين المتبقي عليها',
     );
     expect(await db.query('SELECT COUNT(*) AS n FROM invoices')).toEqual([{ n: 0 }]);
-    expect(uploads.executeBatchSync).not.toHaveBeenCalled();
+    expect(uploads.uploadNow).not.toHaveBeenCalled();
   });
 });

@@ -82,7 +82,7 @@ export interface DriverDayParts {
     'getSettlementPreview' | 'executeDailySettlement' | 'enqueueSettlementSync'
   >;
   analytics: Pick<AnalyticsRepository, 'getDashboardKPIs'>;
-  outbox: Pick<SyncRepository, 'countRows'>;
+  outbox: Pick<SyncRepository, 'countRows' | 'countFailedRows'>;
   notifications: Pick<NotificationService, 'routeReady' | 'routeStarted'> | null;
   /** Null where the device has no background runner: arrivals are then not reported. */
   arrival: ArrivalDetection | null;

@@ -1,6 +1,6 @@
-/** The one thing writers need of the sync engine: starting an invoice upload. */
+/** The one thing writers need of the sync engine: sending what they have just stored. */
 export interface BatchSyncStarter {
-  executeBatchSync(): Promise<unknown>;
+  uploadNow(): Promise<unknown>;
 }
 
 /**
@@ -10,7 +10,7 @@ export interface BatchSyncStarter {
 export function startUploadQuietly(starter: BatchSyncStarter | null): void {
   if (!starter) return;
   try {
-    starter.executeBatchSync().catch(() => undefined);
+    starter.uploadNow().catch(() => undefined);
   } catch {
     // A synchronous throw is ignored just like a rejected upload.
   }

@@ -268,12 +268,16 @@ describe('the back-off between attempts', () => {
     expect(await h.invoice(held!)).toMatchObject({ sync_status: 'PENDING', retry_count: 3 });
   });
 
-  it('publishes the synced state and sends nothing when no invoice is pending', async () => {
+  it.each([
+    ['synced with nothing unsent', null, new SyncStatusSynced()],
+    ['the failure with one refused', 'FAILED', new SyncStatusPendingOnline(0, 1)],
+  ] as const)('sends nothing when no invoice is pending, and shows %s', async (_name, refused, status) => {
     const [uuid] = await h.sell(1);
-    await h.setInvoice(uuid!, 5, ago(10), 'FAILED');
+    await h.setInvoice(uuid!, 5, ago(10), refused ?? 'SYNCED');
 
     expect(await h.engine.executeBatchSync()).toEqual(new SyncSummarySkipped());
-    expect(h.statuses).toEqual([new SyncStatusSynced()]);
+    expect(h.statuses).toEqual([status]);
+    expect(h.http.requests).toEqual([]);
   });
 });
 

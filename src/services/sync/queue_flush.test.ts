@@ -21,7 +21,8 @@ import { TimeoutError, TransportError } from '../../device/http_client';
 import { randomUuid } from '../../device/system/random_uuid';
 import { CollectionsService } from '../collections/collections_service';
 import {
-  SyncStatusSynced,
+  SyncStatusPendingOnline,
+  SyncStatusSyncing,
   SyncSummaryFailed,
   SyncSummaryPartial,
   SyncSummarySkipped,
@@ -82,7 +83,8 @@ describe('the queue batch', () => {
     ]);
     expect(Object.keys(body.items[0]!)).toEqual(['id', 'entity_type', 'action_type', 'payload']);
     expect((await h.queueRows()).map((row) => row.id)).toEqual([failed]);
-    expect(h.statuses).toEqual([new SyncStatusSynced()]);
+    // On its way while it goes; then the refused row that stayed is still counted.
+    expect(h.statuses).toEqual([new SyncStatusSyncing(2), new SyncStatusPendingOnline(0, 1)]);
     expect(h.log.lines).toEqual([
       '[sync] flushStoreQueue: enter (isSyncing=false)',
       '[sync] checkIsOnline: raw=wifi hasNetwork=true',

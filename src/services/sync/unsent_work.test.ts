@@ -5,10 +5,15 @@ import { FakeClock } from '../../device/fake/fake_clock';
 import { countUnsentWork } from './unsent_work';
 
 describe('countUnsentWork', () => {
-  it('counts invoices waiting or refused, never synced ones, and every queue row whatever its state', async () => {
+  it('counts invoices waiting or refused, never synced ones, and every queue row whatever its state, the refused apart', async () => {
     const db = await freshDatabase(new FakeClock());
     const outbox = outboxOver(db);
-    expect(await countUnsentWork(db, outbox)).toEqual({ invoices: 0, queueRows: 0 });
+    expect(await countUnsentWork(db, outbox)).toEqual({
+      invoices: 0,
+      queueRows: 0,
+      refusedInvoices: 0,
+      refusedQueueRows: 0,
+    });
 
     for (const [n, status] of ['PENDING', 'FAILED', 'SYNCED', 'PENDING'].entries()) {
       await db.run(
@@ -25,6 +30,11 @@ describe('countUnsentWork', () => {
       );
     }
 
-    expect(await countUnsentWork(db, outbox)).toEqual({ invoices: 3, queueRows: 2 });
+    expect(await countUnsentWork(db, outbox)).toEqual({
+      invoices: 3,
+      queueRows: 2,
+      refusedInvoices: 1,
+      refusedQueueRows: 1,
+    });
   });
 });

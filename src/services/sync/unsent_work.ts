@@ -7,15 +7,32 @@ export interface UnsentWork {
   invoices: number;
   /** Collections, settlement reports and shops in the upload queue, waiting or set aside. */
   queueRows: number;
+  /** Of those invoices, the ones refused: they go again only when the user retries them. */
+  refusedInvoices: number;
+  /** Of those queue rows, the ones refused or unreadable. */
+  refusedQueueRows: number;
 }
 
-const UNSENT_INVOICES =
-  "SELECT COUNT(*) AS invoices FROM invoices WHERE sync_status IN ('PENDING', 'FAILED')";
+const UNSENT_INVOICES = `SELECT COUNT(*) AS invoices, COALESCE(SUM(sync_status = 'FAILED'), 0) AS refused
+  FROM invoices WHERE sync_status IN ('PENDING', 'FAILED')`;
 
 export async function countUnsentWork(
   db: Database,
-  outbox: Pick<SyncRepository, 'countRows'>,
+  outbox: Pick<SyncRepository, 'countRows' | 'countFailedRows'>,
 ): Promise<UnsentWork> {
-  const [row] = await db.query<{ invoices: number }>(UNSENT_INVOICES);
-  return { invoices: row?.invoices ?? 0, queueRows: await outbox.countRows(db) };
+  const [row] = await db.query<{ invoices: number; refused: number }>(UNSENT_INVOICES);
+  return {
+    invoices: row?.invoices ?? 0,
+    queueRows: await outbox.countRows(db),
+    refusedInvoices: row?.refused ?? 0,
+    refusedQueueRows: await outbox.countFailedRows(db),
+  };
+}
+
+/** What still goes by itself once the device is online: everything unsent but the refused. */
+export function waitingWork(work: UnsentWork): { invoices: number; queueRows: number } {
+  return {
+    invoices: work.invoices - work.refusedInvoices,
+    queueRows: work.queueRows - work.refusedQueueRows,
+  };
 }

@@ -4,7 +4,7 @@ import { ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { deskOf } from '../../../../tests/fixtures/surveyor_services';
 import { LocalDatabase } from '../../../data/local/local_database';
-import { SYNC_QUEUE } from '../../../data/local/schema';
+import { INVOICES, SYNC_QUEUE } from '../../../data/local/schema';
 import { SyncRepository } from '../../../data/repositories/sync_repository';
 import type { Database } from '../../../device/database';
 import { FakeCamera } from '../../../device/fake/fake_camera';
@@ -24,6 +24,7 @@ import {
   REFUSED_CAPTURES_KEY,
   SurveyorLocationService,
 } from '../../../services/surveyor/surveyor_location_service';
+import { countUnsentWork } from '../../../services/sync/unsent_work';
 import { mount } from '../../mount_for_tests';
 import { ShellServicesProvider } from '../../shell/shell_services';
 import { SyncFailuresScreen } from './sync_failures_screen';
@@ -43,10 +44,19 @@ const ORIGIN = 'http://127.0.0.1:9';
 async function screenOverQueue(
   rows: [id: string, status: string][],
   surveyorOver: ((auth: AuthService, log: RecordingLog) => SurveyorDesk) | null = null,
+  invoices: string[] = [],
 ) {
   await factory.remove(NAME);
   db = await factory.open(NAME);
   await db.run(SYNC_QUEUE);
+  await db.run(INVOICES);
+  for (const [index, status] of invoices.entries()) {
+    await db.run(
+      `INSERT INTO invoices (local_uuid, session_id, load_id, driver_id, payment_type, net_total_minor, created_at, sync_status)
+       VALUES (?, ?, 'load-1', 'd', 'CASH', 100, 'x', ?)`,
+      [`inv-${index}`, `s-${index}`, status],
+    );
+  }
   for (const [index, [id, status]] of rows.entries()) {
     await db.run(
       `INSERT INTO sync_queue (id, entity_type, action_type, payload_json, status, retry_count, created_at, updated_at)
@@ -56,6 +66,7 @@ async function screenOverQueue(
   }
   const local = new LocalDatabase();
   local.publish(db, systemClock);
+  const repository = new SyncRepository(local, systemClock, randomUuid);
   const keys = new MemoryKeyValueStore();
   keys.values.set(ACCESS_TOKEN_KEY, 'a-1');
   const log = new RecordingLog();
@@ -64,7 +75,8 @@ async function screenOverQueue(
   const view = mount(
     <ShellServicesProvider
       value={testShellServices(auth, {
-        syncRepository: new SyncRepository(local, systemClock, randomUuid),
+        syncRepository: repository,
+        unsentWork: () => countUnsentWork(db, repository),
         surveyor: surveyorOver?.(auth, log) ?? null,
         log,
       })}
@@ -109,6 +121,47 @@ const toastText = () =>
   (document.querySelector('ion-toast') as (HTMLElement & { message?: string }) | null)?.message ?? '';
 
 describe('the failures screen', () => {
+  it('shows a sale and a collection waiting offline apart from what the office refused, with counts', async () => {
+    await onPhone(async () => {
+      const { view } = await screenOverQueue(
+        [
+          ['aaaaaaaa-1', 'PENDING'],
+          ['bbbbbbbb-2', 'FAILED'],
+        ],
+        null,
+        ['PENDING', 'FAILED', 'SYNCED'],
+      );
+      const waiting = view.get('failures-waiting');
+      const failed = view.get('failures-failed');
+      expect(waiting.querySelector('h2')!.textContent).toBe('بانتظار الإرسال (2)');
+      expect(waiting.textContent).toContain('فواتير لم تُرسل بعد: 1');
+      expect(
+        [...waiting.querySelectorAll('[data-testid="failure-card"]')].map((card) => card.textContent),
+      ).toEqual(['تحصيلCREATE • محاولات: 1معلقID: aaaaaaaa...إعادة المحاولة']);
+      expect(failed.querySelector('h2')!.textContent).toBe('فشل الإرسال (2)');
+      expect(failed.textContent).toContain('فواتير فاشلة: 1 (تُعاد بالضغط على شريط المزامنة)');
+      expect(
+        [...failed.querySelectorAll('[data-testid="failure-card"]')].map((card) => card.textContent),
+      ).toEqual(['تحصيلCREATE • محاولات: 1فشلID: bbbbbbbb...إعادة المحاولة']);
+      expect(view.query('failures-empty')).toBeNull();
+      const page = view.get('sync-failures-screen');
+      for (const card of page.querySelectorAll<HTMLElement>('.failure-card, .failures-section-head')) {
+        const box = card.getBoundingClientRect();
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(390);
+      }
+      await phoneShot(page, 'test-results/screens/sync-failures-waiting.png');
+    });
+  });
+
+  it('with only a sale waiting, is not the everything-synced screen', async () => {
+    const { view } = await screenOverQueue([], null, ['PENDING']);
+    await vi.waitFor(() => expect(view.query('failures-waiting')).not.toBeNull());
+    expect(view.get('failures-waiting').textContent).toContain('فواتير لم تُرسل بعد: 1');
+    expect(view.query('failures-empty')).toBeNull();
+    expect(view.query('failures-retry-all')).toBeNull();
+  });
+
   it('when the list cannot be read again after retrying, keeps the earlier list and shows the error', async () => {
     const { view, cardIds } = await screenOverQueue([
       ['aaaaaaaa-1', 'FAILED'],

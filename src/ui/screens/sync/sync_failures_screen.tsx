@@ -10,9 +10,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { cloudDoneOutline, locateOutline, refreshOutline } from 'ionicons/icons';
+import { cloudDoneOutline, locateOutline, receiptOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import type { RefusedCapture } from '../../../services/surveyor/surveyor_desk';
+import type { UnsentWork } from '../../../services/sync/unsent_work';
 import type { SyncQueueItem } from '../../../services/sync/upload_queue';
 import { BackButton } from '../../controls/back_button';
 import { useFloatingBar } from '../../controls/floating_bar';
@@ -20,19 +21,21 @@ import { IconButton } from '../../controls/icon_button';
 import { useShellServices } from '../../shell/shell_services';
 import { useMounted } from '../../use_mounted';
 import { queueEntityView } from './queue_entity_view';
+import { type FailuresSection, failuresSections } from './sync_failures_view';
 import './sync_failures_screen.css';
 import { errorMessage } from '../../../shared/errors';
 import { failureWords } from '../../failure_words';
 
 /**
- * The queue's waiting and failed rows and the location captures the server refused, each with a
- * retry, and a retry of them all.
+ * What waits to be sent (invoices counted, queue rows listed) apart from what failed (queue rows and
+ * the location captures the server refused), each row with a retry, and a retry of them all.
  */
 export function SyncFailuresScreen() {
-  const { syncRepository: repository, syncEngine, surveyor, log } = useShellServices();
+  const { syncRepository: repository, syncEngine, surveyor, log, unsentWork } = useShellServices();
   const bar = useFloatingBar();
   const [items, setItems] = useState<SyncQueueItem[]>([]);
   const [captures, setCaptures] = useState<RefusedCapture[]>([]);
+  const [work, setWork] = useState<UnsentWork | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [isRetrying, setIsRetrying] = useState(false);
   const mounted = useMounted();
@@ -45,16 +48,27 @@ export function SyncFailuresScreen() {
     setIsLoading(true);
     try {
       const listed = [...(await repository.getPendingBatch()), ...(await repository.getFailedItems())];
-      const refused = surveyor === null ? [] : await surveyor.refusedCaptures();
+      // The captures' code loads on first use, which fails offline in a browser without the app
+      // cached: the queue and the counts still show.
+      const refused =
+        surveyor === null
+          ? []
+          : await surveyor.refusedCaptures().catch((error: unknown) => {
+              log.debug(`[sync] failures screen: refused captures unread: ${errorMessage(error)}`);
+              return [];
+            });
+      // Without the counts the listed rows still show; the invoices are then unknown.
+      const counted = await unsentWork().catch(() => null);
       if (mounted.current) {
         setItems(listed);
         setCaptures(refused);
+        setWork(counted);
       }
       return listed.length + refused.length;
     } finally {
       if (mounted.current) setIsLoading(false);
     }
-  }, [repository, surveyor]);
+  }, [repository, surveyor, unsentWork, log]);
 
   const _loadFailures = useCallback(async () => {
     try {
@@ -68,10 +82,10 @@ export function SyncFailuresScreen() {
     void _loadFailures();
   }, [_loadFailures]);
 
-  /** Invoices go at once; the queue rows themselves go with the poller's next flush. */
+  /** The retried rows go at once, or right after the upload in flight. */
   const startUpload = () => {
     try {
-      syncEngine?.executeBatchSync().catch(() => undefined);
+      syncEngine?.uploadNow().catch(() => undefined);
     } catch {
       // No engine, or it would not start: the poller tries again.
     }
@@ -105,6 +119,16 @@ export function SyncFailuresScreen() {
   }
 
   const count = items.length + captures.length;
+  const sections = failuresSections(items, work, captures.length);
+  const cardsOf = (section: FailuresSection, waiting: boolean) =>
+    section.rows.map((item) => (
+      <FailureCard
+        key={item.id}
+        item={item}
+        waiting={waiting}
+        onRetry={() => void _retrySingle(() => repository.retryFailedItem(item.id))}
+      />
+    ));
   return (
     <IonPage data-testid="sync-failures-screen">
       <IonHeader>
@@ -129,30 +153,37 @@ export function SyncFailuresScreen() {
           <div className="failures-centre">
             <IonSpinner name="crescent" />
           </div>
-        ) : count === 0 ? (
+        ) : sections.empty ? (
           <div className="failures-centre" data-testid="failures-empty">
             <IonIcon icon={cloudDoneOutline} className="failures-empty-icon" aria-hidden="true" />
             <p className="failures-empty-title">لا توجد عناصر فاشلة</p>
             <p className="failures-empty-subtitle">جميع البيانات متزامنة مع الخادم</p>
           </div>
         ) : (
-          <ul className="failures-list">
-            {items.map((item) => (
-              <FailureCard
-                key={item.id}
-                item={item}
-                onRetry={() => void _retrySingle(() => repository.retryFailedItem(item.id))}
-              />
-            ))}
-            {captures.map((capture, index) => (
-              <RefusedCaptureCard
-                // biome-ignore lint/suspicious/noArrayIndexKey: two refusals of the same capture are alike in all else
-                key={`${index}:${capture.storeId}`}
-                capture={capture}
-                onRetry={() => void _retrySingle(() => surveyor!.retryRefusedCapture(capture))}
-              />
-            ))}
-          </ul>
+          <>
+            {sections.waiting.count > 0 && (
+              <section className="failures-section" data-testid="failures-waiting">
+                <SectionHead section={sections.waiting} hint="تُرسل تلقائياً عند توفر الاتصال." />
+                <ul className="failures-list">{cardsOf(sections.waiting, true)}</ul>
+              </section>
+            )}
+            {sections.failed.count > 0 && (
+              <section className="failures-section" data-testid="failures-failed">
+                <SectionHead section={sections.failed} hint={null} />
+                <ul className="failures-list">
+                  {cardsOf(sections.failed, false)}
+                  {captures.map((capture, index) => (
+                    <RefusedCaptureCard
+                      // biome-ignore lint/suspicious/noArrayIndexKey: two refusals of the same capture are alike in all else
+                      key={`${index}:${capture.storeId}`}
+                      capture={capture}
+                      onRetry={() => void _retrySingle(() => surveyor!.retryRefusedCapture(capture))}
+                    />
+                  ))}
+                </ul>
+              </section>
+            )}
+          </>
         )}
       </IonContent>
       {!isLoading && count > 0 && !isRetrying && (
@@ -172,17 +203,37 @@ export function SyncFailuresScreen() {
   );
 }
 
-function FailureCard({ item, onRetry }: { item: SyncQueueItem; onRetry(): void }) {
+function SectionHead({ section, hint }: { section: FailuresSection; hint: string | null }) {
+  return (
+    <div className="failures-section-head">
+      <h2 className="failures-section-title">{section.heading}</h2>
+      {hint !== null && <p className="failures-section-hint">{hint}</p>}
+      {section.invoiceLine !== null && (
+        <p className="failures-invoice-line" data-testid="failures-invoice-line">
+          <IonIcon icon={receiptOutline} aria-hidden="true" />
+          {section.invoiceLine}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function FailureCard({ item, waiting, onRetry }: { item: SyncQueueItem; waiting: boolean; onRetry(): void }) {
   const { label, icon } = queueEntityView(item.entityType);
   return (
-    <li className="failure-card" data-testid="failure-card" data-entity={item.entityType}>
+    <li
+      className={waiting ? 'failure-card waiting' : 'failure-card'}
+      data-testid="failure-card"
+      data-entity={item.entityType}
+      data-state={waiting ? 'waiting' : 'failed'}
+    >
       <div className="failure-card-head">
         <IonIcon icon={icon} className="failure-card-icon" aria-hidden="true" />
         <div className="failure-card-texts">
           <span className="failure-card-label">{label}</span>
           <span className="failure-card-line">{`${item.actionType} • محاولات: ${item.retryCount}`}</span>
         </div>
-        <span className="failure-chip">فشل</span>
+        <span className="failure-chip">{waiting ? 'معلق' : 'فشل'}</span>
       </div>
       <span className="failure-card-id" dir="ltr">{`ID: ${item.id.slice(0, 8)}...`}</span>
       <IonButton fill="outline" color="danger" size="small" data-testid="failure-retry" onClick={onRetry}>
