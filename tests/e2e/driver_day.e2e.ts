@@ -43,6 +43,14 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await addPacks(pos, 'prod-water-15', 2);
   await expectUsable(page);
   await page.screenshot({ path: 'test-results/screens/day-pos-first-stop.png' });
+  // The stops in a sheet, whole names and status words; choosing one closes it.
+  await pos.getByTestId('pos-stop-picker').click();
+  const stopSheet = page.getByTestId('pos-stop-sheet');
+  await expect(stopSheet.getByTestId('pos-stop-choice')).toHaveCount(6);
+  await expectUsable(page);
+  await page.screenshot({ path: 'test-results/screens/day-pos-stop-sheet.png' });
+  await stopSheet.getByTestId('pos-stop-choice').first().click();
+  await expect(stopSheet).toBeHidden();
   let receipt = await checkout(page, pos);
   await expect(receipt.getByTestId('receipt-customer')).toHaveText(FIRST!.storeName);
   await expect(receipt.getByTestId('receipt-method')).toHaveText('نقدي');

@@ -17,18 +17,29 @@ export const test = base.extend({
  * the document's own list leaves out): a half-faded screen would be judged on its fade.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Calm for 200 ms: a page transition may start a frame or two after the screen's content shows.
+  await page.evaluate(() => {
+    delete (window as { calmSince?: number }).calmSince;
+  });
   await page.waitForFunction(() => {
     // Shadow trees nest (a button's ripple has its own): walk them all.
     const roots: (Document | ShadowRoot)[] = [document];
     for (let i = 0; i < roots.length; i++)
       for (const element of roots[i]!.querySelectorAll('*'))
         if (element.shadowRoot) roots.push(element.shadowRoot);
-    return roots
+    const calm = roots
       .flatMap((root) => root.getAnimations())
       .every(
         (animation) =>
           animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
       );
+    const state = window as { calmSince?: number };
+    if (!calm) {
+      delete state.calmSince;
+      return false;
+    }
+    state.calmSince ??= performance.now();
+    return performance.now() - state.calmSince >= 200;
   });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations
@@ -68,9 +79,8 @@ export async function expectFingerSized(page: Page): Promise<void> {
         if (element.parentElement?.closest(selector)) continue;
         const box = element.getBoundingClientRect();
         const style = getComputedStyle(element);
+        // A closed sheet or a hidden tab has no box a finger meets.
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
-        // Only what is on screen now: a closed sheet or a hidden tab has no box a finger meets.
-        if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
         if (box.width < 44 || box.height < 44) {
           const name =
             element.dataset.testid ?? element.getAttribute('aria-label') ?? element.textContent?.trim();

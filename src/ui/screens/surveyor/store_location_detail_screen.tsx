@@ -12,7 +12,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { cameraOutline, imageOutline, locateOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { useFloatingBar } from '../../controls/floating_bar';
@@ -76,13 +76,16 @@ export function StoreLocationDetailScreen({ desk, entry }: { desk: SurveyorDesk;
                 {name}
               </h2>
               <span
-                className="shop-badge"
+                className="shop-badge shop-toned"
                 data-testid="detail-status"
-                style={{
-                  color: onDark(look.colour),
-                  background: tint(look.colour),
-                  borderColor: look.colour,
-                }}
+                style={
+                  {
+                    '--tone': look.colour,
+                    '--tone-on-dark': onDark(look.colour),
+                    background: tint(look.colour),
+                    borderColor: look.colour,
+                  } as CSSProperties
+                }
               >
                 {look.label}
               </span>
@@ -236,8 +239,8 @@ function HistoryTile({ item }: { item: Record<string, unknown> }) {
       <div className="shop-tile__texts">
         <div className="shop-tile__head">
           <span
-            className="shop-tile__title"
-            style={{ color: onDark(look.colour) }}
+            className="shop-tile__title shop-toned"
+            style={{ '--tone': look.colour, '--tone-on-dark': onDark(look.colour) } as CSSProperties}
             data-testid="history-title"
           >
             {look.label}
