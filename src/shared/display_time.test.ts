@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTripoliTime } from '../../tests/fixtures/tripoli_time';
 import { dateText, dateTimeText, isoDateTimeText, timeText } from './display_time';
 
-// Tripoli keeps UTC+2 all year: no daylight-saving jump to hide a wrong zone.
-const zone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Africa/Tripoli';
-});
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+inTripoliTime();
 
 describe('the screen date and time', () => {
   // Local parts, turned into a Date only once the zone is set.

@@ -5,6 +5,7 @@ import {
   acceptTheLoad,
   addPacks,
   checkout,
+  collectFirstInvoiceOf,
   expectBar,
   newSale,
   payBy,
@@ -23,24 +24,6 @@ async function cardNames(page: Page, shopName: string) {
   const dashboard = page.getByTestId('dashboard');
   await expect(dashboard).toHaveAttribute('data-state', 'inProgress');
   await expect(dashboard.locator('.action-card__subtitle')).toHaveText(shopName);
-}
-
-/** Collects what the shop's first invoice owes, as preset, and waits for the recorded bar. */
-async function collectFirstInvoiceOf(page: Page, shopName: string, keys: string[] | null) {
-  await page.getByTestId('tab-2').click();
-  const collections = page.getByTestId('tab-collections');
-  await collections.getByTestId('col-store').filter({ hasText: shopName }).click();
-  await expect(collections.getByTestId('col-invoice').first()).toBeVisible();
-  if (keys) {
-    await collections.getByTestId('col-amount').first().click();
-    const keypad = page.getByTestId('col-amount-sheet');
-    await keypad.getByTestId('keypad-clear').click();
-    for (const key of keys) await keypad.getByTestId(`key-${key}`).click();
-    await keypad.getByTestId('keypad-submit').click();
-  }
-  await collections.getByTestId('col-confirm').click();
-  await tapInAlert(page, 'تأكيد');
-  await expectBar(page, 'تم تسجيل التحصيل بنجاح');
 }
 
 test('a driver day that walks the traps leaves the right figures in the office', async ({

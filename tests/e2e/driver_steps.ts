@@ -64,3 +64,24 @@ export async function refuseAtDashboard(page: Page, shopName: string, reason: st
   await refusal.getByTestId('refusal-confirm').click();
   await expectBar(page, `تم تسجيل إثبات زيارة المحل (${shopName}) بنجاح`);
 }
+
+/**
+ * Collects on the shop's first invoice and waits for the recorded bar: what it owes, as preset, or
+ * the amount typed with `keys` (digits and "dot").
+ */
+export async function collectFirstInvoiceOf(page: Page, shopName: string, keys: string[] | null) {
+  await page.getByTestId('tab-2').click();
+  const collections = page.getByTestId('tab-collections');
+  await collections.getByTestId('col-store').filter({ hasText: shopName }).click();
+  await expect(collections.getByTestId('col-invoice').first()).toBeVisible();
+  if (keys) {
+    await collections.getByTestId('col-amount').first().click();
+    const keypad = page.getByTestId('col-amount-sheet');
+    await keypad.getByTestId('keypad-clear').click();
+    for (const key of keys) await keypad.getByTestId(`key-${key}`).click();
+    await keypad.getByTestId('keypad-submit').click();
+  }
+  await collections.getByTestId('col-confirm').click();
+  await tapInAlert(page, 'تأكيد');
+  await expectBar(page, 'تم تسجيل التحصيل بنجاح');
+}

@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_SHOPS } from '../../backoffice/seed_routes';
-import { acceptTheLoad, addPacks, checkout, expectBar, newSale, payBy, tapInAlert } from './driver_steps';
+import {
+  acceptTheLoad,
+  addPacks,
+  checkout,
+  collectFirstInvoiceOf,
+  expectBar,
+  newSale,
+  payBy,
+  tapInAlert,
+} from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
 import { expect, expectAccessible, logInAs } from './fixtures';
 import { test } from './own_backoffice';
@@ -10,21 +19,6 @@ const [FIRST] = DEMO_SHOPS;
 const NO_NETWORK = 'لا يوجد اتصال بالشبكة. من سجّل دخوله من قبل على هذا الهاتف يعمل دون اتصال.';
 // Below the poller's 15 seconds: what arrives within it was sent by the trigger, not the poll.
 const PROMPTLY = { timeout: 10_000 };
-
-/** Collects `amount` (digits and "dot") against the shop's first open invoice. */
-async function collect(page: Page, shopName: string, keys: string[]): Promise<void> {
-  await page.getByTestId('tab-2').click();
-  const collections = page.getByTestId('tab-collections');
-  await collections.getByTestId('col-store').filter({ hasText: shopName }).click();
-  await collections.getByTestId('col-amount').first().click();
-  const keypad = page.getByTestId('col-amount-sheet');
-  await keypad.getByTestId('keypad-clear').click();
-  for (const key of keys) await keypad.getByTestId(`key-${key}`).click();
-  await keypad.getByTestId('keypad-submit').click();
-  await collections.getByTestId('col-confirm').click();
-  await tapInAlert(page, 'تأكيد');
-  await expectBar(page, 'تم تسجيل التحصيل بنجاح');
-}
 
 async function openFailures(page: Page): Promise<Locator> {
   await page.getByTestId('driver-menu').click();
@@ -73,7 +67,7 @@ test('the bar, the failures screen and the login tell how the uploads stand, onl
   await payBy(pos, 'CREDIT');
   await newSale(page, await checkout(page, pos));
   await expect(bar).toHaveText('اضغط للمزامنة (1 معلقة)');
-  await collect(page, FIRST!.storeName, ['1']);
+  await collectFirstInvoiceOf(page, FIRST!.storeName, ['1']);
   await expect(bar).toHaveText('اضغط للمزامنة (2 معلقة)');
   await expect(bar).toHaveAttribute('data-status', 'pendingOffline');
   await page.screenshot({ path: 'test-results/screens/sync-truth-offline-bar.png' });
@@ -99,7 +93,7 @@ test('the bar, the failures screen and the login tell how the uploads stand, onl
   ]);
 
   // Online, a collection leaves the phone as it is stored, not with the next poll.
-  await collect(page, FIRST!.storeName, ['1']);
+  await collectFirstInvoiceOf(page, FIRST!.storeName, ['1']);
   await expect
     .poll(() => office("SELECT COUNT(*) AS n FROM queue_items WHERE entity_type = 'Collection'"), PROMPTLY)
     .toEqual([{ n: 2 }]);

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTripoliTime } from '../../../tests/fixtures/tripoli_time';
 import {
   _parseInt,
   currentStopOf,
@@ -31,15 +32,7 @@ describe('the lenient integer', () => {
 });
 
 describe('displayDate', () => {
-  // Two hours ahead of UTC, so a zoned text read as local time would land on another day.
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Africa/Tripoli';
-  });
-  afterAll(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  inTripoliTime();
 
   it.each([
     ['2025-03-07', '07/03/2025'],
