@@ -29,6 +29,8 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   const office = (sql: string, ...params: unknown[]) => readBackofficeRows(ownBackoffice, sql, ...params);
 
   await logInAs(page, DRIVER.phone, DRIVER.pin);
+  await expect(page.getByTestId('dashboard')).toHaveAttribute('data-state', 'ready');
+  await expectUsable(page);
   await acceptTheLoad(page, '4321');
   await expectUsable(page);
   // The README's pictures come from this day.

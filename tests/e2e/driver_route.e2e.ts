@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_SHOPS, demoShopId } from '../../backoffice/seed_routes';
-import { expect, expectAccessible, logInAs, openRouteMap, test } from './fixtures';
+import { expect, expectUsable, logInAs, openRouteMap, test } from './fixtures';
 
 const DRIVER = { phone: '0911234567', pin: '1234' };
 const EARTH_RADIUS_M = 6_371_000;
@@ -52,7 +52,7 @@ test('the demo driver accepts the day with its code, follows the stops and, afte
   await expect(dashboard).toHaveAttribute('data-state', 'ready');
   await expect(dashboard).toContainText('مسار وسط طرابلس');
   await expect(dashboard.getByTestId('dash-route-card')).toContainText('... ومحطتان أخريان');
-  await expectAccessible(page);
+  await expectUsable(page);
   await page.screenshot({ path: 'test-results/screens/dashboard-ready-e2e.png' });
 
   // A wrong code: the server's words, and the truck's stock as it was.
@@ -78,12 +78,12 @@ test('the demo driver accepts the day with its code, follows the stops and, afte
   expect(await query(page, "SELECT qty FROM truck_inventory WHERE product_id = 'prod-water-15'")).toEqual([
     { qty: 120 },
   ]);
-  await expectAccessible(page);
+  await expectUsable(page);
   await page.screenshot({ path: 'test-results/screens/dashboard-in-progress-e2e.png' });
 
   // The map shows a marker for each located stop.
   const map = await openRouteMap(page, '6 محطات — المسار 0/6', 6, 'test-results/screens/route-map-e2e.png');
-  await expectAccessible(page);
+  await expectUsable(page);
   await map.getByRole('button', { name: 'رجوع' }).click();
   await expect(dashboard).toBeVisible();
 

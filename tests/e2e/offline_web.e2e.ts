@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import type { Page } from '@playwright/test';
 import { acceptTheLoad, addPacks } from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
-import { test as base, expect, expectAccessible, logInAs, openRouteMap } from './fixtures';
+import { test as base, expect, expectUsable, logInAs, openRouteMap } from './fixtures';
 import { buildRelease, entryScriptOf, SwitchableBackoffice } from './release_build';
 
 const DRIVER = { phone: '0911234567', pin: '1234', code: '4321' };
@@ -126,7 +126,7 @@ test('the web build installs, and starts and sells without a network', async ({
   await office.goOffline(context);
   await reloadOffline(page);
   await expect(page.getByTestId('login-submit')).toBeVisible();
-  await expectAccessible(page);
+  await expectUsable(page);
   await page.screenshot({ path: 'test-results/screens/offline-login.png' });
 
   // Online again: the driver takes the day's load and opens the screens once.
@@ -160,7 +160,7 @@ test('the web build installs, and starts and sells without a network', async ({
   await expect(water).toContainText('120');
   await sellForCash(page, 'prod-water-15');
   await expect(page.getByTestId('sync-bar')).not.toContainText('تمت المزامنة مع المركز');
-  await expectAccessible(page);
+  await expectUsable(page);
   await page.screenshot({ path: 'test-results/screens/offline-sale.png' });
 
   // Back online, the sale reaches the office by itself.
@@ -209,7 +209,7 @@ test('a new release waits for the open sale, then asks and reloads into it', asy
   const prompt = page.getByTestId('update-dialog');
   await expect(prompt).toHaveAttribute('data-kind', 'reload');
   await expect(prompt).toContainText('سيُعاد تحميل التطبيق، وتبقى بياناتك محفوظة على الجهاز.');
-  await expectAccessible(page);
+  await expectUsable(page);
   await page.screenshot({ path: 'test-results/screens/update-reload-prompt.png' });
 
   await Promise.all([page.waitForEvent('load'), prompt.getByTestId('update-now').click()]);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, expectAccessible, logInAs, test } from './fixtures';
+import { expect, expectUsable, logInAs, test } from './fixtures';
 
 test('the driver previews the sample receipt, prints it on the virtual printer and shares it as PNG and PDF', async ({
   page,
@@ -13,7 +13,7 @@ test('the driver previews the sample receipt, prints it on the virtual printer a
   const preview = screen.getByTestId('receipt-preview');
   await expect(preview).toBeVisible();
   expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
-  await expectAccessible(page);
+  await expectUsable(page);
   await page.screenshot({ path: 'test-results/screens/printer-test.png' });
 
   await screen.getByTestId('printer-test-print').click();

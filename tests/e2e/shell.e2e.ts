@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures';
+import { expect, expectUsable, test } from './fixtures';
 
 const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -73,13 +73,13 @@ test.describe('login', () => {
     }
     // The typed phone stays after a refusal.
     await expect(field(page, 'phone')).toHaveValue(SURVEYOR.phone);
-    await expectAccessible(page);
+    await expectUsable(page);
     await page.getByTestId('login-screen').screenshot({ path: 'test-results/screens/login.png' });
   });
 
   test('the eye button shows and hides the PIN', async ({ page }) => {
     await openLogin(page);
-    await expectAccessible(page);
+    await expectUsable(page);
     const login = page.getByTestId('login-screen');
     await login.screenshot({ path: 'test-results/screens/login-resting.png' });
     await field(page, 'phone').focus();
@@ -103,7 +103,7 @@ test.describe('login', () => {
     await expect(shell.getByTestId('build-footer')).toHaveText(`الإصدار ${APP_VERSION}`);
     await expect(page).toHaveTitle('Kavenor');
     await expect(page.getByTestId('dashboard')).toBeVisible();
-    await expectAccessible(page);
+    await expectUsable(page);
     await page.getByTestId('tab-2').click();
     await expect(page.getByTestId('tab-collections')).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/driver-shell.png' });
@@ -124,7 +124,7 @@ test.describe('login', () => {
       await expect(shell.getByLabel(label)).toBeVisible();
     }
     await page.screenshot({ path: 'test-results/screens/surveyor-shell.png' });
-    await expectAccessible(page);
+    await expectUsable(page);
     const tools: [label: string, screen: string][] = [
       ['متاجري', 'my-shops'],
       ['فشل المزامنة', 'sync-failures-screen'],
@@ -133,10 +133,10 @@ test.describe('login', () => {
     for (const [label, screen] of tools) {
       await shell.getByRole('button', { name: label, exact: true }).click();
       await expect(page.getByTestId(screen)).toBeVisible();
-      await expectAccessible(page);
+      await expectUsable(page);
       await page.getByTestId(screen).getByRole('button', { name: 'رجوع' }).click();
       await expect(shell).toBeVisible();
-      await expectAccessible(page);
+      await expectUsable(page);
     }
   });
 
@@ -150,7 +150,7 @@ test.describe('login', () => {
     const message = page.getByTestId('login-message');
     const submit = page.getByTestId('login-submit');
     await expect(submit).toHaveText('تأكيد');
-    await expectAccessible(page);
+    await expectUsable(page);
     await page.getByTestId('login-screen').screenshot({ path: 'test-results/screens/login-pin-change.png' });
 
     await field(page, 'new-pin').fill('5678');
@@ -161,7 +161,7 @@ test.describe('login', () => {
     await field(page, 'confirm-pin').fill('56a8');
     await submit.click();
     await expect(message).toHaveText('الرقم السري الجديد يجب أن يكون 4 أرقام.');
-    await expectAccessible(page);
+    await expectUsable(page);
 
     await field(page, 'new-pin').fill('5678');
     await field(page, 'confirm-pin').fill('5678');
@@ -184,7 +184,7 @@ test.describe('logout', () => {
     const dialog = page.locator('ion-alert');
     await expect(dialog).toHaveCount(1);
     await expect(dialog).toContainText('هل أنت متأكد من تسجيل الخروج؟ ستتم مزامنة البيانات المعلقة لاحقاً.');
-    await expectAccessible(page);
+    await expectUsable(page);
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('surveyor-shell')).toBeVisible();
@@ -202,7 +202,7 @@ test.describe('logout', () => {
     await page.getByTestId('tab-3').click();
     await page.getByTestId('driver-menu').click();
     await expect(page.locator('ion-popover')).toBeVisible();
-    await expectAccessible(page);
+    await expectUsable(page);
     await page.locator('ion-popover ion-item[data-value="logout"]').click();
     await page.locator('ion-alert').getByRole('button', { name: 'تأكيد الخروج' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
@@ -231,7 +231,7 @@ test.describe('sync status', () => {
     await page.evaluate(() => window.kavenorTestHooks!.syncNow());
     await expect(bar).toHaveText('اضغط للمزامنة (3 معلقة • 2 فاشلة)');
     await page.screenshot({ path: 'test-results/screens/sync-bar-pending.png' });
-    await expectAccessible(page);
+    await expectUsable(page);
 
     await bar.click();
     await expect(page.locator('ion-toast')).toContainText('تمت مزامنة جميع الفواتير بنجاح');
@@ -249,7 +249,7 @@ test.describe('sync status', () => {
     const screen = page.getByTestId('sync-failures-screen');
     await expect(screen.getByTestId('failures-empty')).toContainText('لا توجد عناصر فاشلة');
     await expect(screen.getByTestId('failures-retry-all')).toHaveCount(0);
-    await expectAccessible(page);
+    await expectUsable(page);
 
     const row = (id: string, type: string, status: string, retries: number, at: number) =>
       sql(
@@ -276,7 +276,7 @@ test.describe('sync status', () => {
     for (let i = 1; i < 3; i++) await expect(cards.nth(i)).toContainText('فشل');
     await expect(screen.getByTestId('failures-failed')).toContainText('فشل الإرسال (2)');
     await page.screenshot({ path: 'test-results/screens/sync-failures.png' });
-    await expectAccessible(page);
+    await expectUsable(page);
 
     await cards.nth(1).getByTestId('failure-retry').click();
     await expect(page.locator('ion-toast')).toContainText('تمت إعادة المحاولة');
@@ -301,7 +301,7 @@ test.describe('update check', () => {
     await expect(dialog).toContainText('يتوفر إصدار جديد v1.1.0.');
     // Only the JSON value true makes an update mandatory.
     await expect(dialog).not.toContainText('هذا التحديث إلزامي للمتابعة.');
-    await expectAccessible(page);
+    await expectUsable(page);
     await dialog.getByTestId('update-later').click();
     await expect(page.getByTestId('update-dialog')).toHaveCount(0);
 
@@ -340,7 +340,7 @@ test.describe('update check', () => {
     await expect(dialog).toContainText('إصلاحات مهمة');
     await expect(dialog).toContainText('هذا التحديث إلزامي للمتابعة.');
     await expect(dialog.getByTestId('update-later')).toHaveCount(0);
-    await expectAccessible(page);
+    await expectUsable(page);
 
     const popup = page.waitForEvent('popup');
     await dialog.getByTestId('update-now').click();

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, test } from './fixtures';
+import { expect, expectUsable, test } from './fixtures';
 
 test.describe('start-up in the browser', () => {
   test('opens the local database and shows the Arabic right-to-left root screen, again after a reload', async ({
@@ -38,7 +38,7 @@ test.describe('start-up in the browser', () => {
     await expect(failure).toBeVisible({ timeout: 15_000 });
     await expect(failure).toContainText('تعذّر تشغيل التطبيق');
     await expect(failure.locator('pre')).toContainText('open in another tab');
-    await expectAccessible(second);
+    await expectUsable(second);
     await second.screenshot({ path: 'test-results/screens/startup-error.png' });
 
     await expect(page.getByTestId('login-screen')).toBeVisible();

@@ -11,7 +11,7 @@ import {
   tapInAlert,
 } from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
-import { expect, expectAccessible, logInAs } from './fixtures';
+import { expect, expectUsable, logInAs } from './fixtures';
 import { test } from './own_backoffice';
 
 const DRIVER = { phone: '0911234567', pin: '1234', code: '4321' };
@@ -79,7 +79,7 @@ test('the bar, the failures screen and the login tell how the uploads stand, onl
   await expect(waiting.getByTestId('failure-card')).toHaveText(/تحصيل.*معلق/);
   await expect(screen.getByTestId('failures-failed')).toHaveCount(0);
   await expect(screen.getByTestId('failures-empty')).toHaveCount(0);
-  await expectAccessible(page);
+  await expectUsable(page);
   await page.screenshot({ path: 'test-results/screens/sync-truth-failures-waiting.png' });
   await screen.getByRole('button', { name: 'رجوع' }).click();
 

@@ -77,7 +77,7 @@ export function RouteCard({ route, onOpenMap }: { route: DriverRoute; onOpenMap(
     <section className="dash-route-card" data-testid="dash-route-card">
       <div className="dash-route-card__head">
         <span className="dash-route-card__name">{route.routeName}</span>
-        <IonButton fill="clear" size="small" onClick={onOpenMap}>
+        <IonButton fill="clear" className="dash-route-card__map" onClick={onOpenMap}>
           افتح الخريطة
         </IonButton>
       </div>
