@@ -125,8 +125,10 @@ test("the office dispatches a route, follows the driver's day and decides on a s
   await expect(day).toContainText('دفع السائق ثمن الوقود من الصندوق');
   await expect(office.locator('.leaflet-marker-icon, .leaflet-interactive').first()).toBeVisible();
   await picture(office, 'today');
-  // The README's picture of the office.
-  await office.screenshot({ path: 'docs/screens/office-day.png' });
+  // The README's picture of the office: the driver's day with its figures.
+  await office
+    .locator('section.card', { hasText: 'النقد المتوقع' })
+    .screenshot({ path: 'docs/screens/office-day.png' });
   await office
     .getByRole('link', { name: /الفواتير/ })
     .first()
