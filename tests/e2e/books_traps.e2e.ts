@@ -6,11 +6,9 @@ import {
   addPacks,
   checkout,
   collectFirstInvoiceOf,
-  expectBar,
   newSale,
   payBy,
   refuseAtDashboard,
-  tapInAlert,
 } from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
 import { expect, logInAs } from './fixtures';

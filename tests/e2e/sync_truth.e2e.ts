@@ -1,15 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_SHOPS } from '../../backoffice/seed_routes';
-import {
-  acceptTheLoad,
-  addPacks,
-  checkout,
-  collectFirstInvoiceOf,
-  expectBar,
-  newSale,
-  payBy,
-  tapInAlert,
-} from './driver_steps';
+import { acceptTheLoad, addPacks, checkout, collectFirstInvoiceOf, newSale, payBy } from './driver_steps';
 import { readBackofficeRows } from './e2e_backoffice';
 import { expect, expectUsable, logInAs } from './fixtures';
 import { test } from './own_backoffice';
