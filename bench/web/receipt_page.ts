@@ -3,30 +3,34 @@ import { FakePrinterLink } from '../../src/device/fake/fake_printer_link';
 import { RecordingLog } from '../../src/device/fake/recording_log';
 import { systemClock } from '../../src/device/system/system_clock';
 import { WebReceiptCanvas } from '../../src/device/web/web_receipt_canvas';
-import { buildGsV0Strips } from '../../src/services/printing/raster_encoding';
+import { buildGsV0Strips, hasInk } from '../../src/services/printing/raster_encoding';
 import { ThermalImagePrinter } from '../../src/services/printing/thermal_image_printer';
 import type { ReceiptData } from '../../src/services/receipts/receipt_data';
 import { ReceiptRenderer } from '../../src/services/receipts/receipt_renderer';
 import { alternate, timed } from './page_kit';
 import type { TransferTimes } from './receipt_protocol';
 
-/** A 20-line receipt with long Arabic names, a credit part and every line the receipt prints. */
-const RECEIPT: ReceiptData = {
-  title: 'Sarvilon',
-  invoiceNumber: 'INV-2042',
-  date: new Date(2026, 11, 20, 10, 30),
-  customerName: 'سوبرماركت الأمانة',
-  paymentMethod: 'آجل',
-  items: Array.from({ length: 20 }, (_, i) => ({
-    name: `منتج رقم ${i + 1} حليب المراعي كامل الدسم`,
-    quantity: i + 1,
-    unitPriceText: '3.50',
-    lineTotalText: (3.5 * (i + 1)).toFixed(2),
-  })),
-  netTotalText: '735.00 د.ل',
-  paidText: '500.00 د.ل',
-  remainingText: '235.00 د.ل',
-};
+/** A receipt of `lines` lines with long Arabic names, a credit part and every line the receipt prints. */
+function receiptOf(lines: number): ReceiptData {
+  return {
+    title: 'Sarvilon',
+    invoiceNumber: 'INV-2042',
+    date: new Date(2026, 11, 20, 10, 30),
+    customerName: 'سوبرماركت الأمانة',
+    paymentMethod: 'آجل',
+    items: Array.from({ length: lines }, (_, i) => ({
+      name: `منتج رقم ${i + 1} حليب المراعي كامل الدسم`,
+      quantity: i + 1,
+      unitPriceText: '3.50',
+      lineTotalText: (3.5 * (i + 1)).toFixed(2),
+    })),
+    netTotalText: '735.00 د.ل',
+    paidText: '500.00 د.ل',
+    remainingText: '235.00 د.ل',
+  };
+}
+
+const RECEIPT = receiptOf(20);
 
 async function ready(): Promise<ReceiptRenderer> {
   ReceiptRenderer.configure(new WebReceiptCanvas());
@@ -81,4 +85,13 @@ window.runPrintTransferBench = async (runs) => {
     times.pausesMs.push(paused());
   }
   return times;
+};
+
+window.runReceiptBandsRender = async (lines) => {
+  await ready();
+  const data = receiptOf(lines);
+  const started = performance.now();
+  const image = await ReceiptRenderer.renderForPrinter(data);
+  const ms = performance.now() - started;
+  return { height: image.height, inked: hasInk(image.height, image.bytes), ms };
 };

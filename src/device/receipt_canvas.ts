@@ -48,5 +48,9 @@ export interface ReceiptCanvas {
   whenFontsReady(): Promise<void>;
   /** Lays `text` out right to left, wrapping at `maxWidth`; "\n" starts a new line. */
   layoutText(text: string, style: ReceiptTextStyle, maxWidth: number): ReceiptTextLayout;
-  createSurface(width: number, height: number): ReceiptSurface;
+  /**
+   * A surface showing rows `top` (0 unless given) to `top + height` of a drawing made in its own
+   * coordinates: a long receipt is drawn a band at a time.
+   */
+  createSurface(width: number, height: number, top?: number): ReceiptSurface;
 }

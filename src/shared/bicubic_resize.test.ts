@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../tests/fixtures/seeded_random';
-import { resizeRgbaBicubic } from './bicubic_resize';
+import { resizeRgbaBicubic, resizeRgbaBicubicInBands } from './bicubic_resize';
 
 function image(
   width: number,
@@ -48,26 +48,58 @@ function plainResize({ bytes, width, height }: ReturnType<typeof image>, toWidth
   return new Uint8Array(out.buffer);
 }
 
+/** Scattered ink of every colour on blank paper, lines ending at both edges, blank bands between. */
+function scatteredInk() {
+  const random = mulberry32(7);
+  return image(240, 150, (x, y) => {
+    if (y % 30 > 20 || (y % 30 < 4 && x > 100)) return [0, 0, 0, 0];
+    if (random() < 0.7 && x > 3 && x < 236) return [0, 0, 0, 0];
+    return [
+      Math.floor(random() * 256),
+      Math.floor(random() * 256),
+      Math.floor(random() * 256),
+      Math.floor(random() * 256),
+    ];
+  });
+}
+
 describe('resizeRgbaBicubic', () => {
   it('skips blank paper without changing a single byte of what a plain resize gives', () => {
-    // Scattered ink of every colour on blank paper, lines ending at both edges, blank bands between.
-    const random = mulberry32(7);
-    const source = image(240, 150, (x, y) => {
-      if (y % 30 > 20 || (y % 30 < 4 && x > 100)) return [0, 0, 0, 0];
-      if (random() < 0.7 && x > 3 && x < 236) return [0, 0, 0, 0];
-      return [
-        Math.floor(random() * 256),
-        Math.floor(random() * 256),
-        Math.floor(random() * 256),
-        Math.floor(random() * 256),
-      ];
-    });
+    const source = scatteredInk();
 
     const out = resizeRgbaBicubic(source, 80);
 
     expect(out.height).toBe(50);
     expect(out.bytes).toEqual(plainResize(source, 80));
   });
+
+  it.each([1, 7, 13, 40, 149])(
+    'in bands of %i source rows gives the same bytes, reading each row window in rising order',
+    (bandRows) => {
+      const source = scatteredInk();
+      const rowBytes = source.width * 4;
+      const asked: [number, number][] = [];
+
+      const out = resizeRgbaBicubicInBands(source.width, source.height, 80, bandRows, (from, to) => {
+        asked.push([from, to]);
+        // A fresh copy, as a band drawn on its own would be: nothing may lean on the whole source.
+        return source.bytes.slice(from * rowBytes, to * rowBytes);
+      });
+
+      expect(out.bytes).toEqual(resizeRgbaBicubic(source, 80).bytes);
+      expect(asked[0]![0]).toBe(0);
+      expect(asked.at(-1)![1]).toBe(source.height);
+      for (const [index, [from, to]] of asked.entries()) {
+        // A band is never wider than asked unless one output row alone needs more.
+        if (bandRows >= 13) expect(to - from).toBeLessThanOrEqual(bandRows);
+        if (index === 0) continue;
+        const [previousFrom, previousTo] = asked[index - 1]!;
+        expect(from).toBeGreaterThanOrEqual(previousFrom);
+        expect(from).toBeLessThanOrEqual(previousTo);
+      }
+      if (bandRows < source.height) expect(asked.length).toBeGreaterThan(1);
+    },
+  );
 
   it('keeps a flat colour exactly and scales the height by the width factor', () => {
     const out = resizeRgbaBicubic(

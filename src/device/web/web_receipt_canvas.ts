@@ -116,8 +116,8 @@ export class WebReceiptCanvas implements ReceiptCanvas {
     return new WebTextLayout(lines, font, style.color, ascent, lineHeight, width);
   }
 
-  createSurface(width: number, height: number): ReceiptSurface {
-    return new WebReceiptSurface(width, height);
+  createSurface(width: number, height: number, top = 0): ReceiptSurface {
+    return new WebReceiptSurface(width, height, top);
   }
 }
 
@@ -160,9 +160,13 @@ class WebReceiptSurface implements ReceiptSurface {
   constructor(
     readonly width: number,
     readonly height: number,
+    readonly top: number,
   ) {
     this.canvas = newCanvas(width, height);
     this.ctx = context(this.canvas);
+    // Whole rows only, so a band's pixels are the very ones the same rows get in one tall drawing.
+    if (!Number.isInteger(top)) throw new Error(`A surface starts on a whole row, got ${top}`);
+    this.ctx.translate(0, -top);
   }
 
   drawLine(x1: number, y1: number, x2: number, y2: number, color: string, strokeWidth: number): void {
@@ -185,8 +189,13 @@ class WebReceiptSurface implements ReceiptSurface {
     // With direction rtl, "left" and "right" are the line's physical ends.
     ctx.textAlign = align;
     const anchor = align === 'left' ? x : align === 'center' ? x + layout.width / 2 : x + layout.width;
+    // A band skips the lines it cannot show, with a line's height to spare for marks past the box.
+    const from = this.top - 2 * layout.lineHeight;
+    const to = this.top + this.height + layout.lineHeight;
     layout.lines.forEach((line, index) => {
-      ctx.fillText(line.text, anchor, y + index * layout.lineHeight + layout.ascent);
+      const lineTop = y + index * layout.lineHeight;
+      if (lineTop < from || lineTop > to) return;
+      ctx.fillText(line.text, anchor, lineTop + layout.ascent);
     });
   }
 

@@ -5,6 +5,7 @@ import {
   _buildEscStarCommand,
   _isDot,
   buildGsV0Strips,
+  hasInk,
   imageToEscStarBytes,
   imageToRasterBytes,
 } from './raster_encoding';
@@ -12,6 +13,22 @@ import { expectedDots, patternImage, rgbaImage } from './test_images';
 
 const BLACK = [0, 0, 0, 255];
 const WHITE = [255, 255, 255, 255];
+
+describe('hasInk', () => {
+  it.each([
+    ['white paper', 5, () => WHITE, false],
+    ['no rows', 0, () => BLACK, false],
+    [
+      'one dot in the last pixel of the last row',
+      5,
+      (x: number, y: number) => (x === 383 && y === 4 ? BLACK : WHITE),
+      true,
+    ],
+    ['one dot in the first pixel', 5, (x: number, y: number) => (x === 0 && y === 0 ? BLACK : WHITE), true],
+  ])('%s → %s', (_name, height, paint, ink) => {
+    expect(hasInk(height, rgbaImage(height, paint))).toBe(ink);
+  });
+});
 
 describe('_isDot', () => {
   it.each([

@@ -19,6 +19,15 @@ export function _isDot(bytes: Uint8Array, x: number, y: number): boolean {
   return luminance < 165;
 }
 
+/** Whether any pixel of the image would print as a dot. */
+export function hasInk(height: number, bytes: Uint8Array): boolean {
+  checkImage(height, bytes);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < PRINT_WIDTH_DOTS; x++) if (_isDot(bytes, x, y)) return true;
+  }
+  return false;
+}
+
 /** `rows` rows of RGBA as 1-bit raster, 48 bytes a row, the leftmost dot in the most significant bit. */
 export function imageToRasterBytes(rows: number, bytes: Uint8Array): Uint8Array {
   checkImage(rows, bytes);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../device/fake/fake_clock';
 import { FakePrinterLink } from '../../device/fake/fake_printer_link';
+import { InstantClock } from '../../device/fake/instant_clock';
 import { RecordingLog } from '../../device/fake/recording_log';
-import type { ReceiptCanvas } from '../../device/receipt_canvas';
+import type { ReceiptCanvas, ReceiptSurface } from '../../device/receipt_canvas';
+import type { ReceiptData } from '../receipts/receipt_data';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
 import { ThermalReceiptService } from './thermal_receipt_service';
 
@@ -43,6 +45,74 @@ describe('the paired printers', () => {
   });
 });
 
+const RECEIPT: ReceiptData = {
+  title: 'Sarvilon',
+  invoiceNumber: '1',
+  date: new Date(2025, 2, 7, 9, 5),
+  customerName: 'زبون',
+  paymentMethod: 'نقدي',
+  items: [],
+  netTotalText: '1.00',
+  paidText: '',
+  remainingText: '',
+};
+
+/** A canvas whose every pixel reads back as `pixel`, as a browser's canvas over its size limit reads back transparent. */
+function canvasReadingBack(pixel: readonly number[]): ReceiptCanvas {
+  return {
+    loadFont: async (family) => ({ family }),
+    registerFonts: () => undefined,
+    whenFontsReady: async () => undefined,
+    layoutText: () => ({ height: 10, width: 10 }),
+    createSurface: (width, height): ReceiptSurface => ({
+      width,
+      height,
+      drawLine: () => undefined,
+      drawText: () => undefined,
+      png: async () => new Uint8Array(0),
+      rgba: () => {
+        const bytes = new Uint8Array(width * height * 4);
+        for (let at = 0; at < bytes.length; at += 4) bytes.set(pixel, at);
+        return bytes;
+      },
+      release: () => undefined,
+    }),
+  };
+}
+
+describe('a receipt image without ink', () => {
+  it.each([
+    { image: 'transparent', pixel: [0, 0, 0, 0], sent: false },
+    { image: 'light grey', pixel: [200, 200, 200, 255], sent: false },
+    { image: 'black at half opacity', pixel: [0, 0, 0, 128], sent: false },
+    { image: 'black', pixel: [0, 0, 0, 255], sent: true },
+  ])('$image → sent to the printer: $sent', async ({ pixel, sent }) => {
+    ReceiptRenderer.configure(canvasReadingBack(pixel));
+    const link = new FakePrinterLink();
+    const log = new RecordingLog();
+
+    const result = await new ThermalReceiptService(link, new InstantClock(), log).printInvoice(
+      RECEIPT,
+      '00:11:22:33:44:55',
+    );
+
+    if (sent) {
+      expect(result.success).toBe(true);
+      expect(link.writes.length).toBeGreaterThan(0);
+      return;
+    }
+    expect({ ...result }).toEqual({
+      success: false,
+      message: 'صورة الفاتورة فارغة، فلم تُرسل إلى الطابعة. أعد المحاولة، وإن تكررت فأعد تشغيل التطبيق.',
+      deviceName: null,
+    });
+    expect(link.events).toEqual([]);
+    expect(log.lines.at(-1)).toBe(
+      '[ThermalReceiptService] path=raster-image success=false error=the receipt image has no ink',
+    );
+  });
+});
+
 describe('a receipt that cannot be drawn', () => {
   it('is a failed print with the reason, logged, and nothing is sent', async () => {
     const canvas: ReceiptCanvas = {
@@ -59,19 +129,8 @@ describe('a receipt that cannot be drawn', () => {
     ReceiptRenderer.configure(canvas);
     const link = new FakePrinterLink();
     const log = new RecordingLog();
-    const receipt = {
-      title: 'Sarvilon',
-      invoiceNumber: '1',
-      date: new Date(2025, 2, 7, 9, 5),
-      customerName: 'زبون',
-      paymentMethod: 'نقدي',
-      items: [],
-      netTotalText: '1.00',
-      paidText: '',
-      remainingText: '',
-    };
     const result = await new ThermalReceiptService(link, new FakeClock(), log).printInvoice(
-      receipt,
+      RECEIPT,
       '00:11:22:33:44:55',
     );
     expect(result.success).toBe(false);

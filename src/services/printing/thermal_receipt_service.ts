@@ -5,9 +5,12 @@ import { errorMessage } from '../../shared/errors';
 import { answerWithin } from '../answer_within';
 import type { ReceiptData } from '../receipts/receipt_data';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
+import { hasInk } from './raster_encoding';
 import { PrintResult, ThermalImagePrinter } from './thermal_image_printer';
 
 const BONDED_QUERY_TIMEOUT_MS = 5_000;
+const BLANK_RECEIPT =
+  'صورة الفاتورة فارغة، فلم تُرسل إلى الطابعة. أعد المحاولة، وإن تكررت فأعد تشغيل التطبيق.';
 
 /** Prints sales receipts as images on the paired thermal printer, and lists the paired printers. */
 export class ThermalReceiptService {
@@ -27,6 +30,11 @@ export class ThermalReceiptService {
     try {
       const image = await ReceiptRenderer.renderForPrinter(receipt);
       this.debug(`renderedWidth=${image.width} renderedHeight=${image.height}`);
+      // A drawing the browser could not make reads back blank: paper fed with nothing on it is no receipt.
+      if (!hasInk(image.height, image.bytes)) {
+        this.debug('path=raster-image success=false error=the receipt image has no ink');
+        return PrintResult.failed(BLANK_RECEIPT);
+      }
       const printer = new ThermalImagePrinter(this.link, this.clock, this.log);
       return await printer.printImage(image.height, image.bytes, printerMac);
     } catch (error) {

@@ -9,6 +9,7 @@ import type {
   ReceiptTextStyle,
 } from '../../device/receipt_canvas';
 import { WebReceiptCanvas } from '../../device/web/web_receipt_canvas';
+import { resizeRgbaBicubic } from '../../shared/bicubic_resize';
 import { _ReceiptBuilder } from './receipt_builder';
 import type { ReceiptData } from './receipt_data';
 import { ReceiptRenderer } from './receipt_renderer';
@@ -134,6 +135,15 @@ function inkRows(rgba: Uint8Array, width: number, height: number): number[] {
     }
   }
   return rows;
+}
+
+function manyItems(count: number): ReceiptData['items'] {
+  return Array.from({ length: count }, (_, i) => ({
+    name: `منتج رقم ${i + 1} حليب المراعي كامل الدسم`,
+    quantity: i + 1,
+    unitPriceText: '3.50',
+    lineTotalText: (3.5 * (i + 1)).toFixed(2),
+  }));
 }
 
 function base64(bytes: Uint8Array): string {
@@ -326,6 +336,42 @@ describe('the receipt renderer in Chromium', () => {
       if (b[i + 3]! > 128 && luminance < 165) dots++;
     }
     expect(dots).toBeGreaterThan(2000);
+  });
+
+  it('draws a receipt taller than one band in bands whose joined image is byte for byte the one-canvas image', async () => {
+    const data = withData({ items: manyItems(14) });
+    const whole = await new ReceiptRenderer()._renderAtScale(data, 1152, 3);
+    let expected: Uint8Array;
+    try {
+      // Tall enough for the bands to meet inside items and separators, small enough for one canvas.
+      expect(whole.height).toBeGreaterThan(2 * 2048);
+      expected = resizeRgbaBicubic({ bytes: whole.rgba(), width: 1152, height: whole.height }, 384).bytes;
+    } finally {
+      whole.release();
+    }
+    const printed = await ReceiptRenderer.renderForPrinter(data);
+    expect(printed.bytes.length).toBe(expected.length);
+    expect(printed.bytes).toEqual(expected);
+  });
+
+  it('prints a 200-line receipt whole: as high as its drawing, ink down to the footer, no blank band', async () => {
+    const data = withData({ items: manyItems(200) });
+    const drawnHeight = builder(data, 1152, 3).measure();
+    // One canvas of this size is past Chromium's limit and read back blank.
+    expect(1152 * drawnHeight).toBeGreaterThan(80_000_000);
+
+    const printed = await ReceiptRenderer.renderForPrinter(data);
+
+    expect(printed.width).toBe(384);
+    expect(Math.abs(printed.height - drawnHeight / 3)).toBeLessThanOrEqual(1);
+    const rows = inkRows(printed.bytes, 384, printed.height);
+    const footer = heightOf('مرحباً', 24, 400, 3);
+    // The last footer line's ink ends above the 80-pixel bottom margin and inside its own line.
+    expect(rows.at(-1)!).toBeGreaterThan((drawnHeight - 80 - footer) / 3);
+    expect(rows.at(-1)!).toBeLessThan((drawnHeight - 80) / 3 + 1);
+    // Every item puts ink on paper every few dozen rows: a lost band would leave hundreds blank.
+    const widestGap = Math.max(...rows.slice(1).map((row, index) => row - rows[index]!));
+    expect(widestGap).toBeLessThan(30);
   });
 
   it('saves the shared PNG and the printer image for review', async () => {

@@ -1,5 +1,5 @@
 import type { ReceiptCanvas, ReceiptSurface, ReceiptTextStyle } from '../../device/receipt_canvas';
-import { resizeRgbaBicubic } from '../../shared/bicubic_resize';
+import { type RgbaRows, resizeRgbaBicubicInBands } from '../../shared/bicubic_resize';
 import { errorMessage } from '../../shared/errors';
 import { _ReceiptBuilder } from './receipt_builder';
 import type { ReceiptData } from './receipt_data';
@@ -16,6 +16,11 @@ const FALLBACK_FAMILY = 'Noto Naskh Arabic';
 const FALLBACK_LIST = [FALLBACK_FAMILY, 'Tahoma', 'Arial'] as const;
 const PRINTER_WIDTH = 384;
 const PRINTER_SCALE = 3;
+/**
+ * Rows of the 3× drawing made and read back at a time. One canvas for a whole long receipt outgrew
+ * the browser's limit and came back blank; a band keeps the peak the same for any length.
+ */
+const PRINTER_BAND_ROWS = 2048;
 
 let defaultCanvas: ReceiptCanvas | null = null;
 let resolvedFontFamily = PRIMARY_FAMILY;
@@ -78,28 +83,29 @@ export class ReceiptRenderer {
     }
   }
 
-  /** Drawn at three times the print width, then scaled down to the printer's 384 dots. */
+  /** Drawn at three times the print width a band at a time, each scaled down to the printer's 384 dots. */
   static async renderForPrinter(data: ReceiptData): Promise<_RgbaBuffer> {
     const renderer = new ReceiptRenderer();
-    const image = await renderer._renderAtScale(data, PRINTER_WIDTH * PRINTER_SCALE, PRINTER_SCALE);
-    let rgba: Uint8Array;
-    try {
-      rgba = image.rgba();
-    } finally {
-      image.release();
-    }
-    return ReceiptRenderer._lanczosDownscale(rgba, image.width, image.height);
+    const width = PRINTER_WIDTH * PRINTER_SCALE;
+    const builder = await renderer.builder(data, width, PRINTER_SCALE);
+    const height = builder.measure();
+    return ReceiptRenderer._lanczosDownscale(
+      (from, to) => {
+        const band = renderer.canvas.createSurface(width, to - from, from);
+        try {
+          builder.paint(band);
+          return band.rgba();
+        } finally {
+          band.release();
+        }
+      },
+      width,
+      height,
+    );
   }
 
   async _renderAtScale(data: ReceiptData, width: number, scale: number): Promise<ReceiptSurface> {
-    await this.canvas.whenFontsReady();
-    const builder = new _ReceiptBuilder(
-      data,
-      width,
-      (size, color, weight) => ReceiptRenderer._style(color, weight, size * scale),
-      this.canvas,
-      scale,
-    );
+    const builder = await this.builder(data, width, scale);
     const height = builder.measure();
     const image = this.canvas.createSurface(width, height);
     try {
@@ -112,8 +118,8 @@ export class ReceiptRenderer {
   }
 
   /** Bicubic, despite the name: the kernel widens with the reduction, so thin strokes survive. */
-  static _lanczosDownscale(rgba: Uint8Array, width: number, height: number): _RgbaBuffer {
-    return resizeRgbaBicubic({ bytes: rgba, width, height }, PRINTER_WIDTH);
+  static _lanczosDownscale(rows: RgbaRows, width: number, height: number): _RgbaBuffer {
+    return resizeRgbaBicubicInBands(width, height, PRINTER_WIDTH, PRINTER_BAND_ROWS, rows);
   }
 
   static _style(color: string | undefined, weight: number | undefined, size: number): ReceiptTextStyle {
@@ -124,6 +130,17 @@ export class ReceiptRenderer {
       weight: weight ?? 400,
       color: color ?? '#000000',
     };
+  }
+
+  private async builder(data: ReceiptData, width: number, scale: number): Promise<_ReceiptBuilder> {
+    await this.canvas.whenFontsReady();
+    return new _ReceiptBuilder(
+      data,
+      width,
+      (size, color, weight) => ReceiptRenderer._style(color, weight, size * scale),
+      this.canvas,
+      scale,
+    );
   }
 
   private static configuredCanvas(): ReceiptCanvas {
