@@ -20,7 +20,7 @@ export interface ReceiptTextLayout {
   readonly width: number;
 }
 
-/** A transparent W × H drawing surface; its owner releases it. */
+/** A W × H drawing surface, transparent unless made with a background; its owner releases it. */
 export interface ReceiptSurface {
   readonly width: number;
   readonly height: number;
@@ -48,5 +48,6 @@ export interface ReceiptCanvas {
   whenFontsReady(): Promise<void>;
   /** Lays `text` out right to left, wrapping at `maxWidth`; "\n" starts a new line. */
   layoutText(text: string, style: ReceiptTextStyle, maxWidth: number): ReceiptTextLayout;
-  createSurface(width: number, height: number): ReceiptSurface;
+  /** `background`, a CSS colour, fills the surface before anything is drawn on it. */
+  createSurface(width: number, height: number, background?: string): ReceiptSurface;
 }

@@ -116,8 +116,8 @@ export class WebReceiptCanvas implements ReceiptCanvas {
     return new WebTextLayout(lines, font, style.color, ascent, lineHeight, width);
   }
 
-  createSurface(width: number, height: number): ReceiptSurface {
-    return new WebReceiptSurface(width, height);
+  createSurface(width: number, height: number, background?: string): ReceiptSurface {
+    return new WebReceiptSurface(width, height, background);
   }
 }
 
@@ -160,9 +160,14 @@ class WebReceiptSurface implements ReceiptSurface {
   constructor(
     readonly width: number,
     readonly height: number,
+    background: string | undefined,
   ) {
     this.canvas = newCanvas(width, height);
     this.ctx = context(this.canvas);
+    if (background !== undefined) {
+      this.ctx.fillStyle = background;
+      this.ctx.fillRect(0, 0, width, height);
+    }
   }
 
   drawLine(x1: number, y1: number, x2: number, y2: number, color: string, strokeWidth: number): void {

@@ -16,6 +16,7 @@ const FALLBACK_FAMILY = 'Noto Naskh Arabic';
 const FALLBACK_LIST = [FALLBACK_FAMILY, 'Tahoma', 'Arial'] as const;
 const PRINTER_WIDTH = 384;
 const PRINTER_SCALE = 3;
+const SHARED_BACKGROUND = '#ffffff';
 
 let defaultCanvas: ReceiptCanvas | null = null;
 let resolvedFontFamily = PRIMARY_FAMILY;
@@ -64,9 +65,12 @@ export class ReceiptRenderer {
     }
   }
 
-  /** The caller owns the image and releases it. */
+  /**
+   * The image people look at, white behind the ink so it reads in a dark viewer or chat too. The
+   * caller owns it and releases it.
+   */
   render(data: ReceiptData, width: number): Promise<ReceiptSurface> {
-    return this._renderAtScale(data, width, 1);
+    return this._renderAtScale(data, width, 1, SHARED_BACKGROUND);
   }
 
   async renderPng(data: ReceiptData, width: number): Promise<Uint8Array> {
@@ -91,7 +95,13 @@ export class ReceiptRenderer {
     return ReceiptRenderer._lanczosDownscale(rgba, image.width, image.height);
   }
 
-  async _renderAtScale(data: ReceiptData, width: number, scale: number): Promise<ReceiptSurface> {
+  /** Without a background the pixels without ink stay transparent, which the printer takes for paper. */
+  async _renderAtScale(
+    data: ReceiptData,
+    width: number,
+    scale: number,
+    background?: string,
+  ): Promise<ReceiptSurface> {
     await this.canvas.whenFontsReady();
     const builder = new _ReceiptBuilder(
       data,
@@ -101,7 +111,7 @@ export class ReceiptRenderer {
       scale,
     );
     const height = builder.measure();
-    const image = this.canvas.createSurface(width, height);
+    const image = this.canvas.createSurface(width, height, background);
     try {
       builder.paint(image);
     } catch (error) {
