@@ -20,7 +20,13 @@ export interface ReceiptTextLayout {
   readonly width: number;
 }
 
-/** A transparent W × H drawing surface; its owner releases it. */
+/** A W × H drawing surface, transparent unless made with a background; its owner releases it. */
+/** Where a surface starts in the drawing, and what fills it first. */
+export interface SurfaceOptions {
+  top?: number;
+  background?: string;
+}
+
 export interface ReceiptSurface {
   readonly width: number;
   readonly height: number;
@@ -50,7 +56,8 @@ export interface ReceiptCanvas {
   layoutText(text: string, style: ReceiptTextStyle, maxWidth: number): ReceiptTextLayout;
   /**
    * A surface showing rows `top` (0 unless given) to `top + height` of a drawing made in its own
-   * coordinates: a long receipt is drawn a band at a time.
+   * coordinates, so a long receipt is drawn a band at a time; `background`, a CSS colour, fills it
+   * before anything is drawn.
    */
-  createSurface(width: number, height: number, top?: number): ReceiptSurface;
+  createSurface(width: number, height: number, options?: SurfaceOptions): ReceiptSurface;
 }

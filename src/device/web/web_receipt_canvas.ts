@@ -5,6 +5,7 @@ import type {
   ReceiptTextAlign,
   ReceiptTextLayout,
   ReceiptTextStyle,
+  SurfaceOptions,
 } from '../receipt_canvas';
 import {
   FALLBACK_FAMILY,
@@ -116,8 +117,8 @@ export class WebReceiptCanvas implements ReceiptCanvas {
     return new WebTextLayout(lines, font, style.color, ascent, lineHeight, width);
   }
 
-  createSurface(width: number, height: number, top = 0): ReceiptSurface {
-    return new WebReceiptSurface(width, height, top);
+  createSurface(width: number, height: number, options: SurfaceOptions = {}): ReceiptSurface {
+    return new WebReceiptSurface(width, height, options.top ?? 0, options.background);
   }
 }
 
@@ -161,11 +162,16 @@ class WebReceiptSurface implements ReceiptSurface {
     readonly width: number,
     readonly height: number,
     readonly top: number,
+    background: string | undefined,
   ) {
     this.canvas = newCanvas(width, height);
     this.ctx = context(this.canvas);
     // Whole rows only, so a band's pixels are the very ones the same rows get in one tall drawing.
     if (!Number.isInteger(top)) throw new Error(`A surface starts on a whole row, got ${top}`);
+    if (background !== undefined) {
+      this.ctx.fillStyle = background;
+      this.ctx.fillRect(0, 0, width, height);
+    }
     this.ctx.translate(0, -top);
   }
 

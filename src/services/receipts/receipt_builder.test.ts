@@ -102,27 +102,36 @@ describe('the receipt height', () => {
 });
 
 describe('the dashed separator and the date', () => {
-  it('draws 4-px dashes every 8 px from 14 while short of W − 14, stroke 1.5', async () => {
+  it('draws 4-px dashes every 8 px from 14 while short of W − 14, 2 px thick', async () => {
     const canvas = new FixedHeightCanvas(fixedHeights);
     const builder = new _ReceiptBuilder(data, 60, (size, c, w) => ReceiptRenderer._style(c, w, size), canvas);
     builder._dashed(canvas.createSurface(60, 10), 7);
     expect(canvas.lines).toEqual(
-      [14, 22, 30, 38].map((x) => ({ x1: x, y1: 7, x2: x + 4, y2: 7, strokeWidth: 1.5 })),
+      [14, 22, 30, 38].map((x) => ({ x1: x, y1: 7, x2: x + 4, y2: 7, strokeWidth: 2 })),
     );
   });
 
-  it('draws them three times larger for the printer, so they stay 1.5 dots thick on paper', () => {
+  it.each([
+    // y, dot (canvas pixels a printer dot), the line's middle: its edges on the nearest dot boundaries
+    [7.4, 1, 7],
+    [7.6, 1, 8],
+    [7, 3, 6],
+    [8, 3, 9],
+    [10.49, 3, 9],
+    [10.51, 3, 12],
+  ])('a separator at %f with %i px a dot lies between whole dots, its middle at %f', (y, dot, middle) => {
     const canvas = new FixedHeightCanvas(fixedHeights);
     const builder = new _ReceiptBuilder(
       data,
       80,
-      (size, c, w) => ReceiptRenderer._style(c, w, 3 * size),
+      (size, c, w) => ReceiptRenderer._style(c, w, dot * size),
       canvas,
-      3,
+      dot,
     );
-    builder._dashed(canvas.createSurface(80, 10), 7);
+    builder._dashed(canvas.createSurface(80, 20), y);
+    const starts = Array.from({ length: 10 }, (_, i) => 14 + 8 * dot * i).filter((x) => x < 80 - 14);
     expect(canvas.lines).toEqual(
-      [14, 38, 62].map((x) => ({ x1: x, y1: 7, x2: x + 12, y2: 7, strokeWidth: 4.5 })),
+      starts.map((x) => ({ x1: x, y1: middle, x2: x + 4 * dot, y2: middle, strokeWidth: 2 * dot })),
     );
   });
 

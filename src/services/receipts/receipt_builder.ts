@@ -10,6 +10,8 @@ import type { ReceiptData } from './receipt_data';
 export type ReceiptStyleFn = (size: number, color?: string, weight?: number) => ReceiptTextStyle;
 
 const MARGIN = 14;
+/** A 1.5-dot stroke rounded to whole dots: a part-covered row would print or not by where it fell. */
+const SEPARATOR_DOTS = 2;
 const SAMPLE = 'مرحباً';
 const NO_REMAINING = new Set(['', '0.00', '0', '0.00 د.ل']);
 
@@ -28,7 +30,7 @@ export class _ReceiptBuilder {
     private readonly width: number,
     private readonly style: ReceiptStyleFn,
     private readonly canvas: ReceiptCanvas,
-    /** The separators' scale, the fonts' too: drawn at 3× for the printer, they stay a dot and a half. */
+    /** Canvas pixels a printer dot: the separators' geometry follows it, as the fonts follow the scale. */
     private readonly lineScale = 1,
   ) {
     this.textWidth = width - 2 * MARGIN;
@@ -144,10 +146,13 @@ export class _ReceiptBuilder {
     return layout.height;
   }
 
+  /** Dashes along y, the line's top and bottom moved to the nearest dot boundaries. */
   _dashed(surface: ReceiptSurface, y: number): void {
-    const scale = this.lineScale;
-    for (let x = MARGIN; x < this.width - MARGIN; x += 8 * scale) {
-      surface.drawLine(x, y, x + 4 * scale, y, '#000000', 1.5 * scale);
+    const dot = this.lineScale;
+    const thickness = SEPARATOR_DOTS * dot;
+    const middle = Math.round((y - thickness / 2) / dot) * dot + thickness / 2;
+    for (let x = MARGIN; x < this.width - MARGIN; x += 8 * dot) {
+      surface.drawLine(x, middle, x + 4 * dot, middle, '#000000', thickness);
     }
   }
 

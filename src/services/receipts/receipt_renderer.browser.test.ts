@@ -10,6 +10,7 @@ import type {
 } from '../../device/receipt_canvas';
 import { WebReceiptCanvas } from '../../device/web/web_receipt_canvas';
 import { resizeRgbaBicubic } from '../../shared/bicubic_resize';
+import { _isDot, PRINT_WIDTH_DOTS } from '../printing/raster_encoding';
 import { _ReceiptBuilder } from './receipt_builder';
 import type { ReceiptData } from './receipt_data';
 import { ReceiptRenderer } from './receipt_renderer';
@@ -150,6 +151,42 @@ function base64(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary);
+}
+
+/** The PNG decoded by the browser, alpha straight as stored. */
+async function decodePng(
+  png: Uint8Array,
+): Promise<{ rgba: Uint8ClampedArray; width: number; height: number }> {
+  const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }), {
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'none',
+  });
+  const { width, height } = bitmap;
+  const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return { rgba: ctx.getImageData(0, 0, width, height).data, width, height };
+}
+
+const DASHES = 47;
+
+/**
+ * Runs of printer rows that are a dashed separator: a dot in the middle of each of its 47 dashes
+ * and none in the middle of the gaps between them, which no text row does across the whole line.
+ */
+function separatorBands(bytes: Uint8Array, height: number): { top: number; rows: number }[] {
+  const bands: { top: number; rows: number }[] = [];
+  for (let y = 0; y < height; y++) {
+    let dashed = true;
+    for (let k = 0; k < DASHES && dashed; k++) {
+      dashed = _isDot(bytes, 6 + 8 * k, y) && !_isDot(bytes, 10 + 8 * k, y);
+    }
+    if (!dashed) continue;
+    const last = bands.at(-1);
+    if (last && last.top + last.rows === y) bands[bands.length - 1] = { ...last, rows: last.rows + 1 };
+    else bands.push({ top: y, rows: 1 });
+  }
+  return bands;
 }
 
 async function pngOfRgba(rgba: Uint8Array, width: number, height: number): Promise<Uint8Array> {
@@ -314,7 +351,7 @@ describe('the receipt renderer in Chromium', () => {
         expect(lastInk).toBeLessThan(footer.y + footer.height);
         expect(image.height - lastInk).toBeGreaterThan(40);
         expect(rows[0]).toBeGreaterThanOrEqual(12);
-        // Nothing fills the background.
+        // Without a background only the ink is drawn: the printer reads the rest as paper.
         expect(rgba[3]).toBe(0);
         expect(rgba[(image.height * width - 1) * 4 + 3]).toBe(0);
       } finally {
@@ -372,6 +409,43 @@ describe('the receipt renderer in Chromium', () => {
     // Every item puts ink on paper every few dozen rows: a lost band would leave hundreds blank.
     const widestGap = Math.max(...rows.slice(1).map((row, index) => row - rows[index]!));
     expect(widestGap).toBeLessThan(30);
+  });
+
+  it('shares a PNG that is white behind the ink, without one transparent pixel', async () => {
+    const png = await new ReceiptRenderer().renderPng(sample, 384);
+    const { rgba, width, height } = await decodePng(png);
+    expect(width).toBe(384);
+    let transparent = 0;
+    let white = 0;
+    let ink = 0;
+    for (let i = 0; i < rgba.length; i += 4) {
+      if (rgba[i + 3]! < 255) transparent++;
+      if (rgba[i]! === 255 && rgba[i + 1]! === 255 && rgba[i + 2]! === 255) white++;
+      if (rgba[i]! < 100 && rgba[i + 1]! < 100 && rgba[i + 2]! < 100) ink++;
+    }
+    expect(transparent).toBe(0);
+    expect(white / (width * height)).toBeGreaterThan(0.8);
+    expect(ink).toBeGreaterThan(2000);
+  });
+
+  it.each([
+    ['no items', 0],
+    ['one item', 1],
+    ['two items', 2],
+    ['three items', 3],
+    ['four items', 4],
+  ])('prints all four separators equally thick, wherever they fall: %s', async (_name, count) => {
+    const names = ['حليب', 'خبز عربي', 'عصير برتقال طبيعي', 'شاي'];
+    const items = Array.from({ length: count }, (_, i) => ({
+      name: names[i]!,
+      quantity: i + 1,
+      unitPriceText: i === 1 ? '' : '1.25',
+      lineTotalText: i === 1 ? '' : '2.50',
+    }));
+    const printed = await ReceiptRenderer.renderForPrinter(withData({ items }));
+    expect(printed.width).toBe(PRINT_WIDTH_DOTS);
+    const bands = separatorBands(printed.bytes, printed.height);
+    expect(bands.map((band) => band.rows)).toEqual([2, 2, 2, 2]);
   });
 
   it('saves the shared PNG and the printer image for review', async () => {

@@ -21,6 +21,7 @@ const PRINTER_SCALE = 3;
  * the browser's limit and came back blank; a band keeps the peak the same for any length.
  */
 const PRINTER_BAND_ROWS = 2048;
+const SHARED_BACKGROUND = '#ffffff';
 
 let defaultCanvas: ReceiptCanvas | null = null;
 let resolvedFontFamily = PRIMARY_FAMILY;
@@ -69,9 +70,12 @@ export class ReceiptRenderer {
     }
   }
 
-  /** The caller owns the image and releases it. */
+  /**
+   * The image people look at, white behind the ink so it reads in a dark viewer or chat too. The
+   * caller owns it and releases it.
+   */
   render(data: ReceiptData, width: number): Promise<ReceiptSurface> {
-    return this._renderAtScale(data, width, 1);
+    return this._renderAtScale(data, width, 1, SHARED_BACKGROUND);
   }
 
   async renderPng(data: ReceiptData, width: number): Promise<Uint8Array> {
@@ -91,7 +95,7 @@ export class ReceiptRenderer {
     const height = builder.measure();
     return ReceiptRenderer._lanczosDownscale(
       (from, to) => {
-        const band = renderer.canvas.createSurface(width, to - from, from);
+        const band = renderer.canvas.createSurface(width, to - from, { top: from });
         try {
           builder.paint(band);
           return band.rgba();
@@ -104,10 +108,16 @@ export class ReceiptRenderer {
     );
   }
 
-  async _renderAtScale(data: ReceiptData, width: number, scale: number): Promise<ReceiptSurface> {
+  /** Without a background the pixels without ink stay transparent, which the printer takes for paper. */
+  async _renderAtScale(
+    data: ReceiptData,
+    width: number,
+    scale: number,
+    background?: string,
+  ): Promise<ReceiptSurface> {
     const builder = await this.builder(data, width, scale);
     const height = builder.measure();
-    const image = this.canvas.createSurface(width, height);
+    const image = this.canvas.createSurface(width, height, { background });
     try {
       builder.paint(image);
     } catch (error) {

@@ -6,7 +6,10 @@ const ITEMS = [
   { name: 'خبز التنور', quantity: 3, unitPriceText: '0.75', lineTotalText: '2.25' },
 ];
 
-/** The printer test's receipt: real Arabic names, a credit part, every line the receipt can print. */
+/**
+ * The printer test's receipt: real Arabic names and a credit sale as the app issues one, nothing
+ * paid and the whole total owed, so the paid and the remaining lines both print.
+ */
 export function sampleReceipt(at: Date): ReceiptData {
   return {
     title: RECEIPT_TITLE,
@@ -16,7 +19,7 @@ export function sampleReceipt(at: Date): ReceiptData {
     paymentMethod: 'آجل',
     items: ITEMS,
     netTotalText: '16.75 د.ل',
-    paidText: '10.00 د.ل',
-    remainingText: '6.75 د.ل',
+    paidText: '0.00 د.ل',
+    remainingText: '16.75 د.ل',
   };
 }
