@@ -9,15 +9,21 @@ export interface PrintedPaper {
 
 const WIDTH = 384;
 const ROW_BYTES = WIDTH / 8;
+/** Rows of one ESC * band in 24-dot mode. */
+const BAND_ROWS = 24;
 
 /**
  * Replays an ESC/POS byte stream (the concatenation of every write) onto paper. Knows only what the
- * raster printing path sends: ESC @, ESC 2, ESC d n, LF, GS v 0 (m = 0, 48 bytes a row) and ESC *
- * (m = 0, 384 columns); anything else is refused, so a stray byte cannot pass unnoticed.
+ * raster printing path sends: ESC @, ESC 2, ESC 3 n, ESC d n, LF, GS v 0 (m = 0, 48 bytes a row) and
+ * ESC * (m = 33, 384 columns, printed by the LF right after it at a line spacing of its 24 rows);
+ * anything else is refused, so a stray byte cannot pass unnoticed. Blank lines count only at the
+ * default spacing, and a stream must end with it, as the next job expects.
  */
 export function decodeEscPos(stream: Uint8Array): PrintedPaper {
   const rows: Uint8Array[] = [];
   let feedLines = 0;
+  /** Dots per line set by ESC 3, or null for the default spacing. */
+  let spacing: number | null = null;
   let at = 0;
   let start = 0;
   const take = (count: number, what: string): Uint8Array => {
@@ -34,22 +40,34 @@ export function decodeEscPos(stream: Uint8Array): PrintedPaper {
     start = at;
     const first = take(1, 'a command')[0]!;
     if (first === 0x0a) {
-      feedLines += 1;
+      feedLines += blankLines(1, spacing, start);
       continue;
     }
     const second = take(1, 'a command')[0]!;
-    if (first === 0x1b && (second === 0x40 || second === 0x32)) continue;
-    if (first === 0x1b && second === 0x64) {
-      feedLines += take(1, 'ESC d')[0]!;
+    if (first === 0x1b && (second === 0x40 || second === 0x32)) {
+      spacing = null;
+    } else if (first === 0x1b && second === 0x33) {
+      spacing = take(1, 'ESC 3')[0]!;
+    } else if (first === 0x1b && second === 0x64) {
+      feedLines += blankLines(take(1, 'ESC d')[0]!, spacing, start);
     } else if (first === 0x1b && second === 0x2a) {
       const [m, nL, nH] = take(3, 'ESC *');
-      if (m !== 0 || nL! + 256 * nH! !== WIDTH) {
-        throw new Error(`ESC * at byte ${start}: only m=0 with ${WIDTH} columns is understood (m=${m})`);
+      if (m !== 33 || nL! + 256 * nH! !== WIDTH) {
+        throw new Error(`ESC * at byte ${start}: only m=33 with ${WIDTH} columns is understood (m=${m})`);
       }
-      const columns = take(WIDTH, 'ESC * data');
-      for (let bit = 0; bit < 8; bit++) {
+      const columns = take(WIDTH * 3, 'ESC * data');
+      if (take(1, 'the LF after ESC *')[0] !== 0x0a) {
+        throw new Error(`ESC * at byte ${start}: its band is not printed by the LF right after it`);
+      }
+      if (spacing !== BAND_ROWS) {
+        throw new Error(
+          `ESC * at byte ${start}: a ${BAND_ROWS}-row band fed at ${spacingText(spacing)} would leave gaps ` +
+            `or overlap; ESC 3 ${BAND_ROWS} must come first`,
+        );
+      }
+      for (let r = 0; r < BAND_ROWS; r++) {
         const row = new Uint8Array(WIDTH);
-        for (let x = 0; x < WIDTH; x++) row[x] = (columns[x]! >> (7 - bit)) & 1;
+        for (let x = 0; x < WIDTH; x++) row[x] = (columns[x * 3 + (r >> 3)]! >> (7 - (r & 7))) & 1;
         rows.push(row);
       }
     } else if (first === 0x1d && second === 0x76) {
@@ -68,9 +86,23 @@ export function decodeEscPos(stream: Uint8Array): PrintedPaper {
       throw new Error(`unknown ESC/POS command ${hex(first)} ${hex(second)} at byte ${start}`);
     }
   }
+  if (spacing !== null) {
+    throw new Error(`ESC/POS stream ends with the line spacing left at ${spacing} dots (no ESC 2)`);
+  }
   const dots = new Uint8Array(rows.length * WIDTH);
   for (const [y, row] of rows.entries()) dots.set(row, y * WIDTH);
   return { width: WIDTH, height: rows.length, dots, feedLines };
+}
+
+/** Blank lines are counted in default-spacing lines, so a feed at another spacing has no count. */
+function blankLines(count: number, spacing: number | null, start: number): number {
+  if (spacing !== null)
+    throw new Error(`paper fed at byte ${start} at ${spacingText(spacing)}, not the default`);
+  return count;
+}
+
+function spacingText(spacing: number | null): string {
+  return spacing === null ? 'the default line spacing' : `a line spacing of ${spacing} dots`;
 }
 
 function hex(byte: number): string {

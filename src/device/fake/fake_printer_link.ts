@@ -20,6 +20,11 @@ export class FakePrinterLink implements PrinterLink {
   readonly writes: Uint8Array[] = [];
   /** Every call in order: "connect ADDRESS", "write N" (bytes), "disconnect". */
   readonly events: string[] = [];
+  /**
+   * Whether a link is open: from a connect that answered true, or that threw (the socket may be half
+   * open), until a disconnect. A write that throws leaves it as it was; only a disconnect closes it.
+   */
+  open = false;
 
   async isPermissionGranted(): Promise<boolean> {
     return this.permissionGranted;
@@ -34,6 +39,7 @@ export class FakePrinterLink implements PrinterLink {
     const outcome = this.connectOutcome(this.connects.length);
     this.connects.push(address);
     this.events.push(`connect ${address}`);
+    if (outcome === 'ok' || outcome === 'throw') this.open = true;
     return settle(outcome, 'connect');
   }
 
@@ -46,6 +52,7 @@ export class FakePrinterLink implements PrinterLink {
 
   async disconnect(): Promise<void> {
     this.events.push('disconnect');
+    this.open = false;
     if (this.disconnectThrows) throw new Error('disconnect failed: not connected');
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectedDots, patternImage } from '../../services/printing/test_images';
-import { ThermalImagePrinter } from '../../services/printing/thermal_image_printer';
+import { ThermalImagePrinter, ThermalRasterMode } from '../../services/printing/thermal_image_printer';
 import { InstantClock } from '../fake/instant_clock';
 import { RecordingLog } from '../fake/recording_log';
 import { VIRTUAL_PRINTER, VirtualPrinterLink, type VirtualPrintJob } from './virtual_printer_link';
@@ -27,6 +27,23 @@ describe('VirtualPrinterLink', () => {
     expect(job.paper.height).toBe(70);
     expect(job.paper.dots).toEqual(expectedDots(70, rgba));
     expect(job.paper.feedLines).toBe(6);
+  });
+
+  it('shows an ESC * fallback job whole, band under band', async () => {
+    const link = new VirtualPrinterLink();
+    const { jobs, printer } = printerOn(link);
+    const rgba = patternImage(70);
+
+    await link.connect(VIRTUAL_PRINTER.address);
+    expect(await printer._sendRasterJob(70, ThermalRasterMode.escStar, rgba)).toBe(true);
+    await link.disconnect();
+
+    const job = jobs[0]!;
+    if (!('paper' in job)) throw new Error(job.error);
+    expect(job.paper.height).toBe(72);
+    expect(job.paper.dots.subarray(0, 70 * 384)).toEqual(expectedDots(70, rgba));
+    expect(job.paper.dots.subarray(70 * 384).every((dot) => dot === 0)).toBe(true);
+    expect(job.paper.feedLines).toBe(3);
   });
 
   it('takes nothing before a connect or for another address, and shows a job it cannot read as such', async () => {

@@ -93,46 +93,60 @@ describe('buildGsV0Strips', () => {
 });
 
 describe('ESC * bands', () => {
-  it('cuts 300 rows into 38 bands back to back; rows past the height are paper', () => {
-    // The buffer runs on past the height: those rows must not print either.
-    const job = _buildEscStarCommand(
-      300,
-      rgbaImage(304, () => BLACK),
-    );
-    const bandLength = 5 + 384;
-    expect(job.length).toBe(2 + 38 * bandLength + 4);
-    expect([...job.subarray(0, 2)]).toEqual([0x1b, 0x40]);
-    expect([...job.subarray(job.length - 4)]).toEqual([0x0a, 0x1b, 0x64, 0x03]);
-    for (let band = 0; band < 38; band++) {
-      const start = 2 + band * bandLength;
-      expect([...job.subarray(start, start + 5)]).toEqual([0x1b, 0x2a, 0x00, 0x80, 0x01]);
-      const columns = new Set(job.subarray(start + 5, start + bandLength));
-      expect([...columns]).toEqual([band === 37 ? 0xf0 : 0xff]);
+  it('sends two 24-row bands of 384 three-byte columns, each printed by its LF, at a 24-dot line spacing', () => {
+    const dots = ['0,0', '0,7', '0,8', '0,23', '1,16', '383,12', '5,24', '200,47', '383,30'];
+    const image = rgbaImage(48, (x, y) => (dots.includes(`${x},${y}`) ? BLACK : WHITE));
+
+    // Worked out by hand: band 0's columns start at byte 10, band 1's at 1168, three bytes a column.
+    const expected = new Uint8Array(2326);
+    for (const [offset, byte] of [
+      ...[0x1b, 0x40, 0x1b, 0x33, 0x18].map((byte, i) => [i, byte]),
+      ...[0x1b, 0x2a, 0x21, 0x80, 0x01].map((byte, i) => [5 + i, byte]),
+      [10, 0x81], // (0, 0) and (0, 7)
+      [11, 0x80], // (0, 8)
+      [12, 0x01], // (0, 23)
+      [15, 0x80], // (1, 16)
+      [1160, 0x08], // (383, 12)
+      [1162, 0x0a],
+      ...[0x1b, 0x2a, 0x21, 0x80, 0x01].map((byte, i) => [1163 + i, byte]),
+      [1183, 0x80], // (5, 24)
+      [1770, 0x01], // (200, 47)
+      [2317, 0x02], // (383, 30)
+      [2320, 0x0a],
+      ...[0x1b, 0x32, 0x1b, 0x64, 0x03].map((byte, i) => [2321 + i, byte]),
+    ]) {
+      expected[offset!] = byte!;
     }
+    expect(_buildEscStarCommand(48, image)).toEqual(expected);
   });
 
-  it('puts the band’s top row in bit 7 of each column byte', () => {
-    const dots = new Set(['0,0', '0,7', '5,3', '383,8']);
-    const bands = imageToEscStarBytes(
-      9,
-      rgbaImage(9, (x, y) => (dots.has(`${x},${y}`) ? BLACK : WHITE)),
-    );
-    expect(bands.length).toBe(2 * 389);
-    const inked = [0, 1].flatMap((band) =>
-      [...bands.subarray(band * 389 + 5, (band + 1) * 389)].flatMap((byte, x) =>
-        byte ? [[band, x, byte]] : [],
-      ),
-    );
-    expect(inked).toEqual([
-      [0, 0, 0x81],
-      [0, 5, 0x10],
-      [1, 383, 0x80],
+  it('sends no band for an empty image, only the spacing set and restored and the feed', () => {
+    expect([..._buildEscStarCommand(0, new Uint8Array())]).toEqual([
+      0x1b, 0x40, 0x1b, 0x33, 0x18, 0x1b, 0x32, 0x1b, 0x64, 0x03,
     ]);
+  });
+
+  it('cuts 300 rows into 13 bands; rows past the height are paper', () => {
+    // The buffer runs on past the height: those rows must not print either.
+    const bands = imageToEscStarBytes(
+      300,
+      rgbaImage(312, () => BLACK),
+    );
+    const bandLength = 5 + 384 * 3 + 1;
+    expect(bands.length).toBe(13 * bandLength);
+    for (let band = 0; band < 13; band++) {
+      const start = band * bandLength;
+      expect([...bands.subarray(start, start + 5)]).toEqual([0x1b, 0x2a, 0x21, 0x80, 0x01]);
+      expect(bands[start + bandLength - 1]).toBe(0x0a);
+      const column = band === 12 ? [0xff, 0xf0, 0x00] : [0xff, 0xff, 0xff];
+      const columns = bands.subarray(start + 5, start + bandLength - 1);
+      expect(columns.every((byte, i) => byte === column[i % 3])).toBe(true);
+    }
   });
 });
 
 describe('round trip through the ESC/POS decoder', () => {
-  it.each([1, 8, 32, 33, 77])('a %i-row picture comes out dot for dot in both modes', (height) => {
+  it.each([1, 8, 24, 25, 32, 33, 77])('a %i-row picture comes out dot for dot in both modes', (height) => {
     const image = patternImage(height);
     const expected = expectedDots(height, image);
     expect(expected.some((dot) => dot === 1) && expected.some((dot) => dot === 0)).toBe(true);
@@ -145,9 +159,9 @@ describe('round trip through the ESC/POS decoder', () => {
     expect(gs.feedLines).toBe(6);
 
     const star = decodeEscPos(_buildEscStarCommand(height, image));
-    expect(star.height).toBe(Math.ceil(height / 8) * 8);
+    expect(star.height).toBe(Math.ceil(height / 24) * 24);
     expect(star.dots.subarray(0, expected.length)).toEqual(expected);
     expect(star.dots.subarray(expected.length).every((dot) => dot === 0)).toBe(true);
-    expect(star.feedLines).toBe(4);
+    expect(star.feedLines).toBe(3);
   });
 });

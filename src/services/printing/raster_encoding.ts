@@ -6,9 +6,15 @@ export const BYTES_PER_ROW = PRINT_WIDTH_DOTS / 8;
 /** Rows per GS v 0 command, so no single command outgrows the printer's buffer. */
 export const STRIP_ROWS = 32;
 
-const ESC_STAR_BAND_ROWS = 8;
+const ESC_STAR_BAND_ROWS = 24;
+const LF = 0x0a;
 const INIT_PREFIX = [0x1b, 0x40, 0x1b, 0x32];
-const ESC_STAR_TRAILER = [0x0a, 0x1b, 0x64, 0x03];
+/** ESC * m = 33 (24-dot double density), nL nH = 384 columns. */
+const ESC_STAR_HEADER = [0x1b, 0x2a, 0x21, PRINT_WIDTH_DOTS % 256, PRINT_WIDTH_DOTS >> 8];
+/** ESC @, then ESC 3 24: the paper moves one band height per LF. */
+const ESC_STAR_PREFIX = [0x1b, 0x40, 0x1b, 0x33, ESC_STAR_BAND_ROWS];
+/** ESC 2 (default line spacing), ESC d 3. */
+const ESC_STAR_TRAILER = [0x1b, 0x32, 0x1b, 0x64, 0x03];
 
 /** Black only where the pixel is opaque enough and dark enough; no dithering, transparency is paper. */
 export function _isDot(bytes: Uint8Array, x: number, y: number): boolean {
@@ -59,33 +65,43 @@ export function buildGsV0Strips(height: number, bytes: Uint8Array): Uint8Array[]
   return strips;
 }
 
-/** The image as ESC * bands of 8 rows, 384 columns each, one byte a column with the top row in bit 7. */
+/**
+ * The image as ESC * bands in 24-dot double density (m = 33: one dot a column and a row on a 203-dpi
+ * head, so 384 columns fill the line): each band is the command, 3 bytes a column (the band's top row
+ * in bit 7 of the first), and the LF that prints it; a printer ignores a second image on the same line.
+ */
 export function imageToEscStarBytes(height: number, bytes: Uint8Array): Uint8Array {
   checkImage(height, bytes);
   const bandCount = Math.ceil(height / ESC_STAR_BAND_ROWS);
-  const bandLength = 5 + PRINT_WIDTH_DOTS;
+  const columnBytes = ESC_STAR_BAND_ROWS / 8;
+  const bandLength = ESC_STAR_HEADER.length + PRINT_WIDTH_DOTS * columnBytes + 1;
   const out = new Uint8Array(bandCount * bandLength);
   for (let band = 0; band < bandCount; band++) {
     const start = band * bandLength;
-    out.set([0x1b, 0x2a, 0x00, PRINT_WIDTH_DOTS % 256, PRINT_WIDTH_DOTS >> 8], start);
+    out.set(ESC_STAR_HEADER, start);
     const y0 = band * ESC_STAR_BAND_ROWS;
     const rows = Math.min(ESC_STAR_BAND_ROWS, height - y0);
     for (let x = 0; x < PRINT_WIDTH_DOTS; x++) {
-      let column = 0;
-      for (let r = 0; r < rows; r++) if (_isDot(bytes, x, y0 + r)) column |= 0x80 >> r;
-      out[start + 5 + x] = column;
+      const column = start + ESC_STAR_HEADER.length + x * columnBytes;
+      for (let r = 0; r < rows; r++) {
+        if (_isDot(bytes, x, y0 + r)) out[column + (r >> 3)]! |= 0x80 >> (r & 7);
+      }
     }
+    out[start + bandLength - 1] = LF;
   }
   return out;
 }
 
-/** The whole ESC * job: initialise, the bands back to back, then print and feed three lines. */
+/**
+ * The whole ESC * job: initialise, set the line spacing to the band height so the bands touch, the
+ * bands, then the default spacing again and a feed of three lines.
+ */
 export function _buildEscStarCommand(height: number, bytes: Uint8Array): Uint8Array {
   const bands = imageToEscStarBytes(height, bytes);
-  const job = new Uint8Array(2 + bands.length + ESC_STAR_TRAILER.length);
-  job.set([0x1b, 0x40]);
-  job.set(bands, 2);
-  job.set(ESC_STAR_TRAILER, 2 + bands.length);
+  const job = new Uint8Array(ESC_STAR_PREFIX.length + bands.length + ESC_STAR_TRAILER.length);
+  job.set(ESC_STAR_PREFIX);
+  job.set(bands, ESC_STAR_PREFIX.length);
+  job.set(ESC_STAR_TRAILER, ESC_STAR_PREFIX.length + bands.length);
   return job;
 }
 

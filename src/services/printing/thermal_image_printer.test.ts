@@ -138,18 +138,23 @@ describe('ThermalImagePrinter.printImage', () => {
       'sleep 300',
       'write 1024',
       'sleep 30',
-      'write 927',
+      'write 1024',
+      'sleep 30',
+      'write 278',
       'disconnect',
     ]);
     const paper = decodeEscPos(link.received(2));
-    expect(paper.dots).toEqual(expectedDots(40, image));
+    expect(paper.height).toBe(48);
+    expect(paper.dots.subarray(0, 40 * 384)).toEqual(expectedDots(40, image));
+    expect(paper.dots.subarray(40 * 384).every((dot) => dot === 0)).toBe(true);
     expect(log.lines.slice(5)).toEqual(
       [
         'strip=0/2 bytes=1548 ok=false',
-        'rasterBytes=1951 width=384 height=40 mode=escStar',
-        'transport=rfcomm totalBytes=1951 chunkSize=1024 chunkCount=2 delayMs=30',
-        'chunk=0/2 bytes=1024 writeOk=true',
-        'chunk=1/2 bytes=927 writeOk=true',
+        'rasterBytes=2326 width=384 height=40 mode=escStar',
+        'transport=rfcomm totalBytes=2326 chunkSize=1024 chunkCount=3 delayMs=30',
+        'chunk=0/3 bytes=1024 writeOk=true',
+        'chunk=1/3 bytes=1024 writeOk=true',
+        'chunk=2/3 bytes=278 writeOk=true',
       ].map((line) => `[ThermalImagePrinter] ${line}`),
     );
   });
@@ -157,7 +162,8 @@ describe('ThermalImagePrinter.printImage', () => {
   const connectOnce = [`connect ${FIRST.address}`];
   const gsV0Job = [...connectOnce, 'sleep 300', 'write 396'];
   const retry = ['disconnect', 'sleep 500', ...connectOnce];
-  const escStarJob = [...retry, 'sleep 300', 'write 395', 'disconnect'];
+  const escStarJob = [...retry, 'sleep 300', 'write 1024', 'sleep 30', 'write 144', 'disconnect'];
+  const escStarRefused = [...retry, 'sleep 300', 'write 1024', 'disconnect'];
   const outcomes =
     (...script: FakeLinkOutcome[]) =>
     (index: number) =>
@@ -235,13 +241,13 @@ describe('ThermalImagePrinter.printImage', () => {
       name: 'a failed ESC * job is not tried again',
       writes: ['fail', 'fail'],
       result: failed(NOT_SENT),
-      events: [...gsV0Job, ...escStarJob],
+      events: [...gsV0Job, ...escStarRefused],
     },
     {
       name: 'writes that never answer time out after 10 s each',
       writes: ['hang', 'hang'],
       result: failed(NOT_SENT),
-      events: [...gsV0Job, ...escStarJob],
+      events: [...gsV0Job, ...escStarRefused],
       elapsedMs: 300 + 10_000 + 500 + 300 + 10_000,
     },
     {
@@ -252,22 +258,35 @@ describe('ThermalImagePrinter.printImage', () => {
       events: [...gsV0Job, ...escStarJob],
     },
     {
-      name: 'a write that throws',
+      name: 'a write that throws still ends with a disconnect',
       writes: ['throw'],
       result: failed('فشل الطباعة: write failed: socket closed'),
-      events: gsV0Job,
+      events: [...gsV0Job, 'disconnect'],
     },
     {
-      name: 'a connect that throws',
+      name: 'a connect that throws still ends with a disconnect',
       connects: ['throw'],
       result: failed('فشل الطباعة: connect failed: socket closed'),
-      events: connectOnce,
+      events: [...connectOnce, 'disconnect'],
+    },
+    {
+      name: 'a reconnect that throws still ends with a disconnect',
+      writes: ['fail'],
+      connects: ['ok', 'throw'],
+      result: failed('فشل الطباعة: connect failed: socket closed'),
+      events: [...gsV0Job, ...retry, 'disconnect'],
+    },
+    {
+      name: 'an ESC * write that throws still ends with a disconnect',
+      writes: ['fail', 'throw'],
+      result: failed('فشل الطباعة: write failed: socket closed'),
+      events: [...gsV0Job, ...escStarRefused],
     },
     {
       name: 'an image shorter than its height',
       rgba: new Uint8Array(100),
       result: failed('فشل الطباعة: an image of 8 rows needs 12288 RGBA bytes, got 100'),
-      events: [...connectOnce, 'sleep 300'],
+      events: [...connectOnce, 'sleep 300', 'disconnect'],
     },
   ])('$name', async (scenario) => {
     const { link, clock, printer } = setUp(scenario.devices);
@@ -282,6 +301,7 @@ describe('ThermalImagePrinter.printImage', () => {
 
     expect(plain(value)).toEqual(scenario.result);
     expect(link.events).toEqual(scenario.events);
+    expect(link.open).toBe(false);
     if (scenario.elapsedMs !== undefined) expect(elapsedMs).toBe(scenario.elapsedMs);
   });
 });

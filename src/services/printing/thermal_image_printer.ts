@@ -57,32 +57,40 @@ export class ThermalImagePrinter {
       `path=raster-image mode=gsV0 width=${PRINT_WIDTH_DOTS} height=${height} chunkSize=${CHUNK_SIZE} ` +
         `delayMs=${CHUNK_DELAY_MS} fallback=true`,
     );
+    let connecting = false;
     try {
       if (!(await this.link.isPermissionGranted())) return PrintResult.failed(NO_PERMISSION);
       const devices = await this.within(DEVICE_QUERY_TIMEOUT_MS, this.link.bondedDevices(), []);
       const device = devices.find((candidate) => candidate.address === printerMac) ?? devices[0];
       if (device === undefined) return PrintResult.failed(NO_DEVICES);
-      if (!(await this.connect(device))) {
-        await this.clock.sleep(RECONNECT_DELAY_MS);
-        if (!(await this.connect(device))) return PrintResult.failed(NOT_CONNECTED);
-      }
-      await this.clock.sleep(AFTER_CONNECT_DELAY_MS);
-      let ok = await this._sendRasterJob(height, ThermalRasterMode.gsV0, rgba);
-      if (!ok) {
-        await this.disconnect();
-        await this.clock.sleep(RECONNECT_DELAY_MS);
-        if (await this.connect(device)) {
-          await this.clock.sleep(AFTER_CONNECT_DELAY_MS);
-          ok = await this._sendRasterJob(height, ThermalRasterMode.escStar, rgba);
-        }
-      }
-      await this.disconnect();
-      return ok
-        ? PrintResult.printed(device.name === '' ? device.address : device.name)
-        : PrintResult.failed(NOT_SENT);
+      connecting = true;
+      return await this.printOn(device, height, rgba);
     } catch (error) {
+      // A link that threw may still be open, and the next job would find it so.
+      if (connecting) await this.disconnect();
       return PrintResult.failed(`فشل الطباعة: ${errorMessage(error)}`);
     }
+  }
+
+  private async printOn(device: BondedDevice, height: number, rgba: Uint8Array): Promise<PrintResult> {
+    if (!(await this.connect(device))) {
+      await this.clock.sleep(RECONNECT_DELAY_MS);
+      if (!(await this.connect(device))) return PrintResult.failed(NOT_CONNECTED);
+    }
+    await this.clock.sleep(AFTER_CONNECT_DELAY_MS);
+    let ok = await this._sendRasterJob(height, ThermalRasterMode.gsV0, rgba);
+    if (!ok) {
+      await this.disconnect();
+      await this.clock.sleep(RECONNECT_DELAY_MS);
+      if (await this.connect(device)) {
+        await this.clock.sleep(AFTER_CONNECT_DELAY_MS);
+        ok = await this._sendRasterJob(height, ThermalRasterMode.escStar, rgba);
+      }
+    }
+    await this.disconnect();
+    return ok
+      ? PrintResult.printed(device.name === '' ? device.address : device.name)
+      : PrintResult.failed(NOT_SENT);
   }
 
   async _sendRasterJob(height: number, mode: ThermalRasterMode, rgba: Uint8Array): Promise<boolean> {

@@ -75,7 +75,7 @@ describe('ThermalReceiptService in the browser', () => {
       (bytes, index) => index > 1 && bytes[0] === 0x1b && bytes[1] === 0x40,
     );
     const paper = decodeEscPos(link.received(bandsFrom));
-    const bandedHeight = Math.ceil(image.height / 8) * 8;
+    const bandedHeight = Math.ceil(image.height / 24) * 24;
     expect(paper.height).toBe(bandedHeight);
     expect(paper.dots).toEqual(padded(expectedDots(image.height, image.bytes), bandedHeight));
   });
