@@ -17,6 +17,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     locale: 'ar-LY',
+    // The phones and the office keep Tripoli's time: a day's sales belong to the same day on both,
+    // whatever zone the machine running the tests is in.
+    timezoneId: 'Africa/Tripoli',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

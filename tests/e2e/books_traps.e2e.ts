@@ -122,6 +122,7 @@ test('a driver day that walks the traps leaves the right figures in the office',
   const other = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'ar-LY',
+    timezoneId: 'Africa/Tripoli',
     baseURL: ownBackoffice.url,
   });
   try {

@@ -20,6 +20,7 @@ async function officeWindow(browser: Browser, baseURL: string): Promise<Page> {
     isMobile: false,
     hasTouch: false,
     locale: 'ar-LY',
+    timezoneId: 'Africa/Tripoli',
   });
   return context.newPage();
 }
@@ -149,7 +150,9 @@ test("the office dispatches a route, follows the driver's day and decides on a s
   await office.getByRole('button', { name: 'رفض الموقع' }).click();
   await expect(office.locator('.notice')).toContainText('تم حفظ القرار.');
 
-  const surveyor = await (await browser.newContext({ baseURL: ownBackoffice.url })).newPage();
+  const surveyor = await (
+    await browser.newContext({ baseURL: ownBackoffice.url, timezoneId: 'Africa/Tripoli' })
+  ).newPage();
   await logInAs(surveyor, SURVEYOR.phone, SURVEYOR.pin);
   await surveyor.getByTestId('tool-reverify').click();
   const row = surveyor.locator(`[data-testid="reverify-row"][data-id="${shopId}"]`);
