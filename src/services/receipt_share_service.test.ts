@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../device/fake/memory_files';
 import { RecordingPdfWriter } from '../device/fake/recording_pdf_writer';
 import { RecordingShareSheet } from '../device/fake/recording_share_sheet';
-import { RECEIPT_PDF_PAGE, ReceiptShareService, receiptFileName } from './receipt_share_service';
+import {
+  RECEIPT_PDF_PAGE,
+  ReceiptShareService,
+  receiptFileName,
+  type ShareableReceipt,
+} from './receipt_share_service';
 
 /** The first 24 bytes of a PNG file of the given size: all the share service reads of it. */
 function pngHeader(width: number, height: number): Uint8Array {
@@ -20,7 +25,7 @@ function serviceFor(png: Uint8Array) {
   const pdf = new RecordingPdfWriter();
   const widths: number[] = [];
   const renderer = {
-    renderPng: async (_data: { invoiceNumber: string }, width: number) => {
+    renderPng: async (_data: ShareableReceipt, width: number) => {
       widths.push(width);
       return png;
     },
@@ -77,6 +82,20 @@ describe('ReceiptShareService', () => {
     expect(new TextDecoder().decode(files.contents.get('/tmp/receipt_B_2.pdf'))).toMatch(/^%PDF/);
     expect(sheet.shares).toEqual([
       { files: [{ path: '/tmp/receipt_B_2.pdf', mimeType: 'application/pdf' }], text: 'فاتورة B 2' },
+    ]);
+  });
+
+  it('shares a collection receipt as collection_<number>, PNG and PDF, under its own text', async () => {
+    const { service, files, sheet } = serviceFor(pngHeader(384, 900));
+    await service.shareImage({ collectionNumber: 'c0ffee/1' });
+    await service.sharePdf({ collectionNumber: 'c0ffee/1' });
+    expect([...files.contents.keys()]).toEqual([
+      '/tmp/collection_c0ffee_1.png',
+      '/tmp/collection_c0ffee_1.pdf',
+    ]);
+    expect(sheet.shares.map((share) => [share.files[0]!.mimeType, share.text])).toEqual([
+      ['image/png', 'إيصال تحصيل c0ffee/1'],
+      ['application/pdf', 'إيصال تحصيل c0ffee/1'],
     ]);
   });
 

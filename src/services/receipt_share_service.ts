@@ -8,10 +8,8 @@ export const RECEIPT_PDF_PAGE = { width: 164.40944881889766, height: 566.9291338
 
 const SHARE_WIDTH = 384;
 
-/** What the share actions need of a receipt and of its renderer. */
-export interface ShareableReceipt {
-  readonly invoiceNumber: string;
-}
+/** What the share actions need of a receipt, a sale's invoice or a collection's, and of its renderer. */
+export type ShareableReceipt = { readonly invoiceNumber: string } | { readonly collectionNumber: string };
 
 export interface ReceiptPngSource<D extends ShareableReceipt> {
   renderPng(data: D, width: number): Promise<Uint8Array>;
@@ -59,17 +57,21 @@ export class ReceiptShareService<D extends ShareableReceipt> {
     await this.shareSheet.shareFiles([{ path, mimeType: 'application/pdf' }], shareText(data));
   }
 
-  /** One file per invoice in the temporary folder: sharing it again overwrites it. */
+  /** One file per receipt in the temporary folder: sharing it again overwrites it. */
   private async fileName(data: D, extension: 'png' | 'pdf'): Promise<string> {
-    return `${await this.files.temporaryDirectory()}/${receiptFileName(data.invoiceNumber, extension)}`;
+    const name =
+      'collectionNumber' in data
+        ? receiptFileName(data.collectionNumber, extension, 'collection_')
+        : receiptFileName(data.invoiceNumber, extension);
+    return `${await this.files.temporaryDirectory()}/${name}`;
   }
 }
 
-/** "receipt_" and the invoice number with anything but A–Z, a–z, 0–9, "_" and "-" made "_". */
-export function receiptFileName(invoiceNumber: string, extension: 'png' | 'pdf'): string {
-  return `receipt_${invoiceNumber.replace(/[^A-Za-z0-9_-]/gu, '_')}.${extension}`;
+/** The prefix and the receipt's number with anything but A–Z, a–z, 0–9, "_" and "-" made "_". */
+export function receiptFileName(number: string, extension: 'png' | 'pdf', prefix = 'receipt_'): string {
+  return `${prefix}${number.replace(/[^A-Za-z0-9_-]/gu, '_')}.${extension}`;
 }
 
 function shareText(data: ShareableReceipt): string {
-  return `فاتورة ${data.invoiceNumber}`;
+  return 'collectionNumber' in data ? `إيصال تحصيل ${data.collectionNumber}` : `فاتورة ${data.invoiceNumber}`;
 }

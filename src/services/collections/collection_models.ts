@@ -31,6 +31,16 @@ export interface CollectionInputLine {
   serverOwedMinor?: number;
 }
 
+/** One invoice a stored collection paid, with what it owes by the books now. */
+export interface CollectedInvoice {
+  invoiceId: string;
+  amountMinor: number;
+  /** The line's channel text. */
+  channel: string;
+  /** Null for an invoice only the server holds: this phone does not know its debt. */
+  owedMinor: number | null;
+}
+
 /** Stored in `payment_records.channel` as the upper-case member name. */
 export enum PaymentChannel {
   cash = 'CASH',

@@ -24,6 +24,7 @@ import {
   NoInvoicesToCollectException,
 } from './collection_exceptions';
 import {
+  type CollectedInvoice,
   type CollectionInputLine,
   type CollectionRow,
   type CollectionSession,
@@ -53,6 +54,13 @@ interface UnpaidInvoiceRow {
   total_amount_minor: number;
   paid_amount_minor: number;
   outstanding_minor: number;
+}
+
+interface CollectedInvoiceRow {
+  invoice_id: string;
+  amount_minor: number;
+  channel: string;
+  owed_minor: number | null;
 }
 
 /** One payment as `payment_records` and the ledger take it. */
@@ -160,6 +168,23 @@ export class CollectionsService {
       [driverId, LATEST_COLLECTIONS_LIMIT],
     );
     return rows.map(collectionSessionFromRow);
+  }
+
+  /** The invoices a collection paid, in its order, each with what it owes by the books now. */
+  async getCollectedInvoices(collectionId: string): Promise<CollectedInvoice[]> {
+    const rows = await this.db.query<CollectedInvoiceRow>(
+      `SELECT ci.invoice_id, ci.amount_minor, ci.channel,
+              f.total_amount_minor - f.paid_amount_minor AS owed_minor
+       FROM collection_items ci LEFT JOIN invoice_financials f ON f.invoice_id = ci.invoice_id
+       WHERE ci.collection_id = ? ORDER BY ci.rowid`,
+      [collectionId],
+    );
+    return rows.map((row) => ({
+      invoiceId: row.invoice_id,
+      amountMinor: row.amount_minor,
+      channel: row.channel,
+      owedMinor: row.owed_minor,
+    }));
   }
 
   /**

@@ -29,6 +29,7 @@ import {
 import type { RouteService, SkipStopExtras } from '../driver/route_service';
 import type { InvoiceCheckoutService } from '../invoice_checkout_service';
 import type { NotificationService } from '../platform/notification_service';
+import type { CollectionReceiptData } from '../receipts/collection_receipt';
 import type { IssuedInvoice } from '../sales/todays_invoices';
 import { lastCashVariance } from '../settlement/last_settlement';
 import type {
@@ -75,7 +76,11 @@ export interface DriverDayParts {
   checkout: Pick<InvoiceCheckoutService, 'finalizeInvoice'>;
   collections: Pick<
     CollectionsService,
-    'getStoresWithUnpaidInvoices' | 'getDriverCollections' | 'getStoreUnpaidInvoices' | 'recordCollection'
+    | 'getStoresWithUnpaidInvoices'
+    | 'getDriverCollections'
+    | 'getStoreUnpaidInvoices'
+    | 'recordCollection'
+    | 'getCollectedInvoices'
   >;
   settlement: Pick<
     DailySettlementService,
@@ -360,14 +365,24 @@ export class DriverDay {
     }
   }
 
-  /** Records one collection over the shop's invoices, in one transaction, and queues it for upload. */
-  async collect(
+  /**
+   * Records one collection over the shop's invoices, in one transaction, and queues it for upload;
+   * gives back the collection stored.
+   */
+  collect(
     driverId: string,
     lines: readonly CollectionInputLine[],
     storeId: string,
     storeName: string,
-  ): Promise<void> {
-    await this.parts.collections.recordCollection(driverId, lines, storeId, storeName);
+  ): Promise<CollectionSession> {
+    return this.parts.collections.recordCollection(driverId, lines, storeId, storeName);
+  }
+
+  /** A stored collection's receipt, what each invoice still owes read from the books now. */
+  async collectionReceipt(collection: CollectionSession, driverName: string): Promise<CollectionReceiptData> {
+    const { buildCollectionReceipt } = await import('../receipts/collection_receipt');
+    const invoices = await this.parts.collections.getCollectedInvoices(collection.id);
+    return buildCollectionReceipt(collection, invoices, driverName);
   }
 
   // ---- the settlement ----

@@ -3,7 +3,7 @@ import type { Log } from '../../device/log';
 import type { BondedDevice, PrinterLink } from '../../device/printer_link';
 import { errorMessage } from '../../shared/errors';
 import { answerWithin } from '../answer_within';
-import type { ReceiptData } from '../receipts/receipt_data';
+import type { PrintableReceipt } from '../receipts/printable_receipt';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
 import { hasInk } from './raster_encoding';
 import { PrintResult, ThermalImagePrinter } from './thermal_image_printer';
@@ -12,7 +12,7 @@ const BONDED_QUERY_TIMEOUT_MS = 5_000;
 const BLANK_RECEIPT =
   'صورة الفاتورة فارغة، فلم تُرسل إلى الطابعة. أعد المحاولة، وإن تكررت فأعد تشغيل التطبيق.';
 
-/** Prints sales receipts as images on the paired thermal printer, and lists the paired printers. */
+/** Prints receipts as images on the paired thermal printer, and lists the paired printers. */
 export class ThermalReceiptService {
   constructor(
     private readonly link: PrinterLink,
@@ -21,7 +21,7 @@ export class ThermalReceiptService {
   ) {}
 
   /** Prints `receipt` on the printer at `printerMac`. Never throws: every failure is a result with a message for the user. */
-  async printInvoice(receipt: ReceiptData, printerMac: string): Promise<PrintResult> {
+  async printInvoice(receipt: PrintableReceipt, printerMac: string): Promise<PrintResult> {
     this.debug('path=raster-image widthDots=384 chunkSize=1024 delayMs=30');
     await ReceiptRenderer.ensureArabicFontLoaded();
     this.debug(

@@ -8,6 +8,7 @@ import type {
 } from '../../device/receipt_canvas';
 import { _ReceiptBuilder } from './receipt_builder';
 import type { ReceiptData } from './receipt_data';
+import { receiptDate } from './receipt_document';
 import { ReceiptRenderer } from './receipt_renderer';
 
 /** Heights by nominal size and weight, so the formula can be checked to the pixel. */
@@ -140,12 +141,6 @@ describe('the dashed separator and the date', () => {
     [new Date(2024, 11, 31, 23, 59, 59), '2024-12-31 23:59'],
     [new Date(2026, 0, 1, 0, 0), '2026-01-01 00:00'],
   ])('formats %s as %s on the 24-hour clock', (date, text) => {
-    const builder = new _ReceiptBuilder(
-      data,
-      384,
-      (s, c, w) => ReceiptRenderer._style(c, w, s),
-      new FixedHeightCanvas(fixedHeights),
-    );
-    expect(builder._fmtDate(date)).toBe(text);
+    expect(receiptDate(date)).toBe(text);
   });
 });

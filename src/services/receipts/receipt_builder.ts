@@ -4,8 +4,8 @@ import type {
   ReceiptTextAlign,
   ReceiptTextStyle,
 } from '../../device/receipt_canvas';
-import { localMinuteStamp } from '../../shared/local_time';
-import type { ReceiptData } from './receipt_data';
+import { type PrintableReceipt, receiptDocumentOf } from './printable_receipt';
+import type { ReceiptDocument, ReceiptTotalLine } from './receipt_document';
 
 export type ReceiptStyleFn = (size: number, color?: string, weight?: number) => ReceiptTextStyle;
 
@@ -13,7 +13,6 @@ const MARGIN = 14;
 /** A 1.5-dot stroke rounded to whole dots: a part-covered row would print or not by where it fell. */
 const SEPARATOR_DOTS = 2;
 const SAMPLE = 'مرحباً';
-const NO_REMAINING = new Set(['', '0.00', '0', '0.00 د.ل']);
 
 /** Draws one receipt; one per rendering. Sizes are nominal, the style function scales them. */
 export class _ReceiptBuilder {
@@ -24,9 +23,10 @@ export class _ReceiptBuilder {
   private h24 = 0;
   private totalHeight = 0;
   private laidOut = false;
+  private readonly doc: ReceiptDocument;
 
   constructor(
-    private readonly data: ReceiptData,
+    receipt: PrintableReceipt,
     private readonly width: number,
     private readonly style: ReceiptStyleFn,
     private readonly canvas: ReceiptCanvas,
@@ -34,6 +34,7 @@ export class _ReceiptBuilder {
     private readonly lineScale = 1,
   ) {
     this.textWidth = width - 2 * MARGIN;
+    this.doc = receiptDocumentOf(receipt);
   }
 
   measure(): number {
@@ -43,38 +44,31 @@ export class _ReceiptBuilder {
 
   paint(surface: ReceiptSurface): void {
     this._layoutHeights();
-    const d = this.data;
+    const doc = this.doc;
     let y = 12;
-    for (const line of this.headerLines()) {
+    for (const line of doc.headerLines) {
       y += this._drawText(surface, line, 'center', y, 42, 700);
     }
     y = this.separator(surface, y);
-    const [invoice, date, customer, payment] = this.detailLines();
-    for (const line of [invoice!, date!, customer!]) {
-      y += this.atLeast(this.h26, this._drawText(surface, line, 'right', y, 26)) + 3;
+    for (const [index, line] of doc.detailLines.entries()) {
+      const last = index === doc.detailLines.length - 1;
+      y += this.atLeast(this.h26, this._drawText(surface, line, 'right', y, 26)) + (last ? 10 : 3);
     }
-    y += this.atLeast(this.h26, this._drawText(surface, payment!, 'right', y, 26)) + 10;
     this._dashed(surface, y);
     y += 16;
-    for (const item of d.items) {
-      y += this._drawText(surface, item.name, 'right', y, 22, 700) + 3;
-      const amounts = quantityLine(item);
-      if (amounts !== null) y += this._drawText(surface, amounts, 'right', y, 22, 400) + 3;
+    for (const line of doc.bodyLines) {
+      y += this._drawText(surface, line.text, 'right', y, 22, line.bold ? 700 : 400) + 3;
     }
     y = this.separator(surface, y);
-    y +=
-      this.atLeast(this.h34, this._drawText(surface, `الصافي: ${d.netTotalText}`, 'center', y, 34, 700)) + 3;
-    if (this.paidShown()) {
-      y +=
-        this.atLeast(this.h26, this._drawText(surface, `المدفوع: ${d.paidText}`, 'center', y, 26, 600)) + 3;
-    }
-    if (this.remainingShown()) {
-      const remaining = `المتبقي آجل: ${d.remainingText}`;
-      y += this.atLeast(this.h26, this._drawText(surface, remaining, 'center', y, 26, 600)) + 3;
+    for (const line of doc.totalLines) {
+      const [size, weight, reference] = this.totalStyle(line);
+      y += this.atLeast(reference, this._drawText(surface, line.text, 'center', y, size, weight)) + 3;
     }
     y = this.separator(surface, y);
-    this._drawText(surface, 'شكراً لتعاملكم معنا', 'center', y, 24);
-    this._drawText(surface, d.title, 'center', y + this.h24 + 3, 24);
+    for (const line of doc.footerLines) {
+      this._drawText(surface, line, 'center', y, 24);
+      y = y + this.h24 + 3;
+    }
   }
 
   /** Reference heights, then the total height; once per builder. */
@@ -85,23 +79,23 @@ export class _ReceiptBuilder {
     this.h34 = this._measureStr(SAMPLE, 34, 700);
     this.h26 = this._measureStr(SAMPLE, 26, 400);
     this.h24 = this._measureStr(SAMPLE, 24, 400);
-    const headerLines = Math.max(1, this.headerLines().length);
-    let items = 0;
-    for (const item of this.data.items) {
-      items += this._measureStr(item.name, 22, 700) + 3;
-      const amounts = quantityLine(item);
-      if (amounts !== null) items += this._measureStr(amounts, 22, 400) + 3;
-    }
+    const doc = this.doc;
+    const headerLines = Math.max(1, doc.headerLines.length);
     // A detail line too long for one line wraps: it takes its own height, never less than the
     // reference, so the next line starts below it.
-    const details = this.detailLines().reduce(
+    const details = doc.detailLines.reduce(
       (sum, line) => sum + this.atLeast(this.h26, this._measureStr(line, 26)) + 3,
       0,
     );
-    const d = this.data;
-    const net = this.atLeast(this.h34, this._measureStr(`الصافي: ${d.netTotalText}`, 34, 700));
-    const paid = this.atLeast(this.h26, this._measureStr(`المدفوع: ${d.paidText}`, 26, 600));
-    const remaining = this.atLeast(this.h26, this._measureStr(`المتبقي آجل: ${d.remainingText}`, 26, 600));
+    const body = doc.bodyLines.reduce(
+      (sum, line) => sum + this._measureStr(line.text, 22, line.bold ? 700 : 400) + 3,
+      0,
+    );
+    // The totals stand 3 apart; the separator below the last one follows it directly.
+    const totals = doc.totalLines.reduce((sum, line, index) => {
+      const [size, weight, reference] = this.totalStyle(line);
+      return sum + this.atLeast(reference, this._measureStr(line.text, size, weight)) + (index > 0 ? 3 : 0);
+    }, 0);
     const total =
       this.h42 * headerLines +
       12 +
@@ -110,15 +104,13 @@ export class _ReceiptBuilder {
       details +
       10 +
       16 +
-      items +
+      body +
       10 +
       16 +
-      net +
+      totals +
       10 +
       16 +
-      (this.paidShown() ? paid + 3 : 0) +
-      (this.remainingShown() ? remaining + 3 : 0) +
-      2 * (this.h24 + 3) +
+      doc.footerLines.length * (this.h24 + 3) +
       80;
     this.totalHeight = Math.ceil(total);
   }
@@ -156,24 +148,10 @@ export class _ReceiptBuilder {
     }
   }
 
-  _fmtDate(date: Date): string {
-    return localMinuteStamp(date);
-  }
-
   /** A separator 10 below y; the next text starts 16 under it. */
   private separator(surface: ReceiptSurface, y: number): number {
     this._dashed(surface, y + 10);
     return y + 10 + 16;
-  }
-
-  private detailLines(): string[] {
-    const d = this.data;
-    return [
-      `رقم الفاتورة: ${d.invoiceNumber}`,
-      `التاريخ: ${this._fmtDate(d.date)}`,
-      `العميل: ${d.customerName}`,
-      `طريقة الدفع: ${d.paymentMethod}`,
-    ];
   }
 
   /** A laid-out height, never under the line's reference height. */
@@ -181,21 +159,8 @@ export class _ReceiptBuilder {
     return Math.max(reference, height);
   }
 
-  private headerLines(): string[] {
-    return this.data.title.split('\n').filter((line) => line !== '');
+  /** Size, weight and reference height of a total line. */
+  private totalStyle(line: ReceiptTotalLine): [size: number, weight: number, reference: number] {
+    return line.grand ? [34, 700, this.h34] : [26, 600, this.h26];
   }
-
-  private paidShown(): boolean {
-    return this.data.paidText !== '';
-  }
-
-  private remainingShown(): boolean {
-    return !NO_REMAINING.has(this.data.remainingText);
-  }
-}
-
-/** "quantity × unit  =  total", or null when the item has no amounts. */
-function quantityLine(item: ReceiptData['items'][number]): string | null {
-  if (item.unitPriceText === '' && item.lineTotalText === '') return null;
-  return `${item.quantity} × ${item.unitPriceText}  =  ${item.lineTotalText}`;
 }

@@ -1,8 +1,8 @@
 import type { ReceiptCanvas, ReceiptSurface, ReceiptTextStyle } from '../../device/receipt_canvas';
 import { type RgbaRows, resizeRgbaBicubicInBands } from '../../shared/bicubic_resize';
 import { errorMessage } from '../../shared/errors';
+import type { PrintableReceipt } from './printable_receipt';
 import { _ReceiptBuilder } from './receipt_builder';
-import type { ReceiptData } from './receipt_data';
 
 /** The printer's bitmap: RGBA, 4 bytes a pixel, rows top to bottom and adjacent. */
 export interface _RgbaBuffer {
@@ -29,7 +29,7 @@ let fontLoadError = '';
 let fontLoadAttempted = false;
 
 /**
- * Draws sales receipts as right-to-left Arabic images. The static entry points draw on the canvas
+ * Draws receipts as right-to-left Arabic images. The static entry points draw on the canvas
  * the app sets once at start-up with `configure`; an instance may be given its own.
  */
 export class ReceiptRenderer {
@@ -74,11 +74,11 @@ export class ReceiptRenderer {
    * The image people look at, white behind the ink so it reads in a dark viewer or chat too. The
    * caller owns it and releases it.
    */
-  render(data: ReceiptData, width: number): Promise<ReceiptSurface> {
+  render(data: PrintableReceipt, width: number): Promise<ReceiptSurface> {
     return this._renderAtScale(data, width, 1, SHARED_BACKGROUND);
   }
 
-  async renderPng(data: ReceiptData, width: number): Promise<Uint8Array> {
+  async renderPng(data: PrintableReceipt, width: number): Promise<Uint8Array> {
     const image = await this.render(data, width);
     try {
       return await image.png();
@@ -88,7 +88,7 @@ export class ReceiptRenderer {
   }
 
   /** Drawn at three times the print width a band at a time, each scaled down to the printer's 384 dots. */
-  static async renderForPrinter(data: ReceiptData): Promise<_RgbaBuffer> {
+  static async renderForPrinter(data: PrintableReceipt): Promise<_RgbaBuffer> {
     const renderer = new ReceiptRenderer();
     const width = PRINTER_WIDTH * PRINTER_SCALE;
     const builder = await renderer.builder(data, width, PRINTER_SCALE);
@@ -110,7 +110,7 @@ export class ReceiptRenderer {
 
   /** Without a background the pixels without ink stay transparent, which the printer takes for paper. */
   async _renderAtScale(
-    data: ReceiptData,
+    data: PrintableReceipt,
     width: number,
     scale: number,
     background?: string,
@@ -142,7 +142,7 @@ export class ReceiptRenderer {
     };
   }
 
-  private async builder(data: ReceiptData, width: number, scale: number): Promise<_ReceiptBuilder> {
+  private async builder(data: PrintableReceipt, width: number, scale: number): Promise<_ReceiptBuilder> {
     await this.canvas.whenFontsReady();
     return new _ReceiptBuilder(
       data,

@@ -169,6 +169,7 @@ export function DriverShell(props: DriverShellProps) {
                 <DriverTab
                   index={tabIndex}
                   driverId={user.id}
+                  driverName={user.fullName}
                   saleStopId={saleStopId}
                   onTabChange={openTab}
                   onSellAt={sellAt}
@@ -202,6 +203,7 @@ export function DriverShell(props: DriverShellProps) {
 interface DriverTabProps {
   index: number;
   driverId: string;
+  driverName: string;
   saleStopId: string | null;
   onTabChange(index: number): void;
   onSellAt(stop: RouteStop): void;
@@ -209,7 +211,8 @@ interface DriverTabProps {
 }
 
 /** The current tab's screen, built anew each time it is shown. */
-function DriverTab({ index, driverId, saleStopId, onTabChange, onSellAt, onOpenRouteMap }: DriverTabProps) {
+function DriverTab(props: DriverTabProps) {
+  const { index, driverId, driverName, saleStopId, onTabChange, onSellAt, onOpenRouteMap } = props;
   const { driverDay } = useShellServices();
   if (index !== 0 && driverDay === null) {
     const { title, testId } = NO_SERVER_TABS[index - 1]!;
@@ -221,7 +224,7 @@ function DriverTab({ index, driverId, saleStopId, onTabChange, onSellAt, onOpenR
         <PosScreen day={driverDay!} driverId={driverId} stopId={saleStopId} onBack={() => onTabChange(0)} />
       );
     case 2:
-      return <CollectionsScreen day={driverDay!} driverId={driverId} />;
+      return <CollectionsScreen day={driverDay!} driverId={driverId} driverName={driverName} />;
     case 3:
       return <SettlementScreen day={driverDay!} driverId={driverId} />;
     default:

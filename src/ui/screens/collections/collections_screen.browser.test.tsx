@@ -3,7 +3,9 @@ import { page } from 'vitest/browser';
 import { testDriverDay } from '../../../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
 import { outboxOver } from '../../../../tests/fixtures/outbox';
+import { receiptTools } from '../../../../tests/fixtures/pos_test_bed';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
+import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { runSchemaWork } from '../../../app/schema_work';
 import { LocalDatabase } from '../../../data/local/local_database';
 import { SyncRepository } from '../../../data/repositories/sync_repository';
@@ -13,7 +15,9 @@ import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
 import { CollectionsService } from '../../../services/collections/collections_service';
+import type { PrintableReceipt } from '../../../services/receipts/printable_receipt';
 import { hydrated, mount } from '../../mount_for_tests';
+import { ShellServicesProvider } from '../../shell/shell_services';
 import { CollectionsScreen } from './collections_screen';
 import '../../shell/shell.css';
 
@@ -67,17 +71,25 @@ async function seedInvoices(
 async function collectionsWith(answers: Record<string, ScriptedAnswer[]>) {
   const server = new ScriptedServer(answers);
   const log = new RecordingLog();
-  const { routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
+  const { auth, routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
   const local = new LocalDatabase();
   local.publish(db, systemClock);
   const queue = new SyncRepository(local, systemClock, randomUuid);
   const collections = new CollectionsService(db, queue, null, systemClock, randomUuid);
+  const shared: PrintableReceipt[] = [];
+  const tools = receiptTools(shared);
   const view = mount(
-    <CollectionsScreen day={testDriverDay(db, routes, queue, { collections, log })} driverId={DRIVER} />,
+    <ShellServicesProvider value={testShellServices(auth, { log, receipts: async () => tools })}>
+      <CollectionsScreen
+        day={testDriverDay(db, routes, queue, { collections, log })}
+        driverId={DRIVER}
+        driverName="سالم المندوب"
+      />
+    </ShellServicesProvider>,
   );
   const screenState = () => view.query('tab-collections')?.dataset.state;
   await vi.waitFor(() => expect(screenState()).toBe('list'));
-  return { view, server, collections, screenState };
+  return { view, server, collections, screenState, shared };
 }
 
 const textsOf = (root: ParentNode, selector: string) =>

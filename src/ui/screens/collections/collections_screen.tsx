@@ -7,6 +7,7 @@ import { type AmountEdit, AmountSheet } from './amount_sheet';
 import { useConfirmCollection } from './collections_dialogs';
 import { SelectedStoreView } from './selected_store_view';
 import { StoreListView } from './store_list_view';
+import { useCollectionReceipt } from './use_collection_receipt';
 import { useCollections } from './use_collections';
 import './collections_screen.css';
 
@@ -16,13 +17,16 @@ const OPEN_INVOICE_HINT_MS = 4000;
 export interface CollectionsScreenProps {
   day: DriverDay;
   driverId: string;
+  /** Printed on the collection receipts. */
+  driverName: string;
 }
 
 /** Collects shops' debts: open invoices per shop, the amounts collected now and their channels. */
-export function CollectionsScreen({ day, driverId }: CollectionsScreenProps) {
+export function CollectionsScreen({ day, driverId, driverName }: CollectionsScreenProps) {
   const bar = useFloatingBar();
   const confirm = useConfirmCollection();
-  const col = useCollections(day, driverId, bar);
+  const receipt = useCollectionReceipt(day, driverName, bar);
+  const col = useCollections(day, driverId, bar, receipt.open);
   const [edit, setEdit] = useState<AmountEdit | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const openSheet = (invoice: UnpaidInvoice) => {
@@ -51,6 +55,7 @@ export function CollectionsScreen({ day, driverId }: CollectionsScreenProps) {
           searchQuery={col.searchQuery}
           onSearch={col.setSearchQuery}
           onSelect={(storeId) => void col.selectStore(storeId)}
+          onReceipt={(collection) => void receipt.open(collection)}
         />
       )}
       {state === 'store' && (
@@ -77,6 +82,7 @@ export function CollectionsScreen({ day, driverId }: CollectionsScreenProps) {
         }}
         onDismiss={() => setSheetOpen(false)}
       />
+      {receipt.modal}
     </div>
   );
 }

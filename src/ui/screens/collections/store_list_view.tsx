@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { cashOutline, chevronBackOutline, searchOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { cashOutline, chevronBackOutline, receiptOutline, searchOutline } from 'ionicons/icons';
 import {
   type CollectionSession,
   CollectionSyncStatus,
@@ -20,10 +20,19 @@ export interface StoreListViewProps {
   searchQuery: string;
   onSearch(query: string): void;
   onSelect(storeId: string): void;
+  /** Opens a listed collection's receipt. */
+  onReceipt(collection: CollectionSession): void;
 }
 
 /** No shop chosen yet: the day's total, the search, the shops owing money and the latest collections. */
-export function StoreListView({ stores, history, searchQuery, onSearch, onSelect }: StoreListViewProps) {
+export function StoreListView({
+  stores,
+  history,
+  searchQuery,
+  onSearch,
+  onSelect,
+  onReceipt,
+}: StoreListViewProps) {
   const kept = matchingStores(stores, searchQuery);
   const total = stores.reduce((sum, store) => sum + store.totalUnpaidMinor, 0);
   return (
@@ -82,12 +91,18 @@ export function StoreListView({ stores, history, searchQuery, onSearch, onSelect
           </>
         )}
       </section>
-      {history.length > 0 && <HistoryList history={history.slice(0, HISTORY_SHOWN)} />}
+      {history.length > 0 && <HistoryList history={history.slice(0, HISTORY_SHOWN)} onReceipt={onReceipt} />}
     </>
   );
 }
 
-function HistoryList({ history }: { history: readonly CollectionSession[] }) {
+function HistoryList({
+  history,
+  onReceipt,
+}: {
+  history: readonly CollectionSession[];
+  onReceipt(collection: CollectionSession): void;
+}) {
   return (
     <section className="col-card" data-testid="col-history">
       <h3 className="col-heading">آخر التحصيلات</h3>
@@ -105,6 +120,15 @@ function HistoryList({ history }: { history: readonly CollectionSession[] }) {
               <span className="col-muted col-history__time">
                 <bdi dir="ltr">{isoDateTimeText(collection.collectedAt) ?? collection.collectedAt}</bdi>
               </span>
+              <IonButton
+                fill="clear"
+                className="col-history__receipt"
+                aria-label="إيصال التحصيل"
+                onClick={() => onReceipt(collection)}
+                data-testid="col-history-receipt"
+              >
+                <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
+              </IonButton>
             </li>
           );
         })}

@@ -24,7 +24,12 @@ export type ConfirmCollection = (totalMinor: number) => Promise<boolean>;
  * latest collections, the selected shop's invoices with the amounts and channels entered, and the
  * recording of a collection.
  */
-export function useCollections(day: DriverDay, driverId: string, bar: FloatingBar) {
+export function useCollections(
+  day: DriverDay,
+  driverId: string,
+  bar: FloatingBar,
+  onRecorded: (collection: CollectionSession) => void,
+) {
   const { log } = day;
   const mounted = useMounted();
   const [stores, setStores] = useState<StoreInvoiceSummary[]>([]);
@@ -120,11 +125,12 @@ export function useCollections(day: DriverDay, driverId: string, bar: FloatingBa
       try {
         const store = stores.find((entry) => entry.storeId === storeId);
         if (!store) throw new StateError(`Store ${storeId} is not among the outstanding shops`);
-        await day.collect(driverId, lines, storeId, store.storeName);
+        const recorded = await day.collect(driverId, lines, storeId, store.storeName);
         if (!mounted.current) return;
         bar.show(RECORDED_MESSAGE, 'success', RECORDED_MS);
         backToList();
         void load();
+        onRecorded(recorded);
       } catch (error) {
         log.debug(`[collections] not recorded: ${String(error)}`);
         if (mounted.current) bar.show(collectionFailureText(error), 'error');
@@ -133,7 +139,20 @@ export function useCollections(day: DriverDay, driverId: string, bar: FloatingBa
         if (mounted.current) setSubmitting(false);
       }
     },
-    [selectedStoreId, invoices, amountTexts, channels, stores, day, driverId, bar, backToList, load, log],
+    [
+      selectedStoreId,
+      invoices,
+      amountTexts,
+      channels,
+      stores,
+      day,
+      driverId,
+      bar,
+      backToList,
+      load,
+      log,
+      onRecorded,
+    ],
   );
 
   return {

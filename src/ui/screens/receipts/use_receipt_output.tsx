@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { PrintResult } from '../../../services/printing/thermal_image_printer';
-import type { ReceiptData } from '../../../services/receipts/receipt_data';
+import type { PrintableReceipt } from '../../../services/receipts/printable_receipt';
 import { useShellServices } from '../../shell/shell_services';
 import { useMounted } from '../../use_mounted';
 import { PrintedPaperSheet } from './printed_paper_sheet';
@@ -20,10 +20,10 @@ export interface ReceiptOutput {
    * Prints on the printer that printed last, else (or when `choose`) on one the driver picks; null
    * when he closes the picker. A printer that printed is remembered.
    */
-  print(receipt: ReceiptData, choose?: boolean): Promise<PrintResult | null>;
+  print(receipt: PrintableReceipt, choose?: boolean): Promise<PrintResult | null>;
   /** The remembered printer's name (its address when it has none); null before any has printed. */
   lastPrinterLabel: string | null;
-  share(how: 'shareImage' | 'sharePdf', data: ReceiptData): Promise<void>;
+  share(how: 'shareImage' | 'sharePdf', data: PrintableReceipt): Promise<void>;
   /** The picker, the printing dialog and the virtual printer's paper: render them beside the page. */
   overlays: ReactNode;
 }
@@ -69,7 +69,7 @@ export function useReceiptOutput(): ReceiptOutput {
   }, [receipts]);
 
   const print = useCallback(
-    async (receipt: ReceiptData, choose = false) => {
+    async (receipt: PrintableReceipt, choose = false) => {
       if (!tools) return null;
       chosen.current = false;
       const device =
@@ -93,7 +93,7 @@ export function useReceiptOutput(): ReceiptOutput {
   );
 
   const share = useCallback(
-    async (how: 'shareImage' | 'sharePdf', data: ReceiptData) => {
+    async (how: 'shareImage' | 'sharePdf', data: PrintableReceipt) => {
       if (tools) await tools[how](data);
     },
     [tools],

@@ -1,56 +1,10 @@
-import { IonButton, IonIcon, IonModal, useIonActionSheet } from '@ionic/react';
-import {
-  addCircleOutline,
-  checkmarkCircle,
-  closeOutline,
-  printOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { addCircleOutline, checkmarkCircle, closeOutline } from 'ionicons/icons';
 import type { ReceiptData } from '../../../services/receipts/receipt_data';
-import { useFloatingBar } from '../../controls/floating_bar';
-import { failureWords } from '../../failure_words';
-import { useMounted } from '../../use_mounted';
-import { useReceiptOutput } from '../receipts/use_receipt_output';
+import { ReceiptActionButtons, useReceiptActions } from '../receipts/receipt_actions';
 import { _receiptDateTime } from './receipt_texts';
 
 const NOTHING_LEFT = '0.00 د.ل';
-
-/** Print and share of one receipt, each outcome in the floating bar. */
-function useReceiptActions(receipt: ReceiptData) {
-  const output = useReceiptOutput();
-  const bar = useFloatingBar();
-  const mounted = useMounted();
-  const [presentSheet] = useIonActionSheet();
-
-  const print = async (choose = false) => {
-    const result = await output.print(receipt, choose);
-    if (result === null || !mounted.current) return;
-    if (result.success) {
-      bar.show(`تمت الطباعة بنجاح${result.deviceName ? ` (${result.deviceName})` : ''}!`, 'success');
-    } else {
-      bar.show(result.message || 'فشلت الطباعة', 'error');
-    }
-  };
-
-  const share = (how: 'shareImage' | 'sharePdf') => {
-    output.share(how, receipt).catch((error: unknown) => {
-      if (mounted.current) {
-        bar.show(`تعذرت المشاركة: ${failureWords(error)}`, 'error');
-      }
-    });
-  };
-
-  const chooseShare = () =>
-    void presentSheet({
-      cssClass: 'pos-share-sheet',
-      buttons: [
-        { text: 'مشاركة صورة (PNG)', handler: () => share('shareImage') },
-        { text: 'مشاركة PDF', handler: () => share('sharePdf') },
-      ],
-    });
-
-  return { output, print, chooseShare };
-}
 
 /** The sale just made ends with the next sale; a copy of an earlier invoice only closes. */
 type ReceiptModalProps = {
@@ -68,7 +22,7 @@ export function _ReceiptModal(props: ReceiptModalProps) {
   const { receipt } = props;
   const data = receipt;
   // biome-ignore lint/correctness/useHookAtTopLevel: a component; its name keeps the private underscore
-  const { output, print, chooseShare } = useReceiptActions(receipt);
+  const actions = useReceiptActions(receipt);
 
   const rows: [label: string, value: string, testId: string][] = [
     ['رقم الفاتورة', data.invoiceNumber, 'receipt-number'],
@@ -139,43 +93,7 @@ export function _ReceiptModal(props: ReceiptModalProps) {
             <strong data-testid="receipt-net">{data.netTotalText}</strong>
           </div>
           <div className="pos-receipt__actions">
-            <IonButton
-              expand="block"
-              disabled={!output.tools}
-              onClick={() => void print()}
-              data-testid="receipt-print"
-            >
-              <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
-              طباعة حرارية
-            </IonButton>
-            {output.lastPrinterLabel !== null && (
-              <div className="pos-receipt__printer">
-                <span>
-                  {'الطابعة: '}
-                  <bdi data-testid="receipt-printer-name">{output.lastPrinterLabel}</bdi>
-                </span>
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  className="pos-receipt__other-printer"
-                  disabled={!output.tools}
-                  onClick={() => void print(true)}
-                  data-testid="receipt-other-printer"
-                >
-                  طابعة أخرى
-                </IonButton>
-              </div>
-            )}
-            <IonButton
-              expand="block"
-              fill="outline"
-              disabled={!output.tools}
-              onClick={chooseShare}
-              data-testid="receipt-share"
-            >
-              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-              مشاركة
-            </IonButton>
+            <ReceiptActionButtons actions={actions} />
             {'onNewSale' in props ? (
               <IonButton
                 expand="block"
@@ -195,7 +113,7 @@ export function _ReceiptModal(props: ReceiptModalProps) {
           </div>
         </div>
       </IonModal>
-      {output.overlays}
+      {actions.output.overlays}
     </>
   );
 }
