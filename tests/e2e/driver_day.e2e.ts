@@ -153,7 +153,26 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await collections.getByTestId('col-confirm').click();
   await tapInAlert(page, 'تأكيد');
   await expectBar(page, 'تم تسجيل التحصيل بنجاح');
+  // Its receipt, for the shop: printed on the printer that printed last.
+  const collected = page.getByTestId('col-receipt');
+  await expect(collected.getByTestId('col-receipt-total')).toHaveText('2.50 د.ل');
+  await expect(collected.getByTestId('col-receipt-store')).toHaveText(SECOND!.storeName);
   await expectUsable(page);
+  await page.screenshot({ path: 'test-results/screens/day-collection-receipt.png' });
+  await collected.getByTestId('receipt-print').click();
+  await expect(page.getByTestId('printed-paper-image')).toBeVisible({ timeout: 60_000 });
+  await page.screenshot({ path: 'test-results/screens/day-collection-paper.png' });
+  await page.getByTestId('printed-paper-close').click();
+  await expectBar(page, 'تمت الطباعة بنجاح');
+  await collected.getByTestId('col-receipt-close').click();
+  await expect(collected).toBeHidden();
+  await expectUsable(page);
+  // The history gives the same receipt again.
+  await collections.getByTestId('col-history-row').first().getByTestId('col-history-receipt').click();
+  await expect(collected.getByTestId('col-receipt-total')).toHaveText('2.50 د.ل');
+  await expect(collected.getByTestId('receipt-share')).toBeVisible();
+  await collected.getByTestId('col-receipt-close').click();
+  await expect(collected).toBeHidden();
 
   // The day is settled: one spoiled unit and a cash shortage explained by a reason.
   await page.getByTestId('tab-3').click();

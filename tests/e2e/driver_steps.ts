@@ -84,4 +84,13 @@ export async function collectFirstInvoiceOf(page: Page, shopName: string, keys: 
   await collections.getByTestId('col-confirm').click();
   await tapInAlert(page, 'تأكيد');
   await expectBar(page, 'تم تسجيل التحصيل بنجاح');
+  await closeCollectionReceipt(page);
+}
+
+/** The collection's receipt comes up once it is recorded; the driver closes it. */
+export async function closeCollectionReceipt(page: Page): Promise<void> {
+  const receipt = page.getByTestId('col-receipt');
+  await expect(receipt).toBeVisible();
+  await receipt.getByTestId('col-receipt-close').click();
+  await expect(receipt).toBeHidden();
 }

@@ -1,7 +1,16 @@
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_SHOPS } from '../../backoffice/seed_routes';
 import { surveyShopId } from '../../backoffice/seed_shops';
-import { acceptTheLoad, addPacks, checkout, expectBar, newSale, payBy, tapInAlert } from './driver_steps';
+import {
+  acceptTheLoad,
+  addPacks,
+  checkout,
+  closeCollectionReceipt,
+  expectBar,
+  newSale,
+  payBy,
+  tapInAlert,
+} from './driver_steps';
 import { expect, expectAccessible, logInAs } from './fixtures';
 import { test } from './own_backoffice';
 
@@ -85,6 +94,7 @@ test("the office dispatches a route, follows the driver's day and decides on a s
   await collections.getByTestId('col-confirm').click();
   await tapInAlert(page, 'تأكيد');
   await expectBar(page, 'تم تسجيل التحصيل بنجاح');
+  await closeCollectionReceipt(page);
 
   // Settled with a shortage: 2.50 collected, 1.00 handed in.
   await page.getByTestId('tab-3').click();

@@ -29,7 +29,7 @@ import {
 import type { RouteService, SkipStopExtras } from '../driver/route_service';
 import type { InvoiceCheckoutService } from '../invoice_checkout_service';
 import type { NotificationService } from '../platform/notification_service';
-import type { CollectionReceiptData } from '../receipts/collection_receipt';
+import { buildCollectionReceipt, type CollectionReceiptData } from '../receipts/collection_receipt';
 import type { IssuedInvoice } from '../sales/todays_invoices';
 import { lastCashVariance } from '../settlement/last_settlement';
 import type {
@@ -380,7 +380,7 @@ export class DriverDay {
 
   /** A stored collection's receipt, what each invoice still owes read from the books now. */
   async collectionReceipt(collection: CollectionSession, driverName: string): Promise<CollectionReceiptData> {
-    const { buildCollectionReceipt } = await import('../receipts/collection_receipt');
+    // Bundled with the day, not loaded on demand: a collection made without coverage has its receipt.
     const invoices = await this.parts.collections.getCollectedInvoices(collection.id);
     return buildCollectionReceipt(collection, invoices, driverName);
   }

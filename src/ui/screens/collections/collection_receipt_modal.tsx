@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline, receiptOutline } from 'ionicons/icons';
 import type { CollectionReceiptData } from '../../../services/receipts/collection_receipt';
-import { receiptDate } from '../../../services/receipts/receipt_document';
+import { dateTimeText } from '../../../shared/display_time';
 import { ReceiptActionButtons, useReceiptActions } from '../receipts/receipt_actions';
 
 export interface CollectionReceiptModalProps {
@@ -22,7 +22,7 @@ export function CollectionReceiptModal({
   const actions = useReceiptActions(receipt);
   const rows: [label: string, value: string, testId: string][] = [
     ['رقم الإيصال', receipt.collectionNumber, 'col-receipt-number'],
-    ['التاريخ', receiptDate(receipt.date), 'col-receipt-date'],
+    ['التاريخ', dateTimeText(receipt.date), 'col-receipt-date'],
     ['العميل', receipt.storeName, 'col-receipt-store'],
     ['طريقة الدفع', receipt.channelText, 'col-receipt-channel'],
   ];
