@@ -41,9 +41,9 @@ export function CollectionReceiptModal({
             <IonIcon icon={receiptOutline} color="success" className="col-receipt__icon" aria-hidden="true" />
             <h2 className="app-dialog-title">إيصال التحصيل</h2>
           </div>
-          <dl className="col-receipt__rows">
+          <dl className="receipt-rows">
             {rows.map(([label, value, testId]) => (
-              <div key={label} className="col-receipt__row">
+              <div key={label} className="receipt-row">
                 <dt>{`${label}:`}</dt>
                 <dd data-testid={testId}>{value}</dd>
               </div>

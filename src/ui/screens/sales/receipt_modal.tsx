@@ -52,15 +52,15 @@ export function _ReceiptModal(props: ReceiptModalProps) {
             />
             <h2 className="app-dialog-title">تم إصدار الفاتورة بنجاح</h2>
           </div>
-          <dl className="pos-receipt__rows">
+          <dl className="receipt-rows">
             {rows.map(([label, value, testId]) => (
-              <div key={label} className="pos-receipt__row">
+              <div key={label} className="receipt-row">
                 <dt>{`${label}:`}</dt>
                 <dd data-testid={testId}>{value}</dd>
               </div>
             ))}
             {data.remainingText !== NOTHING_LEFT && (
-              <div className="pos-receipt__row pos-receipt__row--owed">
+              <div className="receipt-row receipt-row--owed">
                 <dt>المتبقي (آجل):</dt>
                 <dd data-testid="receipt-remaining">{data.remainingText}</dd>
               </div>
