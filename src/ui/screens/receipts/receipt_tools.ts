@@ -1,4 +1,5 @@
 import type { LastPrinter } from '../../../services/printing/last_printer';
+import type { PrintPacing } from '../../../services/printing/print_pacing';
 import type { PrintResult } from '../../../services/printing/thermal_image_printer';
 import type { ReceiptData } from '../../../services/receipts/receipt_data';
 import type { PrintedPaper } from '../../../shared/escpos_decoder';
@@ -7,7 +8,7 @@ import type { PrinterDirectory } from './printer_directory';
 /** What the receipt screens use; built on first use, with the renderer, its fonts and the printer code. */
 export interface ReceiptTools {
   renderPng(data: ReceiptData, width: number): Promise<Uint8Array>;
-  print(receipt: ReceiptData, printerMac: string): Promise<PrintResult>;
+  print(receipt: ReceiptData, printerMac: string, pacing: PrintPacing): Promise<PrintResult>;
   printers: PrinterDirectory;
   lastPrinter: Pick<LastPrinter, 'read' | 'remember'>;
   shareImage(data: ReceiptData): Promise<void>;
