@@ -12,6 +12,7 @@ import { initialJsBench } from './initial_js_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
 import { photoWatermarkWebBench } from './photo_watermark_web_bench';
 import { posCheckoutWebBench } from './pos_checkout_web_bench';
+import { printTransferWebBench } from './print_transfer_web_bench';
 import { receiptBandsWebBench } from './receipt_bands_web_bench';
 import { receiptPrintWebBench } from './receipt_print_web_bench';
 import { startupBench } from './startup_bench';
@@ -33,6 +34,7 @@ const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchRes
   'sync-web': syncWebBench,
   'dashboard-refresh': dashboardRefreshBench,
   'receipt-print-web': receiptPrintWebBench,
+  'print-transfer-web': printTransferWebBench,
   'receipt-bands-web': receiptBandsWebBench,
   'photo-watermark-web': photoWatermarkWebBench,
   'pos-checkout-web': posCheckoutWebBench,

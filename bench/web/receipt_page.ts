@@ -1,34 +1,19 @@
 import type { Clock } from '../../src/device/clock';
-import { FakePrinterLink } from '../../src/device/fake/fake_printer_link';
 import { RecordingLog } from '../../src/device/fake/recording_log';
 import { systemClock } from '../../src/device/system/system_clock';
+import { PAPER_ROWS_PER_SECOND } from '../../src/device/web/printer_buffer_model';
+import {
+  VIRTUAL_PRINTER,
+  VirtualPrinterLink,
+  type VirtualPrintJob,
+} from '../../src/device/web/virtual_printer_link';
 import { WebReceiptCanvas } from '../../src/device/web/web_receipt_canvas';
 import { buildGsV0Strips, hasInk } from '../../src/services/printing/raster_encoding';
+import { receiptOf } from '../../src/services/printing/test_receipts';
 import { ThermalImagePrinter } from '../../src/services/printing/thermal_image_printer';
-import type { ReceiptData } from '../../src/services/receipts/receipt_data';
 import { ReceiptRenderer } from '../../src/services/receipts/receipt_renderer';
 import { alternate, timed } from './page_kit';
 import type { TransferTimes } from './receipt_protocol';
-
-/** A receipt of `lines` lines with long Arabic names, a credit part and every line the receipt prints. */
-function receiptOf(lines: number): ReceiptData {
-  return {
-    title: 'Sarvilon',
-    invoiceNumber: 'INV-2042',
-    date: new Date(2026, 11, 20, 10, 30),
-    customerName: 'سوبرماركت الأمانة',
-    paymentMethod: 'آجل',
-    items: Array.from({ length: lines }, (_, i) => ({
-      name: `منتج رقم ${i + 1} حليب المراعي كامل الدسم`,
-      quantity: i + 1,
-      unitPriceText: '3.50',
-      lineTotalText: (3.5 * (i + 1)).toFixed(2),
-    })),
-    netTotalText: '735.00 د.ل',
-    paidText: '500.00 د.ل',
-    remainingText: '235.00 د.ل',
-  };
-}
 
 const RECEIPT = receiptOf(20);
 
@@ -68,19 +53,30 @@ function pauseCounting(): { clock: Clock; paused: () => number } {
   return { clock, paused: () => total };
 }
 
-window.runPrintTransferBench = async (runs) => {
+window.runPrintTransferBench = async (runs, pacing) => {
   await ready();
   const image = await ReceiptRenderer.renderForPrinter(RECEIPT);
-  const times: TransferTimes = { wallMs: [], pausesMs: [] };
+  const times: TransferTimes = {
+    wallMs: [],
+    pausesMs: [],
+    paperMs: (image.height / PAPER_ROWS_PER_SECOND) * 1000,
+  };
   for (let i = 0; i < runs; i++) {
-    const link = new FakePrinterLink();
     const { clock, paused } = pauseCounting();
-    const printer = new ThermalImagePrinter(link, clock, new RecordingLog());
+    const link = new VirtualPrinterLink(clock);
+    const jobs: VirtualPrintJob[] = [];
+    link.onPrinted((printed) => jobs.push(printed));
+    const printer = new ThermalImagePrinter(link, clock, new RecordingLog(), pacing);
     let success = false;
     const wallMs = await timed(async () => {
-      success = (await printer.printImage(image.height, image.bytes, '00:11:22:33:44:55')).success;
+      success = (await printer.printImage(image.height, image.bytes, VIRTUAL_PRINTER.address)).success;
     });
-    if (!success || link.writes.length === 0) throw new Error('the print job did not go through');
+    const printed = jobs[0];
+    if (!success || printed === undefined) throw new Error('the print job did not go through');
+    if ('error' in printed) throw new Error(`the printer could not read the job: ${printed.error}`);
+    if (printed.garbled !== null) {
+      throw new Error(`the printer's buffer overflowed: ${JSON.stringify(printed.garbled)}`);
+    }
     times.wallMs.push(wallMs);
     times.pausesMs.push(paused());
   }

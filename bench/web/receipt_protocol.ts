@@ -1,9 +1,14 @@
+import type { PrintPacing } from '../../src/services/printing/print_pacing';
 import type { WebPairTimes } from './bench_protocol';
 
-/** One print job's wall time and the pauses it asked the clock for, in milliseconds. */
+/**
+ * Print jobs' wall times and the pauses each asked the clock for, in milliseconds, with the time the
+ * paper itself needs for the receipt's rows.
+ */
 export interface TransferTimes {
   wallMs: number[];
   pausesMs: number[];
+  paperMs: number;
 }
 
 /** One printer image of a long receipt: its rows, whether anything on it prints, and its time. */
@@ -17,7 +22,8 @@ declare global {
   interface Window {
     /** `adapterMs`: the printer image and its GS v 0 strips; `rawMs`: the same receipt as the share PNG. */
     runReceiptRenderBench?: (runs: number, warmup: number) => Promise<WebPairTimes>;
-    runPrintTransferBench?: (runs: number) => Promise<TransferTimes>;
+    /** Jobs on the virtual printer with a finite buffer; throws when one comes out garbled. */
+    runPrintTransferBench?: (runs: number, pacing: PrintPacing) => Promise<TransferTimes>;
     /** The printer image of a receipt of `lines` lines, once, in a fresh page. */
     runReceiptBandsRender?: (lines: number) => Promise<BandsRender>;
   }

@@ -43,7 +43,7 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
   const share = new ReceiptShareService(renderer, device.files, shareSheetFor(device), new JsPdfWriter());
   return {
     renderPng: (data, width) => renderer.renderPng(data, width),
-    print: (receipt, printerMac) => printer.printInvoice(receipt, printerMac),
+    print: (receipt, printerMac, pacing) => printer.printInvoice(receipt, printerMac, pacing),
     printers: {
       isPermissionGranted: () => link.isPermissionGranted(),
       getBondedPrinters: () => printer.getBondedPrinters(),

@@ -35,6 +35,21 @@ test('the driver previews the sample receipt, prints it on the virtual printer a
     'تمت الطباعة على طابعة افتراضية (عرض فقط)',
   );
 
+  // The test print offers the printer's pacing; the one chosen is kept with the printer.
+  const pacing = screen.getByTestId('printer-test-pacing');
+  await expect(pacing.getByTestId('printer-test-pacing-normal')).toHaveClass(/segment-button-checked/);
+  await pacing.getByTestId('printer-test-pacing-fast').click();
+  await expect(pacing.getByTestId('printer-test-pacing-fast')).toHaveClass(/segment-button-checked/);
+  await expectUsable(page);
+  await page.screenshot({ path: 'test-results/screens/printer-test-pacing.png' });
+  await page.reload();
+  await expect(screen.getByTestId('receipt-preview')).toBeVisible();
+  await expect(pacing).toHaveCount(0);
+  await screen.getByTestId('printer-test-print').click();
+  await expect(page.getByTestId('printed-paper-image')).toBeVisible({ timeout: 30_000 });
+  await page.getByTestId('printed-paper').getByRole('button', { name: 'إغلاق' }).click();
+  await expect(pacing.getByTestId('printer-test-pacing-fast')).toHaveClass(/segment-button-checked/);
+
   // Desktop Chromium has no share sheet for files: each one is downloaded instead.
   for (const [button, name, magic] of [
     ['printer-test-png', 'receipt_TEST-001.png', '\u0089PNG'],

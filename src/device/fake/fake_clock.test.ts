@@ -36,4 +36,18 @@ describe('FakeClock', () => {
     await work;
     expect(steps).toEqual([1000, 2000, 4000]);
   });
+
+  it('never runs back when a timer advances the clock further from inside an advance', async () => {
+    const clock = new FakeClock(new Date(2026, 0, 1, 0, 0, 0));
+    const at = () => clock.now().getTime() - new Date(2026, 0, 1).getTime();
+    const seen: number[] = [];
+    clock.setTimeout(() => {
+      void clock.advance(500).then(() => seen.push(at()));
+    }, 100);
+
+    await clock.advance(300);
+    seen.push(at());
+
+    expect(seen).toEqual([600, 600]);
+  });
 });

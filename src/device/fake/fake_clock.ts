@@ -43,13 +43,14 @@ export class FakeClock implements Clock {
     for (;;) {
       const next = this.timers.reduce<Timer | null>((a, t) => (a === null || t.due < a.due ? t : a), null);
       if (next === null || next.due > end) break;
-      this.current = next.due;
+      this.current = Math.max(this.current, next.due);
       if (next.every === null) this.clearTimer({ id: next.id });
       else next.due += next.every;
       next.callback();
       await flushPromises();
     }
-    this.current = end;
+    // A timer's callback may have advanced the clock further itself; time never runs back.
+    this.current = Math.max(this.current, end);
     await flushPromises();
   }
 

@@ -5,6 +5,7 @@ import { type FakeLinkOutcome, FakePrinterLink } from '../../device/fake/fake_pr
 import { RecordingLog } from '../../device/fake/recording_log';
 import type { BondedDevice } from '../../device/printer_link';
 import { decodeEscPos } from '../../shared/escpos_decoder';
+import { PrintPacing } from './print_pacing';
 import { expectedDots, patternImage } from './test_images';
 import { type PrintResult, ThermalImagePrinter, ThermalRasterMode } from './thermal_image_printer';
 
@@ -42,12 +43,12 @@ class TranscribingClock extends FakeClock {
   }
 }
 
-function setUp(devices: BondedDevice[] = [FIRST, SECOND]) {
+function setUp(devices: BondedDevice[] = [FIRST, SECOND], pacing: PrintPacing = PrintPacing.normal) {
   const link = new FakePrinterLink();
   link.devices = devices;
   const clock = new TranscribingClock(link.events);
   const log = new RecordingLog();
-  const printer = new ThermalImagePrinter(link, clock, log);
+  const printer = new ThermalImagePrinter(link, clock, log, pacing);
   return { link, clock, log, printer };
 }
 
@@ -157,6 +158,65 @@ describe('ThermalImagePrinter.printImage', () => {
         'chunk=2/3 bytes=278 writeOk=true',
       ].map((line) => `[ThermalImagePrinter] ${line}`),
     );
+  });
+
+  it('at the fast pacing sends the same bytes, each chunk followed by the time its rows take at 400 rows/s', async () => {
+    const image = patternImage(40);
+    const normal = setUp();
+    await drive(normal.clock, normal.printer.printImage(40, image, FIRST.address));
+    const { link, clock, log, printer } = setUp(undefined, PrintPacing.fast);
+
+    const { value, elapsedMs } = await drive(clock, printer.printImage(40, image, FIRST.address));
+
+    expect(plain(value)).toEqual(printed('XP-58'));
+    // 48 bytes a row: 1024 bytes are 53.3 ms of paper, rounded up to whole milliseconds.
+    expect(link.events).toEqual([
+      `connect ${FIRST.address}`,
+      'sleep 300',
+      'write 1024',
+      'sleep 54',
+      'write 524',
+      'sleep 28',
+      'write 392',
+      'sleep 21',
+      'write 5',
+      'sleep 1',
+      'disconnect',
+    ]);
+    expect(elapsedMs).toBe(300 + 54 + 28 + 21 + 1);
+    expect(link.received()).toEqual(normal.link.received());
+    expect(log.lines.slice(0, 3)).toEqual(
+      [
+        'path=raster-image mode=gsV0 width=384 height=40 chunkSize=1024 delayMs=paper fallback=true pacing=fast',
+        'raster=gsV0-strips count=2 width=384 height=40 stripDelayMs=0',
+        'transport=rfcomm totalBytes=1548 chunkSize=1024 chunkCount=2 delayMs=paper',
+      ].map((line) => `[ThermalImagePrinter] ${line}`),
+    );
+  });
+
+  it('at the fast pacing paces the ESC * fallback chunk by chunk too', async () => {
+    const { link, clock, printer } = setUp(undefined, PrintPacing.fast);
+    link.writeOutcome = (index) => (index === 0 ? 'fail' : 'ok');
+
+    const { value } = await drive(clock, printer.printImage(40, patternImage(40), FIRST.address));
+
+    expect(plain(value)).toEqual(printed('XP-58'));
+    expect(link.events).toEqual([
+      `connect ${FIRST.address}`,
+      'sleep 300',
+      'write 1024',
+      'disconnect',
+      'sleep 500',
+      `connect ${FIRST.address}`,
+      'sleep 300',
+      'write 1024',
+      'sleep 54',
+      'write 1024',
+      'sleep 54',
+      'write 278',
+      'sleep 15',
+      'disconnect',
+    ]);
   });
 
   const connectOnce = [`connect ${FIRST.address}`];

@@ -3,6 +3,7 @@ import type { Log } from '../../device/log';
 import type { BondedDevice, PrinterLink } from '../../device/printer_link';
 import { errorMessage } from '../../shared/errors';
 import { answerWithin } from '../answer_within';
+import { type Pauses, PrintPacing, pausesOf } from './print_pacing';
 import { _buildEscStarCommand, buildGsV0Strips, PRINT_WIDTH_DOTS } from './raster_encoding';
 
 /** What a print job came to: the printer's name on success, a message for the user on failure. */
@@ -28,9 +29,7 @@ export type ThermalRasterMode = (typeof ThermalRasterMode)[keyof typeof ThermalR
 
 // Small writes with gaps: the printers' serial buffers overflow on larger bursts.
 const CHUNK_SIZE = 1024;
-const CHUNK_DELAY_MS = 30;
 const WRITE_TIMEOUT_MS = 10_000;
-const STRIP_DELAY_MS = 300;
 const DEVICE_QUERY_TIMEOUT_MS = 10_000;
 const CONNECT_TIMEOUT_MS = 8_000;
 const RECONNECT_DELAY_MS = 500;
@@ -45,17 +44,22 @@ const NOT_SENT = 'تعذر إرسال البيانات للطابعة.';
 
 /** Prints a 384-dot RGBA image on a paired ESC/POS printer; each job connects, sends and disconnects. */
 export class ThermalImagePrinter {
+  private readonly pauses: Pauses;
+
   constructor(
     private readonly link: PrinterLink,
     private readonly clock: Clock,
     private readonly log: Log,
-  ) {}
+    private readonly pacing: PrintPacing = PrintPacing.normal,
+  ) {
+    this.pauses = pausesOf(pacing);
+  }
 
   /** Never throws: every failure is a result with a message for the user. */
   async printImage(height: number, rgba: Uint8Array, printerMac: string): Promise<PrintResult> {
     this.debug(
       `path=raster-image mode=gsV0 width=${PRINT_WIDTH_DOTS} height=${height} chunkSize=${CHUNK_SIZE} ` +
-        `delayMs=${CHUNK_DELAY_MS} fallback=true`,
+        `delayMs=${this.pauses.chunkDelayText} fallback=true${this.pacing === PrintPacing.fast ? ' pacing=fast' : ''}`,
     );
     let connecting = false;
     try {
@@ -102,30 +106,32 @@ export class ThermalImagePrinter {
     const strips = buildGsV0Strips(height, rgba);
     this.debug(
       `raster=gsV0-strips count=${strips.length} width=${PRINT_WIDTH_DOTS} height=${height} ` +
-        `stripDelayMs=${STRIP_DELAY_MS}`,
+        `stripDelayMs=${this.pauses.betweenStrips}`,
     );
     for (const [index, strip] of strips.entries()) {
       const ok = await this._writeChunked(strip);
       this.debug(`strip=${index}/${strips.length} bytes=${strip.length} ok=${ok}`);
       if (!ok) return false;
-      if (index < strips.length - 1) await this.clock.sleep(STRIP_DELAY_MS);
+      if (index < strips.length - 1 && this.pauses.betweenStrips > 0)
+        await this.clock.sleep(this.pauses.betweenStrips);
     }
     return this._writeChunked(GS_V0_TRAILER);
   }
 
-  /** Writes in chunks of 1024 bytes with 30 ms gaps; a refused or unanswered chunk ends the call with false. */
+  /** Writes in chunks of 1024 bytes with the pacing's gaps; a refused or unanswered chunk ends the call with false. */
   async _writeChunked(bytes: Uint8Array): Promise<boolean> {
     const chunkCount = Math.ceil(bytes.length / CHUNK_SIZE);
     this.debug(
       `transport=rfcomm totalBytes=${bytes.length} chunkSize=${CHUNK_SIZE} chunkCount=${chunkCount} ` +
-        `delayMs=${CHUNK_DELAY_MS}`,
+        `delayMs=${this.pauses.chunkDelayText}`,
     );
     for (let index = 0, offset = 0; offset < bytes.length; index++, offset += CHUNK_SIZE) {
       const chunk = bytes.slice(offset, Math.min(offset + CHUNK_SIZE, bytes.length));
       const ok = await this.within(WRITE_TIMEOUT_MS, this.link.write(chunk), false);
       this.debug(`chunk=${index}/${chunkCount} bytes=${chunk.length} writeOk=${ok}`);
       if (!ok) return false;
-      if (offset + CHUNK_SIZE < bytes.length) await this.clock.sleep(CHUNK_DELAY_MS);
+      const pause = this.pauses.afterChunk(chunk.length, offset + CHUNK_SIZE < bytes.length);
+      if (pause > 0) await this.clock.sleep(pause);
     }
     return true;
   }

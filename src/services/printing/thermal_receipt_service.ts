@@ -5,6 +5,7 @@ import { errorMessage } from '../../shared/errors';
 import { answerWithin } from '../answer_within';
 import type { PrintableReceipt } from '../receipts/printable_receipt';
 import { ReceiptRenderer } from '../receipts/receipt_renderer';
+import { PrintPacing } from './print_pacing';
 import { hasInk } from './raster_encoding';
 import { PrintResult, ThermalImagePrinter } from './thermal_image_printer';
 
@@ -21,7 +22,11 @@ export class ThermalReceiptService {
   ) {}
 
   /** Prints `receipt` on the printer at `printerMac`. Never throws: every failure is a result with a message for the user. */
-  async printInvoice(receipt: PrintableReceipt, printerMac: string): Promise<PrintResult> {
+  async printInvoice(
+    receipt: PrintableReceipt,
+    printerMac: string,
+    pacing: PrintPacing = PrintPacing.normal,
+  ): Promise<PrintResult> {
     this.debug('path=raster-image widthDots=384 chunkSize=1024 delayMs=30');
     await ReceiptRenderer.ensureArabicFontLoaded();
     this.debug(
@@ -35,7 +40,7 @@ export class ThermalReceiptService {
         this.debug('path=raster-image success=false error=the receipt image has no ink');
         return PrintResult.failed(BLANK_RECEIPT);
       }
-      const printer = new ThermalImagePrinter(this.link, this.clock, this.log);
+      const printer = new ThermalImagePrinter(this.link, this.clock, this.log, pacing);
       return await printer.printImage(image.height, image.bytes, printerMac);
     } catch (error) {
       const text = errorMessage(error);

@@ -4,12 +4,15 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonSegment,
+  IonSegmentButton,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { documentOutline, imageOutline, printOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
+import { PRINT_PACING_LABELS, PrintPacing } from '../../../services/printing/print_pacing';
 import { BackButton } from '../../controls/back_button';
 import { sampleReceipt } from './sample_receipt';
 import { useReceiptOutput } from './use_receipt_output';
@@ -26,6 +29,7 @@ export default function PrinterTestPage() {
   const sample = useMemo(() => sampleReceipt(new Date()), []);
   const [preview, setPreview] = useState<string | null>(null);
   const [message, setMessage] = useState<{ text: string; failed: boolean } | null>(null);
+  const [printed, setPrinted] = useState(false);
 
   useEffect(() => {
     if (loadError !== null) setMessage({ text: `تعذر تجهيز الفاتورة: ${String(loadError)}`, failed: true });
@@ -53,6 +57,7 @@ export default function PrinterTestPage() {
   const print = async () => {
     const result = await output.print(sample);
     if (result === null) return;
+    setPrinted(result.success);
     setMessage(
       result.success
         ? { text: `تمت الطباعة على ${result.deviceName ?? ''}`, failed: false }
@@ -115,6 +120,34 @@ export default function PrinterTestPage() {
           >
             {message.text}
           </p>
+        )}
+        {printed && output.pacing !== null && (
+          <div className="printer-test-pacing" data-testid="printer-test-pacing">
+            <p className="printer-test-pacing-hint">
+              سرعة الطباعة لهذه الطابعة: بعد اختيار السريعة اطبع مرة أخرى، فإن خرجت الفاتورة ناقصة أو مشوهة
+              فارجع إلى العادية.
+            </p>
+            <IonSegment
+              value={output.pacing}
+              aria-label="سرعة الطباعة"
+              onIonChange={(event) => {
+                const chosen = event.detail.value;
+                if (chosen === PrintPacing.normal || chosen === PrintPacing.fast) {
+                  void output
+                    .choosePacing(chosen)
+                    .catch((error: unknown) =>
+                      setMessage({ text: `تعذر حفظ سرعة الطباعة: ${failureWords(error)}`, failed: true }),
+                    );
+                }
+              }}
+            >
+              {[PrintPacing.normal, PrintPacing.fast].map((pacing) => (
+                <IonSegmentButton key={pacing} value={pacing} data-testid={`printer-test-pacing-${pacing}`}>
+                  {PRINT_PACING_LABELS[pacing]}
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          </div>
         )}
         {preview ? (
           <img

@@ -1,4 +1,5 @@
 import type { LastPrinter } from '../../../services/printing/last_printer';
+import type { PrintPacing } from '../../../services/printing/print_pacing';
 import type { PrintResult } from '../../../services/printing/thermal_image_printer';
 import type { PrintableReceipt } from '../../../services/receipts/printable_receipt';
 import type { PrintedPaper } from '../../../shared/escpos_decoder';
@@ -7,7 +8,7 @@ import type { PrinterDirectory } from './printer_directory';
 /** What the receipt screens use; built on first use, with the renderer, its fonts and the printer code. */
 export interface ReceiptTools {
   renderPng(data: PrintableReceipt, width: number): Promise<Uint8Array>;
-  print(receipt: PrintableReceipt, printerMac: string): Promise<PrintResult>;
+  print(receipt: PrintableReceipt, printerMac: string, pacing: PrintPacing): Promise<PrintResult>;
   printers: PrinterDirectory;
   lastPrinter: Pick<LastPrinter, 'read' | 'remember'>;
   shareImage(data: PrintableReceipt): Promise<void>;

@@ -1,4 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { RememberedPrinter } from '../../../services/printing/last_printer';
+import { PrintPacing } from '../../../services/printing/print_pacing';
 import type { PrintResult } from '../../../services/printing/thermal_image_printer';
 import type { PrintableReceipt } from '../../../services/receipts/printable_receipt';
 import { useShellServices } from '../../shell/shell_services';
@@ -18,11 +20,15 @@ export interface ReceiptOutput {
   loadError: unknown;
   /**
    * Prints on the printer that printed last, else (or when `choose`) on one the driver picks; null
-   * when he closes the picker. A printer that printed is remembered.
+   * when he closes the picker. A printer that printed is remembered, with the pacing it had.
    */
   print(receipt: PrintableReceipt, choose?: boolean): Promise<PrintResult | null>;
   /** The remembered printer's name (its address when it has none); null before any has printed. */
   lastPrinterLabel: string | null;
+  /** The remembered printer's pacing; null before any has printed. */
+  pacing: PrintPacing | null;
+  /** Keeps `pacing` for the remembered printer. */
+  choosePacing(pacing: PrintPacing): Promise<void>;
   share(how: 'shareImage' | 'sharePdf', data: PrintableReceipt): Promise<void>;
   /** The picker, the printing dialog and the virtual printer's paper: render them beside the page. */
   overlays: ReactNode;
@@ -42,7 +48,7 @@ export function useReceiptOutput(): ReceiptOutput {
   // The open picker's answer; the sheet is shown while it is set.
   const [choose, setChoose] = useState<((device: BondedPrinter | null) => void) | null>(null);
   const chosen = useRef(false);
-  const [lastPrinter, setLastPrinter] = useState<BondedPrinter | null>(null);
+  const [lastPrinter, setLastPrinter] = useState<RememberedPrinter | null>(null);
 
   useEffect(() => {
     let current = true;
@@ -76,18 +82,29 @@ export function useReceiptOutput(): ReceiptOutput {
         (!choose && lastPrinter) ||
         (await new Promise<BondedPrinter | null>((resolve) => setChoose(() => resolve)));
       if (device === null) return null;
+      // Another printer starts at the fixed pauses until its own test print shows it keeps up.
+      const pacing = device.address === lastPrinter?.address ? lastPrinter.pacing : PrintPacing.normal;
       setPrintingOn(printerLabel(device));
       try {
-        const result = await tools.print(receipt, device.address);
+        const result = await tools.print(receipt, device.address, pacing);
         if (result.success) {
-          setLastPrinter(device);
+          setLastPrinter({ name: device.name, address: device.address, pacing });
           // Not remembering only means asking again next time.
-          await tools.lastPrinter.remember(device).catch(() => undefined);
+          await tools.lastPrinter.remember(device, pacing).catch(() => undefined);
         }
         return result;
       } finally {
         if (mounted.current) setPrintingOn(null);
       }
+    },
+    [tools, lastPrinter],
+  );
+
+  const choosePacing = useCallback(
+    async (pacing: PrintPacing) => {
+      if (!tools || !lastPrinter) return;
+      setLastPrinter({ ...lastPrinter, pacing });
+      await tools.lastPrinter.remember(lastPrinter, pacing);
     },
     [tools, lastPrinter],
   );
@@ -122,5 +139,14 @@ export function useReceiptOutput(): ReceiptOutput {
   );
 
   const lastPrinterLabel = lastPrinter ? printerLabel(lastPrinter) : null;
-  return { tools, loadError, print, lastPrinterLabel, share, overlays };
+  return {
+    tools,
+    loadError,
+    print,
+    lastPrinterLabel,
+    pacing: lastPrinter?.pacing ?? null,
+    choosePacing,
+    share,
+    overlays,
+  };
 }
