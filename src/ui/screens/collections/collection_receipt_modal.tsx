@@ -60,7 +60,7 @@ export function CollectionReceiptModal({
               </li>
             ))}
           </ul>
-          <div className="col-receipt__total">
+          <div className="receipt-total">
             <span>إجمالي التحصيل</span>
             <strong data-testid="col-receipt-total">{receipt.totalText}</strong>
           </div>

@@ -88,7 +88,7 @@ export function _ReceiptModal(props: ReceiptModalProps) {
               ))}
             </tbody>
           </table>
-          <div className="pos-receipt__net">
+          <div className="receipt-total">
             <span>الصافي</span>
             <strong data-testid="receipt-net">{data.netTotalText}</strong>
           </div>
