@@ -64,7 +64,7 @@ export function CollectionReceiptModal({
             <span>إجمالي التحصيل</span>
             <strong data-testid="col-receipt-total">{receipt.totalText}</strong>
           </div>
-          <div className="col-receipt__actions">
+          <div className="receipt-actions">
             <ReceiptActionButtons actions={actions} />
             <IonButton expand="block" color="medium" onClick={onClose} data-testid="col-receipt-close">
               <IonIcon slot="start" icon={closeOutline} aria-hidden="true" />

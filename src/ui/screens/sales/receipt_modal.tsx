@@ -92,7 +92,7 @@ export function _ReceiptModal(props: ReceiptModalProps) {
             <span>الصافي</span>
             <strong data-testid="receipt-net">{data.netTotalText}</strong>
           </div>
-          <div className="pos-receipt__actions">
+          <div className="receipt-actions">
             <ReceiptActionButtons actions={actions} />
             {'onNewSale' in props ? (
               <IonButton
