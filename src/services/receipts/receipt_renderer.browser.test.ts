@@ -381,7 +381,7 @@ describe('the receipt renderer in Chromium', () => {
     let expected: Uint8Array;
     try {
       // Tall enough for the bands to meet inside items and separators, small enough for one canvas.
-      expect(whole.height).toBeGreaterThan(2 * 2048);
+      expect(whole.height).toBeGreaterThan(2 * 512);
       expected = resizeRgbaBicubic({ bytes: whole.rgba(), width: 1152, height: whole.height }, 384).bytes;
     } finally {
       whole.release();

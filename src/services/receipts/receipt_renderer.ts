@@ -18,9 +18,11 @@ const PRINTER_WIDTH = 384;
 const PRINTER_SCALE = 3;
 /**
  * Rows of the 3× drawing made and read back at a time. One canvas for a whole long receipt outgrew
- * the browser's limit and came back blank; a band keeps the peak the same for any length.
+ * the browser's limit and came back blank; a band keeps the peak the same for any length. Each
+ * read-back is a fresh buffer the collector frees late: at 2048 rows they piled up to about
+ * 100 MB on a 200-line receipt, at 512 to a third of that.
  */
-const PRINTER_BAND_ROWS = 2048;
+const PRINTER_BAND_ROWS = 512;
 const SHARED_BACKGROUND = '#ffffff';
 
 let defaultCanvas: ReceiptCanvas | null = null;
