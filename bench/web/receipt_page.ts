@@ -14,6 +14,7 @@ import { ThermalImagePrinter } from '../../src/services/printing/thermal_image_p
 import { ReceiptRenderer } from '../../src/services/receipts/receipt_renderer';
 import { alternate, timed } from './page_kit';
 import type { TransferTimes } from './receipt_protocol';
+import { RENDERED_RECEIPTS } from './rendered_receipts';
 
 const RECEIPT = receiptOf(20);
 
@@ -25,15 +26,17 @@ async function ready(): Promise<ReceiptRenderer> {
   return new ReceiptRenderer();
 }
 
-window.runReceiptRenderBench = async (runs, warmup) => {
+window.runReceiptRenderBench = async (name, runs, warmup) => {
+  const receipt = RENDERED_RECEIPTS[name];
+  if (receipt === undefined) throw new Error(`no receipt to render named "${name}"`);
   const renderer = await ready();
   return alternate(
     runs,
     warmup,
-    () => timed(() => renderer.renderPng(RECEIPT, 384)),
+    () => timed(() => renderer.renderPng(receipt, 384)),
     () =>
       timed(async () => {
-        const image = await ReceiptRenderer.renderForPrinter(RECEIPT);
+        const image = await ReceiptRenderer.renderForPrinter(receipt);
         const strips = buildGsV0Strips(image.height, image.bytes);
         if (image.width !== 384 || strips.length === 0) throw new Error('no printer image was made');
       }),

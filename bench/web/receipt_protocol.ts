@@ -20,8 +20,11 @@ export interface BandsRender {
 
 declare global {
   interface Window {
-    /** `adapterMs`: the printer image and its GS v 0 strips; `rawMs`: the same receipt as the share PNG. */
-    runReceiptRenderBench?: (runs: number, warmup: number) => Promise<WebPairTimes>;
+    /**
+     * `adapterMs`: the printer image of the receipt `name` names and its GS v 0 strips; `rawMs`: the
+     * same receipt as the share PNG.
+     */
+    runReceiptRenderBench?: (name: string, runs: number, warmup: number) => Promise<WebPairTimes>;
     /** Jobs on the virtual printer with a finite buffer; throws when one comes out garbled. */
     runPrintTransferBench?: (runs: number, pacing: PrintPacing) => Promise<TransferTimes>;
     /** The printer image of a receipt of `lines` lines, once, in a fresh page. */
