@@ -83,7 +83,14 @@ export function PrintedPaperSheet({ job, onClose }: PrintedPaperSheetProps) {
             <>
               {job.paper.formats.length > 0 && (
                 <p className="printed-paper-format" data-testid="printed-paper-format">
-                  {`طُبعت بأوامر ${job.paper.formats.join(' و')}`}
+                  طُبعت بأوامر{' '}
+                  {/* Isolated, so the command's own left-to-right order survives the Arabic line. */}
+                  {job.paper.formats.map((format, index) => (
+                    <span key={format}>
+                      {index > 0 && ' و'}
+                      <bdi>{format}</bdi>
+                    </span>
+                  ))}
                 </p>
               )}
               {job.garbled && (
