@@ -38,7 +38,6 @@ async function printed(device: VirtualDevice, overrun: boolean): Promise<Virtual
 }
 
 async function showSheet(job: VirtualPrintJob, shot: string) {
-  await page.viewport(390, 844);
   mount(
     <IonApp>
       <PrintedPaperSheet job={job} onClose={() => {}} />
@@ -57,7 +56,13 @@ async function showSheet(job: VirtualPrintJob, shot: string) {
           return found;
         })
       : null;
-  await page.screenshot({ path: `../../../../test-results/screens/${shot}.png` });
+  for (const [width, height] of [
+    [390, 844],
+    [360, 740],
+  ] as const) {
+    await page.viewport(width, height);
+    await page.screenshot({ path: `../../../../test-results/screens/${shot}-${width}.png` });
+  }
   return { sheet, image };
 }
 

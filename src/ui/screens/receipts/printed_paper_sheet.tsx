@@ -76,7 +76,8 @@ export function PrintedPaperSheet({ job, onClose }: PrintedPaperSheetProps) {
           />
         </div>
         {/* The roll scrolls under the head, whose close button stays on screen. */}
-        <div className="printed-paper-roll-area">
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling roll a keyboard must reach to move */}
+        <section className="printed-paper-roll-area" tabIndex={0} aria-label="لفة الورق">
           {'error' in job ? (
             <p className="printer-picker-warning">{`تعذرت قراءة أمر الطباعة: ${job.error}`}</p>
           ) : (
@@ -112,7 +113,7 @@ export function PrintedPaperSheet({ job, onClose }: PrintedPaperSheetProps) {
               )}
             </>
           )}
-        </div>
+        </section>
       </div>
     </IonModal>
   );
