@@ -125,9 +125,7 @@ describe('VirtualPrinterLink', () => {
       const printer = new ThermalImagePrinter(link, new InstantClock(), log, PrintPacing.fast);
       const rgba = patternImage(70);
 
-      expect(await link.bondedDevices()).toEqual([
-        { name: OLD_VIRTUAL_PRINTER.name, address: OLD_VIRTUAL_PRINTER.address },
-      ]);
+      expect(await link.bondedDevices()).toEqual([OLD_VIRTUAL_PRINTER]);
       const result = await printer.printImage(70, rgba, OLD_VIRTUAL_PRINTER.address);
 
       expect(result.success).toBe(true);

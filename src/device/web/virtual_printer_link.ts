@@ -48,7 +48,7 @@ export class VirtualPrinterLink implements PrinterLink {
   }
 
   async bondedDevices(): Promise<BondedDevice[]> {
-    return [{ name: this.device.name, address: this.device.address }];
+    return [this.device];
   }
 
   async connect(address: string): Promise<boolean> {
