@@ -6,7 +6,7 @@ import type { PrinterLink } from '../device/printer_link';
 import type { ShareSheet } from '../device/share_sheet';
 import { JoinedPrinterLink } from '../device/web/joined_printer_link';
 import { JsPdfWriter } from '../device/web/jspdf_writer';
-import { VirtualPrinterLink } from '../device/web/virtual_printer_link';
+import { OLD_VIRTUAL_PRINTER, VirtualPrinterLink } from '../device/web/virtual_printer_link';
 import { WebReceiptCanvas } from '../device/web/web_receipt_canvas';
 import {
   browserSerial,
@@ -30,12 +30,15 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
   ReceiptRenderer.configure(new WebReceiptCanvas());
   await ReceiptRenderer.ensureArabicFontLoaded();
   const renderer = new ReceiptRenderer();
-  const virtual = import.meta.env.VITE_VIRTUAL_PRINTER === '1' ? new VirtualPrinterLink() : null;
+  // Each with a real printer's buffer, so a job sent faster than its paper moves shows garbled.
+  const virtuals =
+    import.meta.env.VITE_VIRTUAL_PRINTER === '1'
+      ? [new VirtualPrinterLink(device.clock), new VirtualPrinterLink(device.clock, OLD_VIRTUAL_PRINTER)]
+      : [];
   // On the phone, paired printers come through our Bluetooth plugin; a browser reaches them by Web Serial.
   const native = Capacitor.isNativePlatform();
   const serial = native ? null : browserSerial();
-  const links: PrinterLink[] = [];
-  if (virtual) links.push(virtual);
+  const links: PrinterLink[] = [...virtuals];
   if (native) links.push(capacitorPrinterLink());
   if (serial) links.push(new WebSerialPrinterLink(serial, device.clock));
   const link = new JoinedPrinterLink(links);
@@ -53,7 +56,15 @@ export async function buildReceiptTools(device: DeviceSet): Promise<ReceiptTools
     lastPrinter: new LastPrinter(device.preferences),
     shareImage: (data) => share.shareImage(data),
     sharePdf: (data) => share.sharePdf(data),
-    onVirtualPaper: virtual ? (listener) => virtual.onPrinted(listener) : null,
+    onVirtualPaper:
+      virtuals.length > 0
+        ? (listener) => {
+            const stops = virtuals.map((virtual) => virtual.onPrinted(listener));
+            return () => {
+              for (const stop of stops) stop();
+            };
+          }
+        : null,
   };
 }
 

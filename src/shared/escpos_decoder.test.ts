@@ -45,6 +45,7 @@ describe('decodeEscPos', () => {
       [383, 26],
     ]);
     expect(paper.feedLines).toBe(4);
+    expect(paper.formats).toEqual(['GS v 0', 'ESC *']);
   });
 
   it('reads a stream split mid-command once the writes are joined', () => {
@@ -102,5 +103,32 @@ describe('decodeEscPos', () => {
     ['ESC d without its count', bytes(0x1b, 0x64), 'ends inside ESC d'],
   ])('refuses %s', (_name, stream, message) => {
     expect(() => decodeEscPos(stream)).toThrow(message);
+  });
+
+  describe('a stream cut short by lost bytes', () => {
+    const strip = bytes([0x1b, 0x40, 0x1b, 0x32], [0x1d, 0x76, 0x30, 0x00, 0x30, 0x00, 0x03, 0x00]);
+    const escStar = bytes(SPACING_24, band(), 0x0a, band(), 0x0a);
+    it.each([
+      ['before any raster', strip.subarray(0, 6), 0, []],
+      ['inside a GS v 0 header', strip.subarray(0, 10), 0, []],
+      [
+        'two rows and a half into a GS v 0 command',
+        bytes([...strip], new Array(48 * 2 + 20).fill(0)),
+        2,
+        ['GS v 0'],
+      ],
+      ['inside the second ESC * band', escStar.subarray(0, 1162 + 500), 24, ['ESC *']],
+      ['before the LF that prints a band', escStar.subarray(0, 1160), 0, []],
+    ])('keeps what came whole when cut %s', (_name, stream, height, formats) => {
+      const paper = decodeEscPos(stream, { cutShort: true });
+      expect(paper.height).toBe(height);
+      expect(paper.formats).toEqual(formats);
+    });
+
+    it('still refuses a command it does not know', () => {
+      expect(() => decodeEscPos(bytes(0x1d, 0x56, 0x00), { cutShort: true })).toThrow(
+        'unknown ESC/POS command',
+      );
+    });
   });
 });

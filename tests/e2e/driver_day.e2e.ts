@@ -60,7 +60,7 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await expectUsable(page);
   await page.screenshot({ path: 'docs/screens/receipt.png' });
   await receipt.getByTestId('receipt-print').click();
-  await page.getByTestId('printer-choice').filter({ hasText: 'طابعة افتراضية' }).click();
+  await page.getByTestId('printer-choice').filter({ hasText: 'طابعة افتراضية (عرض فقط)' }).click();
   const paper = page.getByTestId('printed-paper-image');
   await expect(paper).toBeVisible({ timeout: 60_000 });
   // Its close button is on screen as it opens, however long the roll: a finger reaches it.

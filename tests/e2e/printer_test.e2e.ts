@@ -17,9 +17,8 @@ test('the driver previews the sample receipt, prints it on the virtual printer a
   await page.screenshot({ path: 'test-results/screens/printer-test.png' });
 
   await screen.getByTestId('printer-test-print').click();
-  const choice = page.getByTestId('printer-choice');
-  await expect(choice).toHaveCount(1);
-  await expect(choice).toContainText('طابعة افتراضية');
+  await expect(page.getByTestId('printer-choice')).toHaveCount(2);
+  const choice = page.getByTestId('printer-choice').filter({ hasText: 'طابعة افتراضية (عرض فقط)' });
   // Chromium has Web Serial: printers paired in the system can be added from the picker.
   await expect(page.getByTestId('printer-add')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/printer-test-picker.png' });
@@ -28,6 +27,8 @@ test('the driver previews the sample receipt, prints it on the virtual printer a
   const roll = page.getByTestId('printed-paper-image');
   await expect(roll).toBeVisible({ timeout: 30_000 });
   expect(await roll.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
+  await expect(page.getByTestId('printed-paper-format')).toHaveText('طُبعت بأوامر GS v 0');
+  await expect(page.getByTestId('printed-paper-garbled')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/printer-test-paper.png' });
   await roll.screenshot({ path: 'test-results/screens/virtual-printer-paper.png' });
   await page.getByTestId('printed-paper').getByRole('button', { name: 'إغلاق' }).click();
@@ -63,4 +64,44 @@ test('the driver previews the sample receipt, prints it on the virtual printer a
     expect(bytes.subarray(0, 4).toString('latin1')).toBe(magic);
     await file.saveAs(`test-results/receipts/${name}`); // kept for review
   }
+});
+
+test('a printer without GS v 0 prints the sample receipt from ESC * bands, whole at the fast pacing', async ({
+  page,
+}) => {
+  await logInAs(page, '0911234567', '1234');
+  await page.getByTestId('driver-menu').click();
+  await page.locator('ion-item[data-value="printer_test"]').click();
+  const screen = page.getByTestId('printer-test');
+  await expect(screen.getByTestId('receipt-preview')).toBeVisible();
+
+  const printOnce = async () => {
+    await screen.getByTestId('printer-test-print').click();
+    await expect(page.getByTestId('printed-paper-image')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('printed-paper-format')).toHaveText('طُبعت بأوامر ESC *');
+  };
+  const close = async () => {
+    await page.getByTestId('printed-paper-close').click();
+    await expect(page.getByTestId('printed-paper')).toHaveCount(0);
+  };
+  await screen.getByTestId('printer-test-print').click();
+  await page.getByTestId('printer-choice').filter({ hasText: 'طابعة افتراضية قديمة (بلا GS v 0)' }).click();
+  await expect(page.getByTestId('printed-paper-image')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('printed-paper-format')).toHaveText('طُبعت بأوامر ESC *');
+  // The fixed pauses send the one long ESC * job faster than the paper moves: its buffer overflows.
+  await expect(page.getByTestId('printed-paper-garbled')).toContainText('تشويشاً');
+  await page.screenshot({ path: 'test-results/screens/printer-test-esc-star-garbled.png' });
+  await close();
+  await expect(screen.getByTestId('printer-test-message')).toHaveText(
+    'تمت الطباعة على طابعة افتراضية قديمة (بلا GS v 0)',
+  );
+
+  await screen.getByTestId('printer-test-pacing-fast').click();
+  await printOnce();
+  await expect(page.getByTestId('printed-paper-garbled')).toHaveCount(0);
+  const roll = page.getByTestId('printed-paper-image');
+  expect(await roll.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
+  await expectUsable(page);
+  await page.screenshot({ path: 'test-results/screens/printer-test-esc-star.png' });
+  await close();
 });

@@ -1,18 +1,28 @@
 import { concatBytes } from '../../shared/bytes';
 import { errorMessage } from '../../shared/errors';
-import { decodeEscPos, type PrintedPaper } from '../../shared/escpos_decoder';
+import { decodeEscPos } from '../../shared/escpos_decoder';
+import type { PaperLoss, VirtualPrintJob } from '../../shared/virtual_print_job';
 import type { Clock } from '../clock';
 import type { BondedDevice, PrinterLink } from '../printer_link';
-import { type BufferOverflow, PrinterBufferModel } from './printer_buffer_model';
+import { PrinterBufferModel } from './printer_buffer_model';
 
-/**
- * What came out of one job: the paper, marked garbled where bytes were lost to a full buffer, or why
- * the bytes could not be printed.
- */
-export type VirtualPrintJob = { paper: PrintedPaper; garbled: BufferOverflow | null } | { error: string };
+export type { VirtualPrintJob };
 
-/** The one device the virtual printer offers. */
-export const VIRTUAL_PRINTER: BondedDevice = { name: 'طابعة افتراضية (عرض فقط)', address: 'virtual-printer' };
+/** A device a virtual printer offers, and whether it knows the GS v 0 raster command. */
+export type VirtualDevice = BondedDevice & { gsV0: boolean };
+
+export const VIRTUAL_PRINTER: VirtualDevice = {
+  name: 'طابعة افتراضية (عرض فقط)',
+  address: 'virtual-printer',
+  gsV0: true,
+};
+
+/** An older printer that knows only ESC * bit images: what makes the service fall back to them. */
+export const OLD_VIRTUAL_PRINTER: VirtualDevice = {
+  name: 'طابعة افتراضية قديمة (بلا GS v 0)',
+  address: 'virtual-printer-old',
+  gsV0: false,
+};
 
 /**
  * A printer that prints onto the screen: it takes a job as a paired printer would, decodes it when
@@ -26,7 +36,10 @@ export class VirtualPrinterLink implements PrinterLink {
   private readonly buffer: PrinterBufferModel | null;
   private readonly listeners = new Set<(job: VirtualPrintJob) => void>();
 
-  constructor(clock: Clock | null = null) {
+  constructor(
+    clock: Clock | null = null,
+    private readonly device: VirtualDevice = VIRTUAL_PRINTER,
+  ) {
     this.buffer = clock && new PrinterBufferModel(clock);
   }
 
@@ -35,18 +48,18 @@ export class VirtualPrinterLink implements PrinterLink {
   }
 
   async bondedDevices(): Promise<BondedDevice[]> {
-    return [VIRTUAL_PRINTER];
+    return [this.device];
   }
 
   async connect(address: string): Promise<boolean> {
-    this.connected = address === VIRTUAL_PRINTER.address;
+    this.connected = address === this.device.address;
     this.job = [];
     this.buffer?.startJob();
     return this.connected;
   }
 
   async write(bytes: Uint8Array): Promise<boolean> {
-    if (!this.connected) return false;
+    if (!this.connected || this.refuses(bytes)) return false;
     this.job.push(bytes.slice());
     this.buffer?.receive(bytes.length);
     return true;
@@ -61,7 +74,7 @@ export class VirtualPrinterLink implements PrinterLink {
     const stream = concatBytes(job);
     let printed: VirtualPrintJob;
     try {
-      printed = { paper: decodeEscPos(stream), garbled };
+      printed = { paper: decodeEscPos(stream), garbled: garbled && lossOn(stream, garbled) };
     } catch (error) {
       // A job a printer could not read is worth showing, not hiding behind the ignored disconnect.
       printed = { error: errorMessage(error) };
@@ -69,9 +82,27 @@ export class VirtualPrinterLink implements PrinterLink {
     for (const listener of this.listeners) listener(printed);
   }
 
+  /** A printer without GS v 0 fails the write that brings one, as a link whose write fails answers. */
+  private refuses(bytes: Uint8Array): boolean {
+    if (this.device.gsV0) return false;
+    try {
+      const sofar = decodeEscPos(concatBytes([...this.job, bytes]), { cutShort: true });
+      return sofar.formats.includes('GS v 0');
+    } catch {
+      // Bytes it cannot read at all are shown as such when the link closes.
+      return false;
+    }
+  }
+
   /** Calls `listener` with each job when its link closes; gives the call that stops it. */
   onPrinted(listener: (job: VirtualPrintJob) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+}
+
+/** The paper row the first lost byte fell in: the rows of what came before it. */
+function lossOn(stream: Uint8Array, lost: { lostBytes: number; fromByte: number }): PaperLoss {
+  const fromRow = decodeEscPos(stream.subarray(0, lost.fromByte), { cutShort: true }).height;
+  return { ...lost, fromRow };
 }

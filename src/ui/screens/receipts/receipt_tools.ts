@@ -2,7 +2,7 @@ import type { LastPrinter } from '../../../services/printing/last_printer';
 import type { PrintPacing } from '../../../services/printing/print_pacing';
 import type { PrintResult } from '../../../services/printing/thermal_image_printer';
 import type { PrintableReceipt } from '../../../services/receipts/printable_receipt';
-import type { PrintedPaper } from '../../../shared/escpos_decoder';
+import type { VirtualPrintJob } from '../../../shared/virtual_print_job';
 import type { PrinterDirectory } from './printer_directory';
 
 /** What the receipt screens use; built on first use, with the renderer, its fonts and the printer code. */
@@ -14,7 +14,5 @@ export interface ReceiptTools {
   shareImage(data: PrintableReceipt): Promise<void>;
   sharePdf(data: PrintableReceipt): Promise<void>;
   /** Where a virtual printer stands in for a real one: each printed paper or unreadable job. */
-  onVirtualPaper:
-    | ((listener: (job: { paper: PrintedPaper } | { error: string }) => void) => () => void)
-    | null;
+  onVirtualPaper: ((listener: (job: VirtualPrintJob) => void) => () => void) | null;
 }

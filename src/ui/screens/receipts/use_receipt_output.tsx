@@ -3,6 +3,7 @@ import type { RememberedPrinter } from '../../../services/printing/last_printer'
 import { PrintPacing } from '../../../services/printing/print_pacing';
 import type { PrintResult } from '../../../services/printing/thermal_image_printer';
 import type { PrintableReceipt } from '../../../services/receipts/printable_receipt';
+import type { VirtualPrintJob } from '../../../shared/virtual_print_job';
 import { useShellServices } from '../../shell/shell_services';
 import { useMounted } from '../../use_mounted';
 import { PrintedPaperSheet } from './printed_paper_sheet';
@@ -10,8 +11,6 @@ import type { BondedPrinter } from './printer_directory';
 import { PrinterPickerSheet, printerLabel } from './printer_picker_sheet';
 import { PrintingDialog } from './printing_dialog';
 import type { ReceiptTools } from './receipt_tools';
-
-type PaperJob = Parameters<Parameters<NonNullable<ReceiptTools['onVirtualPaper']>>[0]>[0];
 
 export interface ReceiptOutput {
   /** Null until the receipt code has loaded. */
@@ -44,7 +43,7 @@ export function useReceiptOutput(): ReceiptOutput {
   const [tools, setTools] = useState<ReceiptTools | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const [printingOn, setPrintingOn] = useState<string | null>(null);
-  const [paper, setPaper] = useState<PaperJob | null>(null);
+  const [paper, setPaper] = useState<VirtualPrintJob | null>(null);
   // The open picker's answer; the sheet is shown while it is set.
   const [choose, setChoose] = useState<((device: BondedPrinter | null) => void) | null>(null);
   const chosen = useRef(false);
