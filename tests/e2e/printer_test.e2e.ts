@@ -66,7 +66,7 @@ test('the driver previews the sample receipt, prints it on the virtual printer a
   }
 });
 
-test('a printer without GS v 0 prints the sample receipt from ESC * bands, whole at the fast pacing', async ({
+test('a printer without GS v 0 prints the sample receipt whole from ESC * bands, at either pacing', async ({
   page,
 }) => {
   await logInAs(page, '0911234567', '1234');
@@ -75,10 +75,12 @@ test('a printer without GS v 0 prints the sample receipt from ESC * bands, whole
   const screen = page.getByTestId('printer-test');
   await expect(screen.getByTestId('receipt-preview')).toBeVisible();
 
-  const printOnce = async () => {
-    await screen.getByTestId('printer-test-print').click();
+  const expectWholeEscStarPaper = async () => {
     await expect(page.getByTestId('printed-paper-image')).toBeVisible({ timeout: 60_000 });
     await expect(page.getByTestId('printed-paper-format')).toHaveText('طُبعت بأوامر ESC *');
+    await expect(page.getByTestId('printed-paper-garbled')).toHaveCount(0);
+    const roll = page.getByTestId('printed-paper-image');
+    expect(await roll.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
   };
   const close = async () => {
     await page.getByTestId('printed-paper-close').click();
@@ -86,22 +88,16 @@ test('a printer without GS v 0 prints the sample receipt from ESC * bands, whole
   };
   await screen.getByTestId('printer-test-print').click();
   await page.getByTestId('printer-choice').filter({ hasText: 'طابعة افتراضية قديمة (بلا GS v 0)' }).click();
-  await expect(page.getByTestId('printed-paper-image')).toBeVisible({ timeout: 60_000 });
-  await expect(page.getByTestId('printed-paper-format')).toHaveText('طُبعت بأوامر ESC *');
-  // The fixed pauses send the one long ESC * job faster than the paper moves: its buffer overflows.
-  await expect(page.getByTestId('printed-paper-garbled')).toContainText('تشويشاً');
-  await page.screenshot({ path: 'test-results/screens/printer-test-esc-star-garbled.png' });
+  await expectWholeEscStarPaper();
+  await expectUsable(page);
+  await page.screenshot({ path: 'test-results/screens/printer-test-esc-star.png' });
   await close();
   await expect(screen.getByTestId('printer-test-message')).toHaveText(
     'تمت الطباعة على طابعة افتراضية قديمة (بلا GS v 0)',
   );
 
   await screen.getByTestId('printer-test-pacing-fast').click();
-  await printOnce();
-  await expect(page.getByTestId('printed-paper-garbled')).toHaveCount(0);
-  const roll = page.getByTestId('printed-paper-image');
-  expect(await roll.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
-  await expectUsable(page);
-  await page.screenshot({ path: 'test-results/screens/printer-test-esc-star.png' });
+  await screen.getByTestId('printer-test-print').click();
+  await expectWholeEscStarPaper();
   await close();
 });

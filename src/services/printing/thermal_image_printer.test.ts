@@ -138,9 +138,9 @@ describe('ThermalImagePrinter.printImage', () => {
       `connect ${FIRST.address}`,
       'sleep 300',
       'write 1024',
-      'sleep 30',
+      'sleep 54',
       'write 1024',
-      'sleep 30',
+      'sleep 54',
       'write 278',
       'disconnect',
     ]);
@@ -222,7 +222,8 @@ describe('ThermalImagePrinter.printImage', () => {
   const connectOnce = [`connect ${FIRST.address}`];
   const gsV0Job = [...connectOnce, 'sleep 300', 'write 396'];
   const retry = ['disconnect', 'sleep 500', ...connectOnce];
-  const escStarJob = [...retry, 'sleep 300', 'write 1024', 'sleep 30', 'write 144', 'disconnect'];
+  // Between band chunks the job waits for the paper: 1024 bytes are 21⅓ rows, 54 ms at 400 rows/s.
+  const escStarJob = [...retry, 'sleep 300', 'write 1024', 'sleep 54', 'write 144', 'disconnect'];
   const escStarRefused = [...retry, 'sleep 300', 'write 1024', 'disconnect'];
   const outcomes =
     (...script: FakeLinkOutcome[]) =>

@@ -101,7 +101,7 @@ export class ThermalImagePrinter {
     if (mode === ThermalRasterMode.escStar) {
       const job = _buildEscStarCommand(height, rgba);
       this.debug(`rasterBytes=${job.length} width=${PRINT_WIDTH_DOTS} height=${height} mode=${mode}`);
-      return this._writeChunked(job);
+      return this._writeChunked(job, this.pauses.afterBandChunk);
     }
     const strips = buildGsV0Strips(height, rgba);
     this.debug(
@@ -119,7 +119,7 @@ export class ThermalImagePrinter {
   }
 
   /** Writes in chunks of 1024 bytes with the pacing's gaps; a refused or unanswered chunk ends the call with false. */
-  async _writeChunked(bytes: Uint8Array): Promise<boolean> {
+  async _writeChunked(bytes: Uint8Array, pauseAfter = this.pauses.afterChunk): Promise<boolean> {
     const chunkCount = Math.ceil(bytes.length / CHUNK_SIZE);
     this.debug(
       `transport=rfcomm totalBytes=${bytes.length} chunkSize=${CHUNK_SIZE} chunkCount=${chunkCount} ` +
@@ -130,7 +130,7 @@ export class ThermalImagePrinter {
       const ok = await this.within(WRITE_TIMEOUT_MS, this.link.write(chunk), false);
       this.debug(`chunk=${index}/${chunkCount} bytes=${chunk.length} writeOk=${ok}`);
       if (!ok) return false;
-      const pause = this.pauses.afterChunk(chunk.length, offset + CHUNK_SIZE < bytes.length);
+      const pause = pauseAfter(chunk.length, offset + CHUNK_SIZE < bytes.length);
       if (pause > 0) await this.clock.sleep(pause);
     }
     return true;
