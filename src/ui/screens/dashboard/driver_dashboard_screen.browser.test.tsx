@@ -91,6 +91,7 @@ async function dashboardWith(
       <DriverDashboardScreen
         day={testDriverDay(db, routes, undefined, { truck, log }, clock)}
         driverId={DRIVER}
+        driverName="سالم المندوب"
         onNavigate={onNavigate}
         onSellAt={onSellAt}
         onOpenMap={() => undefined}
