@@ -86,7 +86,8 @@ export function buildDaySummary(
         const sales = figures.sales[kind];
         return [
           `${word}: ${sales.count} فاتورة — ${formatMoney(sales.totalMinor)}`,
-          `المدفوع: ${formatMoney(sales.paidMinor)} — المتبقي آجل: ${formatMoney(sales.leftMinor)}`,
+          `المدفوع: ${formatMoney(sales.paidMinor)}`,
+          `المتبقي آجل: ${formatMoney(sales.leftMinor)}`,
         ];
       }),
     },
@@ -103,10 +104,10 @@ export function buildDaySummary(
       lines:
         figures.products.length === 0
           ? ['لا توجد أصناف']
-          : figures.products.map(
-              (p) =>
-                `${p.productName}: محمّل ${p.loaded}، مباع ${p.sold}، مرتجع ${p.returned}، تالف ${p.spoiled}`,
-            ),
+          : figures.products.flatMap((p) => [
+              `${p.productName}:`,
+              `محمّل ${p.loaded}، مباع ${p.sold}، مرتجع ${p.returned}، تالف ${p.spoiled}`,
+            ]),
     },
     {
       heading: 'المحطات',

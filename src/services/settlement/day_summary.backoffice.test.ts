@@ -134,11 +134,14 @@ describe("the day's summary over a settled day", () => {
       bodyLines: [
         'المبيعات',
         `نقدي: 1 فاتورة — ${m(cash.total)}`,
-        `المدفوع: ${m(cash.total)} — المتبقي آجل: ${m(0)}`,
+        `المدفوع: ${m(cash.total)}`,
+        `المتبقي آجل: ${m(0)}`,
         `آجل: 1 فاتورة — ${m(credit.total)}`,
-        `المدفوع: ${m(40 + 30 + 20)} — المتبقي آجل: ${m(credit.total - 90)}`,
+        `المدفوع: ${m(40 + 30 + 20)}`,
+        `المتبقي آجل: ${m(credit.total - 90)}`,
         `تحويل مصرفي: 1 فاتورة — ${m(transfer.total)}`,
-        `المدفوع: ${m(transfer.total)} — المتبقي آجل: ${m(0)}`,
+        `المدفوع: ${m(transfer.total)}`,
+        `المتبقي آجل: ${m(0)}`,
         'التحصيلات',
         `نقداً: 1 — ${m(30)}`,
         `بطاقة: 1 — ${m(20)}`,
@@ -149,10 +152,10 @@ describe("the day's summary over a settled day", () => {
         `الفرق: عجز ${m(25)}`,
         'السبب: نقص في الفكة',
         'المخزون',
-        ...preview.products.map(
-          (p) =>
-            `${p.productName}: محمّل ${p.loadedQty}، مباع ${p.soldQty}، مرتجع ${p === first ? p.expectedRemaining - 1 : p.expectedRemaining}، تالف ${p === first ? 1 : 0}`,
-        ),
+        ...preview.products.flatMap((p) => [
+          `${p.productName}:`,
+          `محمّل ${p.loadedQty}، مباع ${p.soldQty}، مرتجع ${p === first ? p.expectedRemaining - 1 : p.expectedRemaining}، تالف ${p === first ? 1 : 0}`,
+        ]),
         'المحطات',
         'المكتملة: 3',
         'المتخطاة: 1',
