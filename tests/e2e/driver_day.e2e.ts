@@ -280,7 +280,20 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
   await expect(summary).toContainText('سبب التخطي: المحل مغلق');
   await expect(summary).toContainText('سبب التخطي: نفاد المخزون');
   await expectUsable(page);
-  await page.screenshot({ path: 'test-results/screens/day-summary.png' });
+  for (const [width, height, theme] of [
+    [390, 844, 'dark'],
+    [390, 844, 'light'],
+    [360, 740, 'dark'],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    // The app follows the phone's theme.
+    await page.emulateMedia({ colorScheme: theme });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await page.screenshot({ path: `test-results/screens/day-summary-${width}-${theme}.png` });
+    await summary.locator('.receipt-dialog-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await page.screenshot({ path: `test-results/screens/day-summary-${width}-${theme}-end.png` });
+    await summary.locator('.receipt-dialog-body').evaluate((body) => body.scrollTo(0, 0));
+  }
   await summary.getByTestId('receipt-print').click();
   await expect(page.getByTestId('printed-paper-image')).toBeVisible({ timeout: 60_000 });
   await page.screenshot({ path: 'test-results/screens/day-summary-paper.png' });

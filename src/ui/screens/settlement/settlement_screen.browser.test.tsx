@@ -469,8 +469,6 @@ describe('the settlement screen', () => {
       ['المخزون', 'حليب:', 'محمّل 10، مباع 4، مرتجع 5، تالف 1', 'خبز:', 'محمّل 6، مباع 1، مرتجع 5، تالف 0'],
       ['المحطات', 'المكتملة: 1', 'المتخطاة: 1', 'سبب التخطي: المحل مغلق'],
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await page.screenshot({ path: `${SHOTS}/day-summary.png` });
 
     inDocument('receipt-share')!.click();
     const pdf = await vi.waitFor(() => {
