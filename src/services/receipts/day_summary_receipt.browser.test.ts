@@ -15,7 +15,6 @@ const figures: DaySummaryFigures = {
     BANK_TRANSFER: { count: 1, totalMinor: 12000, paidMinor: 12000, leftMinor: 0 },
   },
   totalSalesMinor: 87000,
-  remainingCreditMinor: 27500,
   collections: {
     CASH: { count: 2, totalMinor: 8000 },
     POS: { count: 1, totalMinor: 3000 },

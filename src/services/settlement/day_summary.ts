@@ -33,7 +33,6 @@ export interface DaySummaryFigures {
   readonly routeId: string | null;
   readonly sales: Readonly<Record<SalesKind, PaymentTypeSales>>;
   readonly totalSalesMinor: number;
-  readonly remainingCreditMinor: number;
   readonly collections: Readonly<Record<CollectionChannel, ChannelCollections>>;
   readonly expectedCashMinor: number;
   readonly declaredCashMinor: number;
@@ -55,7 +54,6 @@ interface ReportRow {
   cash_sales_minor: number;
   credit_sales_minor: number;
   bank_transfer_sales_minor: number;
-  remaining_credit_minor: number;
 }
 
 interface SaleRow {
@@ -75,8 +73,7 @@ export function readDaySummary(db: Database, driverId: string): Promise<DaySumma
   return db.transaction(async (tx) => {
     const [report] = await tx.query<ReportRow>(
       `SELECT load_id, created_at, expected_cash, declared_cash, cash_variance, variance_reason,
-              total_sales_revenue_minor, cash_sales_minor, credit_sales_minor, bank_transfer_sales_minor,
-              remaining_credit_minor
+              total_sales_revenue_minor, cash_sales_minor, credit_sales_minor, bank_transfer_sales_minor
        FROM settlement_reports WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1`,
       [driverId],
     );
@@ -112,7 +109,6 @@ export function readDaySummary(db: Database, driverId: string): Promise<DaySumma
       routeId: sales.find((sale) => sale.route_id)?.route_id ?? null,
       sales: salesByKind(sales, report),
       totalSalesMinor: report.total_sales_revenue_minor,
-      remainingCreditMinor: report.remaining_credit_minor,
       collections: byChannel(collections),
       expectedCashMinor: report.expected_cash,
       declaredCashMinor: report.declared_cash,

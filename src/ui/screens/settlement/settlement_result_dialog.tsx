@@ -101,7 +101,7 @@ export function SettlementResultDialog({
         <IonButton
           expand="block"
           fill="outline"
-          className="settlement-result__close"
+          className="settlement-result__close settlement-result__summary"
           data-testid="result-summary"
           onClick={onSummary}
         >
