@@ -121,6 +121,7 @@ describe('the route list and one route', () => {
       invoice_id: null,
       owner_name: 'محمد الورفلي',
       phone: '0912345601',
+      skip_reason: null,
     });
     // Tripoli, so the map and the 50-metre arrival check have somewhere real to work.
     for (const stop of stops) {

@@ -33,6 +33,7 @@ function stopAnswer(stop: StopRecord) {
     invoice_id: stop.invoiceId,
     owner_name: stop.ownerName,
     phone: stop.phone,
+    skip_reason: stop.skip?.reason ?? null,
   };
 }
 

@@ -85,17 +85,27 @@ describe('ReceiptShareService', () => {
     ]);
   });
 
-  it('shares a collection receipt as collection_<number>, PNG and PDF, under its own text', async () => {
+  it.each([
+    {
+      what: 'a collection receipt',
+      data: { collectionNumber: 'c0ffee/1' },
+      file: 'collection_c0ffee_1',
+      text: 'إيصال تحصيل c0ffee/1',
+    },
+    {
+      what: "a day's summary",
+      data: { dayNumber: '9a8b7c6d' },
+      file: 'day_9a8b7c6d',
+      text: 'ملخص اليوم 9a8b7c6d',
+    },
+  ])('shares $what as $file, PNG and PDF, under its own text', async ({ data, file, text }) => {
     const { service, files, sheet } = serviceFor(pngHeader(384, 900));
-    await service.shareImage({ collectionNumber: 'c0ffee/1' });
-    await service.sharePdf({ collectionNumber: 'c0ffee/1' });
-    expect([...files.contents.keys()]).toEqual([
-      '/tmp/collection_c0ffee_1.png',
-      '/tmp/collection_c0ffee_1.pdf',
-    ]);
+    await service.shareImage(data);
+    await service.sharePdf(data);
+    expect([...files.contents.keys()]).toEqual([`/tmp/${file}.png`, `/tmp/${file}.pdf`]);
     expect(sheet.shares.map((share) => [share.files[0]!.mimeType, share.text])).toEqual([
-      ['image/png', 'إيصال تحصيل c0ffee/1'],
-      ['application/pdf', 'إيصال تحصيل c0ffee/1'],
+      ['image/png', text],
+      ['application/pdf', text],
     ]);
   });
 

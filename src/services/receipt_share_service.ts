@@ -8,8 +8,9 @@ export const RECEIPT_PDF_PAGE = { width: 164.40944881889766, height: 566.9291338
 
 const SHARE_WIDTH = 384;
 
-/** What the share actions need of a receipt, a sale's invoice or a collection's, and of its renderer. */
-export type ShareableReceipt = { readonly invoiceNumber: string } | { readonly collectionNumber: string };
+/** What the share actions need of a receipt (a sale's invoice, a collection's, a day's summary) and of its renderer. */
+export type ShareableReceipt =
+  { readonly invoiceNumber: string } | { readonly collectionNumber: string } | { readonly dayNumber: string };
 
 export interface ReceiptPngSource<D extends ShareableReceipt> {
   renderPng(data: D, width: number): Promise<Uint8Array>;
@@ -60,9 +61,11 @@ export class ReceiptShareService<D extends ShareableReceipt> {
   /** One file per receipt in the temporary folder: sharing it again overwrites it. */
   private async fileName(data: D, extension: 'png' | 'pdf'): Promise<string> {
     const name =
-      'collectionNumber' in data
-        ? receiptFileName(data.collectionNumber, extension, 'collection_')
-        : receiptFileName(data.invoiceNumber, extension);
+      'dayNumber' in data
+        ? receiptFileName(data.dayNumber, extension, 'day_')
+        : 'collectionNumber' in data
+          ? receiptFileName(data.collectionNumber, extension, 'collection_')
+          : receiptFileName(data.invoiceNumber, extension);
     return `${await this.files.temporaryDirectory()}/${name}`;
   }
 }
@@ -73,5 +76,6 @@ export function receiptFileName(number: string, extension: 'png' | 'pdf', prefix
 }
 
 function shareText(data: ShareableReceipt): string {
+  if ('dayNumber' in data) return `ملخص اليوم ${data.dayNumber}`;
   return 'collectionNumber' in data ? `إيصال تحصيل ${data.collectionNumber}` : `فاتورة ${data.invoiceNumber}`;
 }

@@ -264,4 +264,47 @@ test('the demo driver plays a whole day against the office', async ({ page, cont
       "SELECT SUM(CASE type WHEN 'DEBIT' THEN amount_minor ELSE -amount_minor END) AS imbalance FROM ledger_entries",
     ),
   ).toEqual([{ imbalance: 0 }]);
+
+  // The closed day's summary: printed on the printer that printed last, then shared.
+  await page.getByTestId('tab-0').click();
+  const dashboard = page.getByTestId('dashboard');
+  await expect(async () => {
+    if ((await dashboard.getAttribute('data-state')) !== 'dayClosed')
+      await dashboard.getByTestId('card-action').click();
+    await expect(dashboard).toHaveAttribute('data-state', 'dayClosed', { timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
+  await dashboard.getByTestId('card-secondary').click();
+  const summary = page.getByTestId('day-summary');
+  await expect(summary.getByTestId('day-summary-section')).toHaveCount(5);
+  await expect(summary).toContainText('السبب: نقص في الصندوق بعد الفكة');
+  await expect(summary).toContainText('سبب التخطي: المحل مغلق');
+  await expect(summary).toContainText('سبب التخطي: نفاد المخزون');
+  await expectUsable(page);
+  for (const [width, height, theme] of [
+    [390, 844, 'dark'],
+    [390, 844, 'light'],
+    [360, 740, 'dark'],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    // The app follows the phone's theme.
+    await page.emulateMedia({ colorScheme: theme });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+    await page.screenshot({ path: `test-results/screens/day-summary-${width}-${theme}.png` });
+    await summary.locator('.receipt-dialog-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await page.screenshot({ path: `test-results/screens/day-summary-${width}-${theme}-end.png` });
+    await summary.locator('.receipt-dialog-body').evaluate((body) => body.scrollTo(0, 0));
+  }
+  await summary.getByTestId('receipt-print').click();
+  await expect(page.getByTestId('printed-paper-image')).toBeVisible({ timeout: 60_000 });
+  await page.screenshot({ path: 'test-results/screens/day-summary-paper.png' });
+  await page.getByTestId('printed-paper-close').click();
+  await expectBar(page, 'تمت الطباعة بنجاح');
+  // Desktop Chromium has no share sheet for files: the file is downloaded instead.
+  const download = page.waitForEvent('download');
+  await summary.getByTestId('receipt-share').click();
+  await page.locator('ion-action-sheet button').filter({ hasText: 'مشاركة PDF' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^day_[0-9a-f]{8}\.pdf$/);
+  await summary.getByTestId('day-summary-close').click();
+  await expect(summary).toBeHidden();
 });

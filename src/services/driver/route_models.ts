@@ -121,6 +121,8 @@ export class RouteStop {
     readonly storeName: string,
     readonly latitude: number | null,
     readonly longitude: number | null,
+    /** Why the driver skipped it; empty when he did not. */
+    readonly skipReason = '',
   ) {}
 
   static fromJson(json: Json): RouteStop {
@@ -132,6 +134,7 @@ export class RouteStop {
       optionalText(json, 'store_name', of, ''),
       numberOrNone(json, 'latitude', of),
       numberOrNone(json, 'longitude', of),
+      optionalText(json, 'skip_reason', of, ''),
     );
   }
 

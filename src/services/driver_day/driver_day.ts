@@ -30,7 +30,9 @@ import type { RouteService, SkipStopExtras } from '../driver/route_service';
 import type { InvoiceCheckoutService } from '../invoice_checkout_service';
 import type { NotificationService } from '../platform/notification_service';
 import { buildCollectionReceipt, type CollectionReceiptData } from '../receipts/collection_receipt';
+import { buildDaySummary, type DaySummaryData, dayStopsOf } from '../receipts/day_summary_receipt';
 import type { IssuedInvoice } from '../sales/todays_invoices';
+import { readDaySummary } from '../settlement/day_summary';
 import { lastCashVariance } from '../settlement/last_settlement';
 import type {
   SettlementInputPayload,
@@ -132,6 +134,8 @@ export type SalesDay =
   | { readonly kind: 'noRoute' }
   /** No route could be had, not even the last known one: the truck may still sell to cash customers. */
   | { readonly kind: 'unreachable'; readonly hasOpenLoad: boolean };
+
+const WORKED_ROUTE_STATUSES = new Set(['IN_PROGRESS', 'COMPLETED', 'PARTIALLY_COMPLETED']);
 
 const FOUR_DIGITS = /^\d{4}$/;
 const LOAD_CODE_FORMAT = 'رمز التحميل أربعة أرقام.';
@@ -420,6 +424,18 @@ export class DriverDay {
     return closeRoute(this.parts.routes, routeId, askReason);
   }
 
+  /** The summary of the driver's latest settled day; null when this phone has settled none. */
+  async daySummary(driverId: string, driverName: string): Promise<DaySummaryData | null> {
+    // Bundled with the day, not loaded on demand: a day closed without coverage has its summary.
+    const figures = await readDaySummary(this.parts.database, driverId);
+    if (figures === null) return null;
+    const route = await this.routeOfDay(figures.routeId);
+    return buildDaySummary(figures, route && dayStopsOf(route.stops), {
+      driverName,
+      routeName: route?.routeName ?? '',
+    });
+  }
+
   // ---- the day's records ----
 
   /** The driver's invoices of today, newest first. */
@@ -455,6 +471,26 @@ export class DriverDay {
     const list: DriverRouteSummary[] | null = await routes.lastKnownRoutes();
     const choice = list && chooseRoute(list);
     return choice?.kind === 'route' ? routes.lastKnownRouteDetail(choice.id) : null;
+  }
+
+  /**
+   * The settled day's route, from the server or its last copy: the one its invoices name, else the
+   * first of today's list that was worked; null when neither answer has it.
+   */
+  private async routeOfDay(routeId: string | null): Promise<DriverRoute | null> {
+    const { routes } = this.parts;
+    try {
+      const id =
+        routeId ??
+        (await this.orLastKnown(routes.getRoutes(), () => routes.lastKnownRoutes())).find((route) =>
+          WORKED_ROUTE_STATUSES.has(route.status),
+        )?.id;
+      if (id === undefined) return null;
+      return await this.orLastKnown(routes.getRouteDetail(id), () => routes.lastKnownRouteDetail(id));
+    } catch (error) {
+      this.log.debug(`[settlement] day summary without its route: ${errorMessage(error)}`);
+      return null;
+    }
   }
 
   private async hasOpenLoad(driverId: string): Promise<boolean> {

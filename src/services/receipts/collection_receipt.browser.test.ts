@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ReceiptSurface, ReceiptTextLayout } from '../../device/receipt_canvas';
+import { pngPixels, RecordingWebCanvas } from '../../../tests/fixtures/recording_receipt_canvas';
 import { WebReceiptCanvas } from '../../device/web/web_receipt_canvas';
 import type { CollectionReceiptData } from './collection_receipt';
 import { ReceiptRenderer } from './receipt_renderer';
@@ -18,26 +18,6 @@ const receipt: CollectionReceiptData = {
   driverName: 'سالم المندوب',
 };
 
-/** The web canvas, remembering where each text was drawn. */
-class RecordingCanvas extends WebReceiptCanvas {
-  readonly drawn: { text: string; x: number; y: number; width: number; height: number }[] = [];
-  private readonly texts = new Map<ReceiptTextLayout, string>();
-  override layoutText(...args: Parameters<WebReceiptCanvas['layoutText']>): ReceiptTextLayout {
-    const layout = super.layoutText(...args);
-    this.texts.set(layout, args[0]);
-    return layout;
-  }
-  override createSurface(...args: Parameters<WebReceiptCanvas['createSurface']>): ReceiptSurface {
-    const surface = super.createSurface(...args);
-    const drawText = surface.drawText.bind(surface);
-    surface.drawText = (layout, x, y, align) => {
-      this.drawn.push({ text: this.texts.get(layout)!, x, y, width: layout.width, height: layout.height });
-      drawText(layout, x, y, align);
-    };
-    return surface;
-  }
-}
-
 beforeAll(async () => {
   const web = new WebReceiptCanvas();
   ReceiptRenderer.configure(web);
@@ -47,7 +27,7 @@ beforeAll(async () => {
 
 describe('a collection receipt drawn in Chromium', () => {
   it('draws every line inside the image, the last one above the bottom margin', async () => {
-    const canvas = new RecordingCanvas();
+    const canvas = new RecordingWebCanvas();
     const image = await new ReceiptRenderer(canvas).render(receipt, 384);
     try {
       expect(canvas.drawn.map((line) => line.text)).toEqual([
@@ -91,22 +71,8 @@ describe('a collection receipt drawn in Chromium', () => {
 
   it('shares an opaque PNG, white behind the ink', async () => {
     const png = await new ReceiptRenderer().renderPng(receipt, 384);
-    const bitmap = await createImageBitmap(
-      new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
-      {
-        premultiplyAlpha: 'none',
-      },
-    );
-    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    const rgba = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    expect(bitmap.width).toBe(384);
-    let transparent = 0;
-    let ink = 0;
-    for (let i = 0; i < rgba.length; i += 4) {
-      if (rgba[i + 3]! < 255) transparent++;
-      if (rgba[i]! < 100) ink++;
-    }
+    const { width, transparent, ink } = await pngPixels(png);
+    expect(width).toBe(384);
     expect(transparent).toBe(0);
     expect(ink).toBeGreaterThan(2000);
   });

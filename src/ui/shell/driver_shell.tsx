@@ -226,12 +226,13 @@ function DriverTab(props: DriverTabProps) {
     case 2:
       return <CollectionsScreen day={driverDay!} driverId={driverId} driverName={driverName} />;
     case 3:
-      return <SettlementScreen day={driverDay!} driverId={driverId} />;
+      return <SettlementScreen day={driverDay!} driverId={driverId} driverName={driverName} />;
     default:
       return driverDay ? (
         <DriverDashboardScreen
           day={driverDay}
           driverId={driverId}
+          driverName={driverName}
           onNavigate={onTabChange}
           onSellAt={onSellAt}
           onOpenMap={onOpenRouteMap}

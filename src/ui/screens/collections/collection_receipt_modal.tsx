@@ -36,9 +36,14 @@ export function CollectionReceiptModal({
         backdropDismiss={false}
         data-testid="col-receipt"
       >
-        <div className="app-dialog-body col-receipt__body">
-          <div className="col-receipt__head">
-            <IonIcon icon={receiptOutline} color="success" className="col-receipt__icon" aria-hidden="true" />
+        <div className="app-dialog-body receipt-dialog-body">
+          <div className="receipt-dialog-head">
+            <IonIcon
+              icon={receiptOutline}
+              color="success"
+              className="receipt-dialog-icon"
+              aria-hidden="true"
+            />
             <h2 className="app-dialog-title">إيصال التحصيل</h2>
           </div>
           <dl className="receipt-rows">

@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, commands, page, userEvent } from 'vitest/browser';
 import { testDriverDay } from '../../../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
+import { receiptTools } from '../../../../tests/fixtures/pos_test_bed';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
+import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { runSchemaWork } from '../../../app/schema_work';
 import type { Clock } from '../../../device/clock';
 import type { Database } from '../../../device/database';
@@ -19,6 +21,7 @@ import { LastKnownRoutes, type RouteKeeping } from '../../../services/driver/las
 import type { RouteStop } from '../../../services/driver/route_models';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
 import { mount } from '../../mount_for_tests';
+import { ShellServicesProvider } from '../../shell/shell_services';
 import { DriverDashboardScreen } from './driver_dashboard_screen';
 import { REFRESH_INTERVAL_MS } from './use_driver_dashboard';
 
@@ -81,16 +84,22 @@ async function dashboardWith(
   await beforeOpening?.(db);
   const server = new ScriptedServer(answers);
   const log = new RecordingLog();
-  const { routes } = await signedInDriver(ORIGIN, server, DRIVER, log, lastKnown);
+  const { auth, routes } = await signedInDriver(ORIGIN, server, DRIVER, log, lastKnown);
   const truck = new TruckManagerService(db, async () => 0, clock, randomUuid);
+  const tools = receiptTools([]);
   const onNavigate = vi.fn<(tab: number) => void>();
   const onSellAt = vi.fn<(stop: RouteStop) => void>();
-  const place = (screen: ReactNode) => (inApp ? <IonApp>{screen}</IonApp> : screen);
+  const place = (screen: ReactNode) => (
+    <ShellServicesProvider value={testShellServices(auth, { log, receipts: async () => tools })}>
+      {inApp ? <IonApp>{screen}</IonApp> : screen}
+    </ShellServicesProvider>
+  );
   const view = mount(
     place(
       <DriverDashboardScreen
         day={testDriverDay(db, routes, undefined, { truck, log }, clock)}
         driverId={DRIVER}
+        driverName="سالم المندوب"
         onNavigate={onNavigate}
         onSellAt={onSellAt}
         onOpenMap={() => undefined}
@@ -292,6 +301,17 @@ describe('the driver dashboard', () => {
           element: view.host,
           path: `../../../../test-results/screens/dashboard-day-closed-${variance}.png`,
         });
+        // The closed day offers its summary, the variance worded as the card words it.
+        expect(view.get('card-secondary').textContent).toBe('ملخص اليوم');
+        view.get('card-secondary').click();
+        await vi.waitFor(() =>
+          expect(document.querySelector('[data-testid="day-summary"]')?.textContent).toContain(
+            variance === 0 ? 'الفرق: لا فرق' : 'الفرق: عجز 2.50 د.ل',
+          ),
+        );
+        document.querySelector<HTMLElement>('[data-testid="day-summary-close"]')!.click();
+        // Gone once dismissed, before the screen unmounts.
+        await vi.waitFor(() => expect(document.querySelector('[data-testid="day-summary"]')).toBeNull());
       } else {
         expect(view.get('card-action').textContent).toContain('ابدأ التسوية');
       }

@@ -2,10 +2,13 @@ import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { alertCircleOutline, busOutline, storefrontOutline } from 'ionicons/icons';
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
 import type { DriverDay } from '../../../services/driver_day/driver_day';
+import { DAY_SUMMARY_TITLE } from '../../../services/receipts/day_summary_receipt';
 import { formatMoney } from '../../../shared/money';
+import { useFloatingBar } from '../../controls/floating_bar';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
 import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
 import { usePullToRefresh } from '../../shell/pull_to_refresh';
+import { useDaySummary } from '../receipts/use_day_summary';
 import { DRIVER_NEW_SHOP_PATH } from '../surveyor/surveyor_paths';
 import { useDashboardDialogs } from './dashboard_dialogs';
 import { KpiGrid, MapCard, NewShopCard, ProgressRow, RouteCard, StopList } from './route_views';
@@ -20,6 +23,7 @@ export const SETTLEMENT_TAB = 3;
 export interface DriverDashboardScreenProps {
   day: DriverDay;
   driverId: string;
+  driverName: string;
   onNavigate(tab: number): void;
   /** Opens the point of sale with `stop` chosen as the customer. */
   onSellAt(stop: RouteStop): void;
@@ -30,11 +34,14 @@ export interface DriverDashboardScreenProps {
 export function DriverDashboardScreen({
   day,
   driverId,
+  driverName,
   onNavigate,
   onSellAt,
   onOpenMap,
 }: DriverDashboardScreenProps) {
   const dash = useDriverDashboard(day, driverId);
+  const bar = useFloatingBar();
+  const summary = useDaySummary(day, driverId, driverName, bar);
   const dialogs = useDashboardDialogs();
   const proveVisit = useStoreRefusalDialog();
   const router = useIonRouter();
@@ -139,12 +146,17 @@ export function DriverDashboardScreen({
         </>
       )}
       {dash.state === 'dayClosed' && (
-        <PrimaryActionCard.success
-          title="تم إغلاق اليوم"
-          subtitle={closedDayText(dash.lastCompletedRouteName, dash.closedVariance)}
-          actionLabel="تحديث"
-          onAction={refresh}
-        />
+        <>
+          <PrimaryActionCard.success
+            title="تم إغلاق اليوم"
+            subtitle={closedDayText(dash.lastCompletedRouteName, dash.closedVariance)}
+            actionLabel="تحديث"
+            onAction={refresh}
+            secondaryLabel={DAY_SUMMARY_TITLE}
+            onSecondary={() => void summary.open()}
+          />
+          {summary.modal}
+        </>
       )}
       {dash.state === 'completed' && (
         <>

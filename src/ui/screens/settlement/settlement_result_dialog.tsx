@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { checkmarkCircle, warning } from 'ionicons/icons';
+import { checkmarkCircle, documentTextOutline, warning } from 'ionicons/icons';
+import { DAY_SUMMARY_TITLE } from '../../../services/receipts/day_summary_receipt';
 import type { SettlementReport } from '../../../services/settlement/settlement_models';
 import { MoneyText } from '../../controls/money_text';
 import { UNIT_SUFFIX } from './settlement_form';
@@ -8,6 +9,8 @@ export interface SettlementResultDialogProps {
   isOpen: boolean;
   report: SettlementReport;
   onClose(): void;
+  /** Opens the day's summary, to print or share. */
+  onSummary(): void;
   /** Called once the dialog has gone. */
   onDismissed(): void;
 }
@@ -59,6 +62,7 @@ export function SettlementResultDialog({
   isOpen,
   report,
   onClose,
+  onSummary,
   onDismissed,
 }: SettlementResultDialogProps) {
   const balanced = report.status === 'BALANCED';
@@ -94,6 +98,16 @@ export function SettlementResultDialog({
             </div>
           ))}
         </dl>
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="settlement-result__close settlement-result__summary"
+          data-testid="result-summary"
+          onClick={onSummary}
+        >
+          <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+          {DAY_SUMMARY_TITLE}
+        </IonButton>
         <IonButton
           expand="block"
           className="settlement-result__close"

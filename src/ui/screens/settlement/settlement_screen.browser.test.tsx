@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { testDriverDay } from '../../../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../../../tests/fixtures/driver_session';
+import { receiptTools } from '../../../../tests/fixtures/pos_test_bed';
 import { type ScriptedAnswer, ScriptedServer } from '../../../../tests/fixtures/scripted_server';
+import { testShellServices } from '../../../../tests/fixtures/shell_services';
 import { runSchemaWork } from '../../../app/schema_work';
 import { LocalDatabase } from '../../../data/local/local_database';
 import { SyncRepository } from '../../../data/repositories/sync_repository';
@@ -12,9 +14,11 @@ import { randomUuid } from '../../../device/system/random_uuid';
 import { systemClock } from '../../../device/system/system_clock';
 import { WebDatabaseFactory } from '../../../device/web/web_database';
 import { DailySettlementService } from '../../../services/daily_settlement_service';
+import type { PrintableReceipt } from '../../../services/receipts/printable_receipt';
 import { TruckManagerService } from '../../../services/truck/truck_manager_service';
 import { localIso } from '../../../shared/local_time';
 import { mount } from '../../mount_for_tests';
+import { ShellServicesProvider } from '../../shell/shell_services';
 import { SettlementScreen } from './settlement_screen';
 
 const ORIGIN = 'http://127.0.0.1:9';
@@ -53,20 +57,25 @@ async function open(answers: Record<string, ScriptedAnswer[]> = {}) {
   await runSchemaWork(db, systemClock, randomUuid);
   const server = new ScriptedServer(answers);
   const log = new RecordingLog();
-  const { routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
+  const { auth, routes } = await signedInDriver(ORIGIN, server, DRIVER, log);
   const local = new LocalDatabase();
   local.publish(db, systemClock);
   const queue = new SyncRepository(local, systemClock, randomUuid);
   const truck = new TruckManagerService(db, async () => 100, systemClock, randomUuid);
   const settlement = new DailySettlementService(db, queue, null, systemClock, randomUuid);
+  const shared: PrintableReceipt[] = [];
+  const tools = receiptTools(shared);
   const mountScreen = () =>
     mount(
-      <SettlementScreen
-        day={testDriverDay(db, routes, queue, { settlement, truck, log })}
-        driverId={DRIVER}
-      />,
+      <ShellServicesProvider value={testShellServices(auth, { log, receipts: async () => tools })}>
+        <SettlementScreen
+          day={testDriverDay(db, routes, queue, { settlement, truck, log })}
+          driverId={DRIVER}
+          driverName="سالم المندوب"
+        />
+      </ShellServicesProvider>,
     );
-  return { server, truck, settlement, mountScreen };
+  return { server, truck, settlement, mountScreen, shared };
 }
 
 async function sell(
@@ -408,6 +417,72 @@ describe('the settlement screen', () => {
       declared_stock: { milk: { returned: 5, spoiled: 1 }, bread: { returned: 5, spoiled: 0 } },
     });
 
+    await closeResult(view);
+  });
+
+  it("opens the day's summary from the result, section by section, and shares it", async () => {
+    const skipped = { ...stop(2, 'SKIPPED'), skip_reason: 'المحل مغلق' };
+    const { truck, mountScreen, shared } = await open({
+      [ROUTES]: [inProgress, ok({ data: [{ id: 'route-1', status: 'COMPLETED', route_name: 'مسار قرجي' }] })],
+      [`${ROUTES}/route-1`]: [
+        routeWith(stop(1, 'COMPLETED'), stop(2, 'COMPLETED')),
+        routeWith(stop(1, 'COMPLETED'), skipped),
+      ],
+      [`${ROUTES}/route-1/complete`]: [ok({ success: true })],
+    });
+    const loadId = await dayOfSales(truck);
+    const view = mountScreen();
+    await vi.waitFor(() => expect(stateOf(view)).toBe('form'));
+    await toConfirm(view, EXACT);
+    await settle();
+    const dialog = await result();
+    dialog.querySelector<HTMLElement>('[data-testid="result-summary"]')!.click();
+
+    const summary = await vi.waitFor(() => {
+      const found = shown('day-summary');
+      if (!found?.querySelector('[data-testid="day-summary-section"]')) throw new Error('no summary yet');
+      return found;
+    });
+    expect(inDocument('day-summary-number')!.textContent).toBe(loadId.slice(0, 8));
+    expect(inDocument('day-summary-driver')!.textContent).toBe('سالم المندوب');
+    expect(inDocument('day-summary-route')!.textContent).toBe('مسار قرجي');
+    expect(inDocument('day-summary-total')!.textContent).toBe('23.00 د.ل');
+    const sections = [...summary.querySelectorAll('[data-testid="day-summary-section"]')].map((section) => [
+      section.querySelector('h3')!.textContent,
+      ...[...section.querySelectorAll('li')].map((line) => line.textContent),
+    ]);
+    expect(sections).toEqual([
+      [
+        'المبيعات',
+        'نقدي: 1 فاتورة — 20.00 د.ل',
+        'المدفوع: 15.00 د.ل',
+        'المتبقي آجل: 5.00 د.ل',
+        'آجل: 0 فاتورة — 0.00 د.ل',
+        'المدفوع: 0.00 د.ل',
+        'المتبقي آجل: 0.00 د.ل',
+        'تحويل مصرفي: 1 فاتورة — 3.00 د.ل',
+        'المدفوع: 3.00 د.ل',
+        'المتبقي آجل: 0.00 د.ل',
+      ],
+      ['التحصيلات', 'نقداً: 0 — 0.00 د.ل', 'بطاقة: 0 — 0.00 د.ل', 'حوالة: 0 — 0.00 د.ل'],
+      ['النقد', 'النقد المتوقع: 15.00 د.ل', 'النقد المصرح به: 15.00 د.ل', 'الفرق: لا فرق'],
+      ['المخزون', 'حليب:', 'محمّل 10، مباع 4، مرتجع 5، تالف 1', 'خبز:', 'محمّل 6، مباع 1، مرتجع 5، تالف 0'],
+      ['المحطات', 'المكتملة: 1', 'المتخطاة: 1', 'سبب التخطي: المحل مغلق'],
+    ]);
+
+    inDocument('receipt-share')!.click();
+    const pdf = await vi.waitFor(() => {
+      const button = [...document.querySelectorAll<HTMLElement>('ion-action-sheet button')].find(
+        (b) => b.textContent === 'مشاركة PDF',
+      );
+      if (!button) throw new Error('no share sheet yet');
+      return button;
+    });
+    pdf.click();
+    await vi.waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toMatchObject({ dayNumber: loadId.slice(0, 8), routeName: 'مسار قرجي' });
+    inDocument('day-summary-close')!.click();
+    await vi.waitFor(() => expect(shown('day-summary')).toBeNull());
     await closeResult(view);
   });
 

@@ -8,6 +8,7 @@ import { useFloatingBar } from '../../controls/floating_bar';
 import { KeypadSheet } from '../../controls/keypad_sheet';
 import { MoneyText } from '../../controls/money_text';
 import { StepHeader } from '../../controls/step_header';
+import { useDaySummary } from '../receipts/use_day_summary';
 import { useSettlementDialogs } from './settlement_dialogs';
 import { SettlementResultDialog } from './settlement_result_dialog';
 import { CashStep, ConfirmStep, StockStep } from './settlement_steps';
@@ -18,15 +19,17 @@ import './settlement_screen.css';
 export interface SettlementScreenProps {
   day: DriverDay;
   driverId: string;
+  driverName: string;
 }
 
 const STEPS = ['النقد', 'المخزون', 'التأكيد'] as const;
 
 /** Closes the driver's day: cash in hand, returned and spoiled stock, then the settlement itself. */
-export function SettlementScreen({ day, driverId }: SettlementScreenProps) {
+export function SettlementScreen({ day, driverId, driverName }: SettlementScreenProps) {
   const dialogs = useSettlementDialogs();
   const bar = useFloatingBar();
   const s = useSettlement(day, driverId, dialogs, bar);
+  const summary = useDaySummary(day, driverId, driverName, bar);
   const [keypadOpen, setKeypadOpen] = useState(false);
   const reload = () => void s.reload();
 
@@ -113,12 +116,14 @@ export function SettlementScreen({ day, driverId }: SettlementScreenProps) {
           isOpen={s.resultOpen}
           report={s.lastReport}
           onClose={s.closeResult}
+          onSummary={() => void summary.open()}
           onDismissed={() => {
             s.onResultDismissed();
             reload();
           }}
         />
       )}
+      {summary.modal}
     </div>
   );
 }

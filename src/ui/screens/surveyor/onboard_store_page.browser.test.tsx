@@ -79,6 +79,7 @@ describe('the new shop from the driver dashboard', () => {
             <DriverDashboardScreen
               day={testDriverDay(db, routes, undefined, { truck, log })}
               driverId="driver-1"
+              driverName="سالم"
               onNavigate={() => undefined}
               onSellAt={() => undefined}
               onOpenMap={() => undefined}
