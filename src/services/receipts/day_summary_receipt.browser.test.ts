@@ -1,40 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pngPixels, RecordingWebCanvas } from '../../../tests/fixtures/recording_receipt_canvas';
 import { WebReceiptCanvas } from '../../device/web/web_receipt_canvas';
-import type { DaySummaryFigures } from '../settlement/day_summary';
-import { buildDaySummary, daySummaryDocument } from './day_summary_receipt';
+import { daySummaryOf } from '../printing/test_receipts';
+import { daySummaryDocument } from './day_summary_receipt';
 import { ReceiptRenderer } from './receipt_renderer';
 
-const figures: DaySummaryFigures = {
-  loadId: '9a8b7c6d-1111-4222-8333-444455556666',
-  settledAt: '2026-05-02T18:30:15.120',
-  routeId: 'route-1',
-  sales: {
-    CASH: { count: 3, totalMinor: 45000, paidMinor: 42500, leftMinor: 2500 },
-    CREDIT: { count: 2, totalMinor: 30000, paidMinor: 5000, leftMinor: 25000 },
-    BANK_TRANSFER: { count: 1, totalMinor: 12000, paidMinor: 12000, leftMinor: 0 },
-  },
-  totalSalesMinor: 87000,
-  collections: {
-    CASH: { count: 2, totalMinor: 8000 },
-    POS: { count: 1, totalMinor: 3000 },
-    TRANSFER: { count: 0, totalMinor: 0 },
-  },
-  expectedCashMinor: 50500,
-  declaredCashMinor: 50000,
-  cashVarianceMinor: -500,
-  varianceReason: 'نقص في الفكة عند آخر محل في شارع الجمهورية',
-  products: [
-    { productName: 'حليب طازج كامل الدسم 1 لتر', loaded: 120, sold: 96, returned: 22, spoiled: 2 },
-    { productName: 'خبز', loaded: 60, sold: 60, returned: 0, spoiled: 0 },
-  ],
-};
-
-const summary = buildDaySummary(
-  figures,
-  { completed: 11, skipped: 2, skipReasons: ['المحل مغلق', 'صاحب المحل غير موجود'] },
-  { driverName: 'سالم المندوب', routeName: 'مسار قرجي - طرابلس' },
-);
+const summary = daySummaryOf();
 
 beforeAll(async () => {
   const web = new WebReceiptCanvas();
