@@ -1,3 +1,4 @@
+import { arabicCount, COLLECTIONS, INVOICES } from '../../shared/arabic_count';
 import { parseIsoTime } from '../../shared/local_time';
 import { formatMoney } from '../../shared/money';
 import type { RouteStop } from '../driver/route_models';
@@ -85,7 +86,7 @@ export function buildDaySummary(
       lines: SALES_WORDS.flatMap(([kind, word]) => {
         const sales = figures.sales[kind];
         return [
-          `${word}: ${sales.count} فاتورة — ${formatMoney(sales.totalMinor)}`,
+          `${word}: ${arabicCount(sales.count, INVOICES)} — ${formatMoney(sales.totalMinor)}`,
           `المدفوع: ${formatMoney(sales.paidMinor)}`,
           `المتبقي آجل: ${formatMoney(sales.leftMinor)}`,
         ];
@@ -95,7 +96,7 @@ export function buildDaySummary(
       heading: 'التحصيلات',
       lines: CHANNEL_WORDS.map(([channel, word]) => {
         const collected = figures.collections[channel];
-        return `${word}: ${collected.count} — ${formatMoney(collected.totalMinor)}`;
+        return `${word}: ${arabicCount(collected.count, COLLECTIONS)} — ${formatMoney(collected.totalMinor)}`;
       }),
     },
     { heading: 'النقد', lines: cash },

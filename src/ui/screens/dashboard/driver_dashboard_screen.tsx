@@ -14,7 +14,7 @@ import { useDashboardDialogs } from './dashboard_dialogs';
 import { KpiGrid, MapCard, NewShopCard, ProgressRow, RouteCard, StopList } from './route_views';
 import { useDriverDashboard } from './use_driver_dashboard';
 import './driver_dashboard_screen.css';
-import { arabicCount, PRODUCTS, STOPS } from '../../arabic_count';
+import { arabicCount, PRODUCTS, STOPS } from '../../../shared/arabic_count';
 
 /** Shell tabs the dashboard moves to. */
 export const POS_TAB = 1;

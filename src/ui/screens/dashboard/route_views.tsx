@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import type { DashboardKPI } from '../../../services/analytics/dashboard_kpi';
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
-import { arabicCount, MORE_STOPS } from '../../arabic_count';
+import { arabicCount, MORE_STOPS } from '../../../shared/arabic_count';
 import { stopStatusWord } from '../../stop_words';
 
 /** Completed stops over all, as a whole percentage; 0 for a route without stops. */

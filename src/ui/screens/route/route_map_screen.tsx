@@ -11,7 +11,7 @@ import { _navigate } from './route_navigation';
 import { stopColour } from './stop_colours';
 import './route_map_screen.css';
 import { errorMessage } from '../../../shared/errors';
-import { arabicCount, STOPS } from '../../arabic_count';
+import { arabicCount, STOPS } from '../../../shared/arabic_count';
 
 export interface RouteMapScreenProps {
   /** The route as the dashboard holds it; the screen does not reload it. */

@@ -1,6 +1,6 @@
 import { useIonAlert } from '@ionic/react';
 import { useCallback, useMemo } from 'react';
-import { arabicCount, STOPS } from '../../arabic_count';
+import { arabicCount, STOPS } from '../../../shared/arabic_count';
 
 const CONFIRM = 'confirm';
 const REASON = 'reason';

@@ -43,6 +43,22 @@ export const UNPAID_INVOICES: CountedNoun = {
   other: '# فاتورة غير مسددة',
 };
 
+export const INVOICES: CountedNoun = {
+  one: 'فاتورة واحدة',
+  two: 'فاتورتان',
+  few: '# فواتير',
+  many: '# فاتورة',
+  other: '# فاتورة',
+};
+
+export const COLLECTIONS: CountedNoun = {
+  one: 'تحصيل واحد',
+  two: 'تحصيلان',
+  few: '# تحصيلات',
+  many: '# تحصيلاً',
+  other: '# تحصيل',
+};
+
 /** Stops beyond those shown: "ومحطة أخرى", "و 3 محطات أخرى". */
 export const MORE_STOPS: CountedNoun = {
   one: 'ومحطة أخرى',

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { arabicCount, MORE_STOPS, PRODUCTS, STOPS, UNPAID_INVOICES } from './arabic_count';
+import {
+  arabicCount,
+  COLLECTIONS,
+  INVOICES,
+  MORE_STOPS,
+  PRODUCTS,
+  STOPS,
+  UNPAID_INVOICES,
+} from './arabic_count';
 
 describe('a figure counted as Arabic counts it', () => {
   it.each([
@@ -15,6 +23,8 @@ describe('a figure counted as Arabic counts it', () => {
     [PRODUCTS, 100, '100 صنف'],
     [UNPAID_INVOICES, 2, 'فاتورتان غير مسددتين'],
     [MORE_STOPS, 3, 'و 3 محطات أخرى'],
+    [INVOICES, 3, '3 فواتير'],
+    [COLLECTIONS, 1, 'تحصيل واحد'],
   ])('%#: %i reads "%s"', (noun, count, text) => {
     expect(arabicCount(count, noun)).toBe(text);
   });
