@@ -1,7 +1,7 @@
 import type { CollectionReceiptData } from '../receipts/collection_receipt';
 import { buildDaySummary, type DaySummaryData } from '../receipts/day_summary_receipt';
-import type { DaySummaryFigures } from '../settlement/day_summary';
 import type { ReceiptData } from '../receipts/receipt_data';
+import type { DaySummaryFigures } from '../settlement/day_summary';
 
 /** A receipt of `lines` lines with long Arabic names, a credit part and every line the receipt prints. */
 export function receiptOf(lines: number): ReceiptData {

@@ -5,9 +5,9 @@ import {
   CollectionSyncStatus,
   type StoreInvoiceSummary,
 } from '../../../services/collections/collection_models';
+import { arabicCount, UNPAID_INVOICES } from '../../../shared/arabic_count';
 import { isoDateTimeText } from '../../../shared/display_time';
 import { formatMoney } from '../../../shared/money';
-import { arabicCount, UNPAID_INVOICES } from '../../../shared/arabic_count';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
 import { TextField } from '../../controls/text_field';
 import { matchingStores } from './store_search';

@@ -10,8 +10,8 @@ import { _buildHtml } from './route_map_page';
 import { _navigate } from './route_navigation';
 import { stopColour } from './stop_colours';
 import './route_map_screen.css';
-import { errorMessage } from '../../../shared/errors';
 import { arabicCount, STOPS } from '../../../shared/arabic_count';
+import { errorMessage } from '../../../shared/errors';
 
 export interface RouteMapScreenProps {
   /** The route as the dashboard holds it; the screen does not reload it. */
