@@ -10,6 +10,10 @@ const config: CapacitorConfig = {
     // The background runner's callbacks reach the page through the legacy bridge while it is hidden.
     useLegacyBridge: true,
   },
+  plugins: {
+    // The small icon must be a monochrome drawable; the plugin looks the name up among drawables only.
+    LocalNotifications: { smallIcon: 'ic_stat_truck' },
+  },
   server: {
     androidScheme: 'https',
     cleartext: false,

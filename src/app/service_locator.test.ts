@@ -57,7 +57,7 @@ describe('ServiceLocator', () => {
     expect(locator.ledgerManager).toBe(locator.financialCoreService.ledgerManager);
     expect(await locator.database.query('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(device.notifications.channels.get('kavenor_field')).toMatchObject({ importance: 'high' });
-    expect(device.notifications.defaultIcon).toBe('ic_launcher');
+    expect(device.notifications.defaultIcon).toBe('ic_stat_truck');
 
     const again = locator.initialize(device, CONFIG);
     await expect(again).rejects.toBeInstanceOf(AlreadyInitializedError);

@@ -43,8 +43,18 @@ export interface PositionWatch {
   cancel(): void;
 }
 
+/** Location is switched off on the device; the words for it differ from a refused permission's. */
+export class LocationOffError extends Error {
+  override readonly name = 'LocationOffError';
+
+  constructor() {
+    super('location is off');
+  }
+}
+
 /** The location provider. */
 export interface Location {
+  /** Both permission calls fail with `LocationOffError` where the platform cannot answer while it is off. */
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user where the platform still may; answers the permission that results. */
   requestPermission(): Promise<LocationPermission>;

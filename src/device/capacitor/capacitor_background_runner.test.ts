@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeWatcherPlugin, pluginError, watcherFix } from '../../../tests/fixtures/fake_location_plugins';
 import {
   ARRIVAL_CHANNEL,
@@ -144,19 +144,23 @@ describe('CapacitorBackgroundRunner', () => {
     expect(await failing.runner.isRunning()).toBe(false);
 
     const refused = setUp();
-    refused.watcher.refuse = pluginError('Permission denied.', 'NOT_AUTHORIZED');
-    await expect(refused.runner.startService(SERVICE, refused.handler)).rejects.toThrow('Permission denied.');
+    refused.watcher.refuse = pluginError(
+      '"BackgroundGeolocation" plugin is not implemented on android',
+      'UNIMPLEMENTED',
+    );
+    await expect(refused.runner.startService(SERVICE, refused.handler)).rejects.toThrow('not implemented');
     expect(await refused.runner.isRunning()).toBe(false);
     expect(refused.handler.events).toEqual([]);
   });
 
   it('logs watcher errors and keeps running', async () => {
     const { watcher, log, runner, handler } = setUp();
+    watcher.locationEnabled = false;
     await runner.startService(SERVICE, handler);
 
-    watcher.fail(pluginError('User denied location permission', 'NOT_AUTHORIZED'));
-
-    expect(log.lines).toEqual(['[BackgroundRunner] location watcher error: User denied location permission']);
+    await vi.waitFor(() =>
+      expect(log.lines).toEqual(['[BackgroundRunner] location watcher error: Location services disabled.']),
+    );
     expect(await runner.isRunning()).toBe(true);
   });
 

@@ -10,6 +10,7 @@ import type { Clock } from '../clock';
 import type { Log } from '../log';
 import { backgroundGeolocation } from './background_geolocation';
 import type { WatcherPlugin } from './capacitor_location';
+import { IMPORTANCE } from './capacitor_notifications';
 
 /**
  * Our native plugin (TrackingNotificationPlugin.java) for the watcher's foreground notification, which
@@ -19,9 +20,6 @@ export interface TrackingNotificationPlugin {
   configureChannel(options: { name: string; description: string; importance: number }): Promise<void>;
   update(options: { title: string; text: string }): Promise<void>;
 }
-
-/** Android's importance numbers (NotificationManager.IMPORTANCE_*). */
-const IMPORTANCE = { min: 1, low: 2, default: 3, high: 4, max: 5 } as const;
 
 interface RunningTask {
   handler: BackgroundTaskHandler;

@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   FakeOneShotPlugin,
   FakePermissionPlugin,
@@ -9,7 +9,7 @@ import {
   watcherFix,
 } from '../../../tests/fixtures/fake_location_plugins';
 import { FakeClock } from '../fake/fake_clock';
-import type { PositionFix } from '../location';
+import { LocationOffError, type PositionFix } from '../location';
 import { CapacitorLocation } from './capacitor_location';
 
 function setUp() {
@@ -59,6 +59,16 @@ describe('CapacitorLocation permission', () => {
     expect(await location.requestPermission()).toBe('deniedForever');
     expect(await location.checkPermission()).toBe('deniedForever');
   });
+
+  it('fails both calls as location off while the location switch is off, without asking', async () => {
+    const { permissions, location } = setUp();
+    permissions.state = 'prompt';
+    permissions.locationEnabled = false;
+
+    await expect(location.checkPermission()).rejects.toEqual(new LocationOffError());
+    await expect(location.requestPermission()).rejects.toBeInstanceOf(LocationOffError);
+    expect(permissions.requests).toBe(0);
+  });
 });
 
 describe('CapacitorLocation current position', () => {
@@ -73,6 +83,15 @@ describe('CapacitorLocation current position', () => {
     expect(oneShot.reads).toEqual([READ]);
   });
 
+  it('fails a fix that carries no accuracy rather than take it as an exact one', async () => {
+    const { oneShot, location } = setUp();
+    oneShot.next = nativeFix({ accuracy: null });
+
+    await expect(location.currentPosition(READ)).rejects.toThrow(
+      'position unavailable: the fix has no accuracy',
+    );
+  });
+
   it.each([
     ['PERMISSION_DENIED', 'location permission denied'],
     ['TIMEOUT', 'no position within 6000 ms'],
@@ -83,6 +102,13 @@ describe('CapacitorLocation current position', () => {
     oneShot.next = pluginError(code === 'UNAVAILABLE' ? 'no provider' : 'native text', code);
 
     await expect(location.currentPosition(READ)).rejects.toThrow(message);
+  });
+
+  it('fails a LOCATION_OFF rejection as location off', async () => {
+    const { oneShot, location } = setUp();
+    oneShot.next = pluginError('location is off', 'LOCATION_OFF');
+
+    await expect(location.currentPosition(READ)).rejects.toBeInstanceOf(LocationOffError);
   });
 
   it('times a read out itself when the native side never answers', async () => {
@@ -130,16 +156,43 @@ describe('CapacitorLocation stream', () => {
     expect(errors).toEqual(['no position within 20000 ms']);
   });
 
-  it('reports a refused permission from the watcher', async () => {
-    const { watcher, location } = setUp();
-    const { errors, listener } = listen();
+  it('leaves out a fix without an accuracy, which does not count against the time limit', async () => {
+    const { watcher, clock, location } = setUp();
+    const { fixes, errors, listener } = listen();
     location.watchPosition(STREAM, listener);
-    await Promise.resolve();
 
-    watcher.fail(pluginError('Permission denied.', 'NOT_AUTHORIZED'));
+    await clock.advance(15_000);
+    watcher.emit(watcherFix(1_768_470_000_000, { accuracy: null as unknown as number }));
+    await clock.advance(5_000);
 
-    expect(errors).toEqual(['location permission denied']);
+    expect(fixes).toEqual([]);
+    expect(errors).toEqual(['no position within 20000 ms']);
   });
+
+  it.each<[string, (plugin: FakeWatcherPlugin) => void, string, number]>([
+    ['a refused permission', (p) => (p.permission = 'denied'), 'location permission denied', 1],
+    ['location switched off', (p) => (p.locationEnabled = false), 'location is off', 1],
+    [
+      'a service not running',
+      (p) => (p.serviceRunning = false),
+      'position unavailable: Service not running.',
+      0,
+    ],
+  ])(
+    'reports %s at the start and removes the watcher the plugin added anyway',
+    async (_, refuse, message, added) => {
+      const { watcher, location } = setUp();
+      refuse(watcher);
+      const { errors, listener } = listen();
+      location.watchPosition(STREAM, listener);
+
+      await vi.waitFor(() => expect(errors).toEqual([message]));
+      expect(watcher.added).toHaveLength(added);
+      await vi.waitFor(() => expect(watcher.watchers.size).toBe(0));
+      watcher.emit(watcherFix(1_768_470_000_000));
+      expect(errors).toHaveLength(1);
+    },
+  );
 
   it('removes the watcher on cancel, even one cancelled before its id came back, and goes quiet', async () => {
     const { watcher, clock, location } = setUp();

@@ -5,24 +5,26 @@ import type {
   CallbackError,
   Location as WatcherFix,
 } from '@capacitor-community/background-geolocation';
-import { errorMessage } from '../../shared/errors';
 import type { Clock, TimerHandle } from '../clock';
-import type {
-  CurrentPositionOptions,
-  Location,
-  LocationPermission,
-  PositionFix,
-  PositionListener,
-  PositionStreamOptions,
-  PositionWatch,
+import {
+  type CurrentPositionOptions,
+  type Location,
+  LocationOffError,
+  type LocationPermission,
+  type PositionFix,
+  type PositionListener,
+  type PositionStreamOptions,
+  type PositionWatch,
 } from '../location';
 import { backgroundGeolocation } from './background_geolocation';
+import { codeOf, messageOf } from './plugin_error';
 
 /** What our one-shot plugin (OneShotLocationPlugin.java) answers. */
 export interface NativeFix {
   latitude: number;
   longitude: number;
-  accuracy: number;
+  /** Metres; null when the platform's fix carries none. */
+  accuracy: number | null;
   speed: number;
   /** Milliseconds since the epoch. */
   time: number;
@@ -40,6 +42,11 @@ export type WatcherPlugin = Pick<BackgroundGeolocationPlugin, 'addWatcher' | 're
 // A read the native side never answers (a lost bridge call) still fails, a little after its own time-out.
 const BACKSTOP_MS = 1_000;
 
+// @capacitor/geolocation answers its permission calls with this while location is switched off.
+const GEOLOCATION_LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
+// The watcher rejects a switched-off location with the code of a refused permission; only the text differs.
+const WATCHER_LOCATION_DISABLED = 'Location services disabled.';
+
 /**
  * Android's location: permissions through @capacitor/geolocation; one fix through our plugin, which
  * reads the mock flag; the stream through the background-geolocation watcher in the foreground (no
@@ -54,11 +61,14 @@ export class CapacitorLocation implements Location {
   ) {}
 
   async checkPermission(): Promise<LocationPermission> {
-    return permissionOf((await this.permissions.checkPermissions()).location);
+    return permissionOf((await this.permissions.checkPermissions().catch(permissionFailure)).location);
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return permissionOf((await this.permissions.requestPermissions({ permissions: ['location'] })).location);
+    const status = await this.permissions
+      .requestPermissions({ permissions: ['location'] })
+      .catch(permissionFailure);
+    return permissionOf(status.location);
   }
 
   currentPosition(options: CurrentPositionOptions): Promise<PositionFix> {
@@ -70,9 +80,10 @@ export class CapacitorLocation implements Location {
       this.oneShot
         .getCurrentPosition({ highAccuracy: options.highAccuracy, timeoutMs: options.timeoutMs })
         .then(
-          (native) => {
+          ({ accuracy, ...native }) => {
             this.clock.clearTimer(backstop);
-            resolve({ ...native, timestamp: new Date(native.time) });
+            if (accuracy === null) reject(new Error(NO_ACCURACY));
+            else resolve({ ...native, accuracy, timestamp: new Date(native.time) });
           },
           (error: unknown) => {
             this.clock.clearTimer(backstop);
@@ -82,9 +93,14 @@ export class CapacitorLocation implements Location {
     });
   }
 
-  /** The watcher always asks for high accuracy; `highAccuracy` cannot lower it. */
+  /**
+   * The watcher always asks for high accuracy; `highAccuracy` cannot lower it. A fix without an accuracy
+   * cannot be graded and is left out. The plugin adds a watcher even after rejecting its start, so a
+   * rejected one is removed at once.
+   */
   watchPosition(options: PositionStreamOptions, listener: PositionListener): PositionWatch {
     let cancelled = false;
+    let removed = false;
     let timer: TimerHandle | null = null;
     const armTimeLimit = () => {
       if (timer) this.clock.clearTimer(timer);
@@ -98,13 +114,21 @@ export class CapacitorLocation implements Location {
       (position?: WatcherFix, error?: CallbackError) => {
         if (cancelled) return;
         if (error) {
+          remove();
           listener.onError(errorOf(error, options.timeLimitMs));
-        } else if (position) {
-          armTimeLimit();
-          listener.onFix(watcherFixOf(position, this.clock));
+          return;
         }
+        // Typed as a number, but the plugin's Java sends null for a fix without one.
+        if (!position || position.accuracy === null) return;
+        armTimeLimit();
+        listener.onFix(watcherFixOf(position, this.clock));
       },
     );
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      id.then((watcherId) => this.watcher.removeWatcher({ id: watcherId })).catch(() => {});
+    };
     id.catch((error: unknown) => {
       if (!cancelled) listener.onError(errorOf(error, options.timeLimitMs));
     });
@@ -114,7 +138,7 @@ export class CapacitorLocation implements Location {
         if (cancelled) return;
         cancelled = true;
         if (timer) this.clock.clearTimer(timer);
-        id.then((watcherId) => this.watcher.removeWatcher({ id: watcherId })).catch(() => {});
+        remove();
       },
     };
   }
@@ -141,15 +165,26 @@ function timeoutError(ms: number): Error {
   return new Error(`no position within ${ms} ms`);
 }
 
+const NO_ACCURACY = 'position unavailable: the fix has no accuracy';
+
+function isLocationOff(error: unknown): boolean {
+  const code = codeOf(error);
+  if (code === 'NOT_AUTHORIZED') return messageOf(error) === WATCHER_LOCATION_DISABLED;
+  return code === 'LOCATION_OFF' || code === GEOLOCATION_LOCATION_DISABLED;
+}
+
+function permissionFailure(error: unknown): never {
+  throw isLocationOff(error) ? new LocationOffError() : error;
+}
+
 /** The same texts as the browser's adapter, whichever plugin failed. */
 function errorOf(error: unknown, timeoutMs: number): Error {
-  const code = (error as { code?: unknown } | null)?.code;
+  if (isLocationOff(error)) return new LocationOffError();
+  const code = codeOf(error);
   if (code === 'TIMEOUT') return timeoutError(timeoutMs);
   if (code === 'PERMISSION_DENIED' || code === 'NOT_AUTHORIZED')
     return new Error('location permission denied');
-  if (code === 'LOCATION_OFF') return new Error('location is off');
-  const message = errorMessage(error);
-  return new Error(`position unavailable: ${message}`);
+  return new Error(`position unavailable: ${messageOf(error)}`);
 }
 
 export function capacitorLocation(clock: Clock): CapacitorLocation {

@@ -12,7 +12,7 @@ export type LocalNotificationsCalls = Pick<
 >;
 
 /** Android's NotificationManager levels: IMPORTANCE_LOW, _DEFAULT, _HIGH. */
-const IMPORTANCE: Record<NotificationImportance, Importance> = { low: 2, default: 3, high: 4 };
+export const IMPORTANCE: Record<NotificationImportance, Importance> = { low: 2, default: 3, high: 4 };
 
 /**
  * Local notifications on Android channels. A channel's sound is left unset, which is the system's

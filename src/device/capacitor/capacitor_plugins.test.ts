@@ -32,7 +32,7 @@ describe('CapacitorNotifications', () => {
         return { notifications: [] };
       },
     });
-    await notifications.initialize('ic_launcher');
+    await notifications.initialize('ic_stat_truck');
     expect(await notifications.requestPermission()).toBe(true);
     await notifications.createChannelIfMissing(channel('kavenor_field', 'high'));
     await notifications.createChannelIfMissing(channel('kavenor_field', 'high'));
@@ -50,7 +50,7 @@ describe('CapacitorNotifications', () => {
       priority: 'high',
     });
     expect(posted).toEqual([
-      { id: 1, title: 'مسار جاهز', body: 'b', channelId: 'kavenor_field', smallIcon: 'ic_launcher' },
+      { id: 1, title: 'مسار جاهز', body: 'b', channelId: 'kavenor_field', smallIcon: 'ic_stat_truck' },
     ]);
   });
 

@@ -3,12 +3,12 @@ import { FakeNotifications } from '../../device/fake/fake_notifications';
 import { NotificationService } from './notification_service';
 
 describe('NotificationService', () => {
-  it('sets up the field channel once with the launcher icon', async () => {
+  it('sets up the field channel once with the status-bar icon', async () => {
     const notifications = new FakeNotifications();
     const service = new NotificationService(notifications);
     await service.initialize();
     await service.initialize();
-    expect(notifications.defaultIcon).toBe('ic_launcher');
+    expect(notifications.defaultIcon).toBe('ic_stat_truck');
     expect([...notifications.channels.values()]).toEqual([
       {
         id: 'kavenor_field',

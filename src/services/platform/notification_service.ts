@@ -9,7 +9,7 @@ export class NotificationService {
   constructor(private readonly notifications: Notifications) {}
 
   async initialize(): Promise<void> {
-    await this.notifications.initialize('ic_launcher');
+    await this.notifications.initialize('ic_stat_truck');
     await this.notifications.requestPermission();
     await this.notifications.createChannelIfMissing({
       id: CHANNEL_ID,

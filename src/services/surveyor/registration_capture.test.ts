@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../device/fake/fake_clock';
 import { FakeLocation, fix } from '../../device/fake/fake_location';
 import { RecordingLog } from '../../device/fake/recording_log';
-import type { PositionFix } from '../../device/location';
+import { LocationOffError, type PositionFix } from '../../device/location';
 import type { CaptureQuestion } from './capture_question';
 import { RegistrationCapture } from './registration_capture';
 
@@ -220,6 +220,12 @@ describe('RegistrationCapture start', () => {
     await capture._startGPSTracking();
     expect(errors).toEqual(['تعذّر تحديد الموقع: Error: location off']);
     expect(capture.state.value).toMatchObject({ searching: false, locationReady: false });
+
+    location.checkPermission = async () => {
+      throw new LocationOffError();
+    };
+    await capture._startGPSTracking();
+    expect(errors.at(-1)).toBe('تعذّر تحديد الموقع: الموقع مغلق. تأكد من تشغيل الموقع وحاول مرة أخرى.');
   });
 
   it('starting twice, or stopping while the permission is asked, leaves at most one stream', async () => {

@@ -1,5 +1,5 @@
 import type { Clock } from '../../device/clock';
-import type { Location, PositionFix, PositionWatch } from '../../device/location';
+import { type Location, LocationOffError, type PositionFix, type PositionWatch } from '../../device/location';
 import type { Log } from '../../device/log';
 import { errorText } from '../../shared/errors';
 import { ValueNotifier } from '../../shared/value_notifier';
@@ -15,6 +15,8 @@ import {
   WINDOW_SIZE,
 } from './gps_quality';
 import type { MapSelection } from './map_selection';
+
+const LOCATION_OFF_TEXT = 'الموقع مغلق. تأكد من تشغيل الموقع وحاول مرة أخرى.';
 
 export interface RegistrationCaptureState {
   /** The best fix so far; also the position shown and stamped on the photos. */
@@ -86,7 +88,7 @@ export class RegistrationCapture {
       this.watch = watch;
     } catch (error) {
       this.update({ searching: false, locationReady: false });
-      this.showError(`تعذّر تحديد الموقع: ${errorText(error)}`);
+      this.showError(`تعذّر تحديد الموقع: ${startFailureText(error)}`);
     }
   }
 
@@ -164,4 +166,9 @@ export class RegistrationCapture {
   private update(change: Partial<RegistrationCaptureState>): void {
     this.state.value = { ...this.state.value, ...change };
   }
+}
+
+/** A switched-off location gets the words the surveyor can act on; anything else its own text. */
+function startFailureText(error: unknown): string {
+  return error instanceof LocationOffError ? LOCATION_OFF_TEXT : errorText(error);
 }

@@ -19,6 +19,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.concurrent.atomic.AtomicBoolean;
+import org.json.JSONObject;
 
 /**
  * One current position with the platform's mock flag, which the community geolocation plugins do not
@@ -113,7 +114,12 @@ public class OneShotLocationPlugin extends Plugin {
         JSObject result = new JSObject();
         result.put("latitude", location.getLatitude());
         result.put("longitude", location.getLongitude());
-        result.put("accuracy", location.hasAccuracy() ? location.getAccuracy() : 0);
+        // A fix without an accuracy is not an exact one: it goes as null, never as 0 metres.
+        if (location.hasAccuracy()) {
+            result.put("accuracy", location.getAccuracy());
+        } else {
+            result.put("accuracy", JSONObject.NULL);
+        }
         result.put("speed", location.hasSpeed() ? location.getSpeed() : 0);
         result.put("time", location.getTime());
         result.put("isMock", mock);

@@ -57,7 +57,7 @@ public class TrackingNotificationPlugin extends Plugin {
         builder
             .setContentTitle(call.getString("title", ""))
             .setContentText(call.getString("text", ""))
-            .setSmallIcon(context.getApplicationInfo().icon)
+            .setSmallIcon(R.drawable.ic_stat_truck)
             .setOngoing(true)
             .setOnlyAlertOnce(true)
             .setShowWhen(false)
