@@ -83,7 +83,7 @@ export function stringsPassed(javaSource: string): { aliases: string[]; callback
     ...javaSource.matchAll(/\b(?:getPermissionState|requestPermissionForAlias)\(\s*"([^"]+)"/g),
   ].map((match) => match[1]!);
   const callbacks = [
-    ...javaSource.matchAll(/\brequestPermissionForAliases?\([^;]*?,\s*"([^"]+)"\s*\)/g),
+    ...javaSource.matchAll(/\brequestPermissionForAlias(?:es)?\([^;]*?,\s*"([^"]+)"\s*\)/g),
     ...javaSource.matchAll(/\brequestAllPermissions\(\s*\w+\s*,\s*"([^"]+)"\s*\)/g),
   ].map((match) => match[1]!);
   return { aliases, callbacks };
