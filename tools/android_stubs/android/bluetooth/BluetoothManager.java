@@ -1,0 +1,5 @@
+package android.bluetooth;
+
+public final class BluetoothManager {
+    public BluetoothAdapter getAdapter() { throw null; }
+}

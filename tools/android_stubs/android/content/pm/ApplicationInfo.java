@@ -1,0 +1,6 @@
+package android.content.pm;
+
+public class ApplicationInfo extends PackageItemInfo {
+    public int flags;
+    public int targetSdkVersion;
+}

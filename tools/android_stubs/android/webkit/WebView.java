@@ -1,0 +1,4 @@
+package android.webkit;
+
+/** Its View and ViewGroup superclasses are left out. */
+public class WebView {}

@@ -1,0 +1,5 @@
+package android.webkit;
+
+public class WebViewClient {
+    public WebViewClient() { throw null; }
+}
