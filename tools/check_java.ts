@@ -4,13 +4,15 @@
  * call is a @PluginMethod the bridge will find. No Android SDK needed, only a JDK.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { rClassSource, resourceNames } from './java_check/app_resources';
 import { calledPlugins, contractProblems, parseListing } from './plugin_contract';
 
 const ANDROID_JAVA = 'android/app/src/main/java';
 const PACKAGE_DIR = join(ANDROID_JAVA, 'com/kavenor/field');
+const APP_RES = 'android/app/src/main/res';
 const CAPACITOR_JAVA = 'node_modules/@capacitor/android/capacitor/src/main/java';
 const ADAPTERS = 'src/device/capacitor';
 
@@ -33,6 +35,12 @@ const work = mkdtempSync(join(tmpdir(), 'check-java-'));
 try {
   const signatures = join(work, 'capacitor');
   const classes = join(work, 'classes');
+  const generated = join(work, 'generated');
+  mkdirSync(join(generated, 'com/kavenor/field'), { recursive: true });
+  writeFileSync(
+    join(generated, 'com/kavenor/field/R.java'),
+    rClassSource('com.kavenor.field', resourceNames(APP_RES)),
+  );
   const ours = readdirSync(PACKAGE_DIR)
     .filter((name) => name.endsWith('.java'))
     .map((name) => join(PACKAGE_DIR, name));
@@ -52,7 +60,7 @@ try {
       '-Xmaxerrs',
       '50',
       '-sourcepath',
-      [signatures, 'tools/android_stubs'].join(':'),
+      [signatures, 'tools/android_stubs', generated].join(':'),
       '-d',
       classes,
       ...ours,

@@ -1,6 +1,7 @@
 package org.json;
 
 public class JSONObject {
+    public static final Object NULL = new Object();
     public JSONObject() { throw null; }
     public JSONObject(String json) throws JSONException { throw null; }
     public JSONObject(JSONObject copyFrom, String[] names) throws JSONException { throw null; }
