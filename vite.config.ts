@@ -5,10 +5,11 @@ import { webAppManifest } from './tools/web_app_manifest.ts';
 
 /**
  * The release build gets a service worker; the dev server and the end-to-end build (test hooks) do
- * not, unless VITE_SERVICE_WORKER=1 asks for one.
+ * not, unless VITE_SERVICE_WORKER=1 asks for one. The Android build (VITE_SERVICE_WORKER=0) never
+ * has one: the APK brings its files itself and a new build comes as a new APK.
  */
 function wantsServiceWorker(command: 'build' | 'serve'): boolean {
-  if (command !== 'build') return false;
+  if (command !== 'build' || process.env.VITE_SERVICE_WORKER === '0') return false;
   if (process.env.VITE_SERVICE_WORKER === '1') return true;
   return process.env.VITE_TEST_HOOKS !== '1';
 }
