@@ -68,17 +68,19 @@ describe('Capacitor database over the bridge', () => {
     await checkout();
     const counts = bridge.countSince(from);
     // Reads the service awaits: the session and load before the transaction, the same two inside,
-    // then remaining stock and unit cost per line. Writes go in one set plus one read of their results.
+    // then remaining stock and unit cost per line. Writes go in one set plus one read of their notes;
+    // the one run is the transaction's mark.
     const reads = 2 + 2 + 2 * LINES;
     expect(counts).toEqual({
       beginTransaction: 1,
+      run: 1,
       query: reads + 1,
       executeSet: 1,
       commitTransaction: 1,
     });
     const set = bridge.calls.slice(from).find((c) => c.method === 'executeSet');
-    // 2 + 3 per line + 4 ledger rows, each with its result note, inside one savepoint.
-    expect(set?.size).toBe(2 * (2 + 3 * LINES + 4) + 3);
+    // 2 + 3 per line + 4 ledger rows, each followed by its note, after the first note.
+    expect(set?.size).toBe(2 * (2 + 3 * LINES + 4) + 1);
     expect(await allRows(db, 'invoice_items')).toHaveLength(LINES);
   });
 
