@@ -137,3 +137,91 @@ describe('Capacitor database over the bridge', () => {
     expect(results[3]!.lastInsertRowid).toBe(3);
   });
 });
+
+describe('Capacitor database, as Android’s session takes SQL text', () => {
+  let bridge: FakeCapacitorSqlite;
+  let db: Database;
+
+  beforeEach(async () => {
+    bridge = new FakeCapacitorSqlite();
+    db = await new CapacitorDatabaseFactory(bridge).open('field.db');
+    await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE, photo BLOB)');
+  });
+
+  it('sends no transaction control or savepoint as SQL, failures inside a transaction included', async () => {
+    await db.run("INSERT INTO t (name) VALUES ('taken')");
+    const outcomes = await db.transaction(async (tx) => {
+      const together = await Promise.allSettled([
+        tx.run("INSERT INTO t (name) VALUES ('a')"),
+        tx.run("INSERT INTO t (name) VALUES ('taken')"),
+        tx.run("INSERT INTO t (name) VALUES ('b')"),
+      ]);
+      const alone = await tx.run("INSERT INTO t (name) VALUES ('taken')").catch((error: unknown) => error);
+      await tx.run("INSERT INTO t (name) VALUES ('c')");
+      return [...together.map((outcome) => outcome.status), alone];
+    });
+    expect(outcomes.slice(0, 3)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[3]).toMatchObject({
+      message: 'UNIQUE constraint failed: t.name',
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+    expect(await db.query('SELECT name FROM t ORDER BY id')).toEqual(
+      ['taken', 'a', 'b', 'c'].map((name) => ({ name })),
+    );
+    const texts = bridge.calls.flatMap((c) => (c.statement === undefined ? [] : [c.statement]));
+    expect(texts.filter((text) => /^\s*(BEG|COM|END|ROL|SAVEPOINT|RELEASE)/i.test(text))).toEqual([]);
+    expect(bridge.sessionDepth('field.db')).toBe(0);
+  });
+
+  it.each(['BEGIN', 'END', '  commit', 'SAVEPOINT s', 'RELEASE s', 'ROLLBACK TO s', '/* hidden */ BEGIN'])(
+    'refuses the transaction control text %j before it reaches the plugin',
+    async (sql) => {
+      const from = bridge.calls.length;
+      await expect(db.run(sql)).rejects.toThrow(/Transactions go through Database.transaction/);
+      await expect(db.transaction((tx) => tx.run(sql))).rejects.toThrow(/Transactions go through/);
+      expect(bridge.countSince(from)).toEqual({ beginTransaction: 1, run: 1, rollbackTransaction: 1 });
+    },
+  );
+
+  it('binds blobs issued among other writes, in a transaction and in a query', async () => {
+    const photo = new Uint8Array([0, 255, 7]);
+    await db.transaction((tx) =>
+      Promise.all([
+        tx.run("INSERT INTO t (name) VALUES ('before')"),
+        tx.run('INSERT INTO t (name, photo) VALUES (?, ?)', ['with', photo]),
+        tx.run("INSERT INTO t (name) VALUES ('after')"),
+      ]),
+    );
+    expect(await db.query('SELECT name FROM t WHERE photo = ?', [photo])).toEqual([{ name: 'with' }]);
+    expect(await db.query('SELECT name FROM t ORDER BY id')).toEqual(
+      ['before', 'with', 'after'].map((name) => ({ name })),
+    );
+  });
+
+  it('after a reload, takes over the connection the native side kept, rolling back its cut-short transaction', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'capacitor-reload-'));
+    try {
+      const native = new FakeCapacitorSqlite((name) => join(directory, name));
+      const before = await new CapacitorDatabaseFactory(native).open('field.db');
+      await before.run('CREATE TABLE t (x)');
+      let inserted: () => void = () => undefined;
+      const written = new Promise<void>((resolve) => {
+        inserted = resolve;
+      });
+      // The page goes away in the middle of this transaction; it never ends from the web side.
+      void before.transaction(async (tx) => {
+        await tx.run('INSERT INTO t VALUES (1)');
+        inserted();
+        await new Promise(() => undefined);
+      });
+      await written;
+      const after = await new CapacitorDatabaseFactory(native).open('field.db');
+      expect(await after.query('SELECT x FROM t')).toEqual([]);
+      await after.transaction((tx) => tx.run('INSERT INTO t VALUES (2)'));
+      expect(await after.query('SELECT x FROM t')).toEqual([{ x: 2 }]);
+      await after.close();
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});
