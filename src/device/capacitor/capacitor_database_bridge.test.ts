@@ -225,3 +225,87 @@ describe('Capacitor database, as Android’s session takes SQL text', () => {
     }
   });
 });
+
+describe('the fake plugin answers as its Android side does', () => {
+  const database = 'field.db';
+  let native: FakeCapacitorSqlite;
+
+  beforeEach(async () => {
+    native = new FakeCapacitorSqlite();
+    await native.createConnection({ database });
+    await native.open({ database });
+    await native.run({
+      database,
+      statement: 'CREATE TABLE t (name TEXT UNIQUE)',
+      values: [],
+      transaction: false,
+    });
+  });
+
+  const run = (statement: string, values: unknown[] = []) =>
+    native.run({ database, statement, values, transaction: false });
+
+  it('takes BEGIN as a nested transaction and ROLLBACK… as the end of one, dooming the outer', async () => {
+    await native.beginTransaction({ database });
+    await run("INSERT INTO t VALUES ('kept?')");
+    await run('BEGIN');
+    expect(native.sessionDepth(database)).toBe(2);
+    await run('ROLLBACK TO anything');
+    expect(native.sessionDepth(database)).toBe(1);
+    await native.commitTransaction({ database });
+    expect((await native.query({ database, statement: 'SELECT * FROM t', values: [] })).values).toEqual([]);
+    await expect(run('ROLLBACK TO anything')).rejects.toThrow(
+      'Run: Cannot perform this operation because there is no current transaction.',
+    );
+  });
+
+  it.each([
+    {
+      what: 'a constraint',
+      call: () => run("INSERT INTO t VALUES ('a'), ('a')"),
+      message: 'Run: UNIQUE constraint failed: t.name (code 2067)',
+    },
+    {
+      what: 'a query that does not compile',
+      call: () => native.query({ database, statement: 'SELECT * FROM nowhere', values: [] }),
+      message:
+        'Query: in selectSQL cursor no such table: nowhere (code 1): , while compiling: SELECT * FROM nowhere',
+    },
+    {
+      what: 'a plain byte array in run',
+      call: () => run('INSERT INTO t VALUES (?)', [[1, 2]]),
+      message:
+        'Run: Cannot bind [1,2] at index 1 Supported types: Null, ByteArray, Float, Double, Long, Int, Short, Byte, String',
+    },
+    {
+      what: 'a Buffer in executeSet',
+      call: () =>
+        native.executeSet({
+          database,
+          set: [{ statement: 'INSERT INTO t VALUES (?)', values: [{ type: 'Buffer', data: [1] }] }],
+          transaction: false,
+        }),
+      message: /^ExecuteSet: Cannot bind \{"type":"Buffer","data":\[1\]\} at index 1/,
+    },
+    {
+      what: 'a second connection',
+      call: () => native.createConnection({ database }),
+      message: 'CreateConnection: Connection field already exists',
+    },
+    {
+      what: 'a row from run',
+      call: () => run('SELECT 1'),
+      message:
+        'Run: unknown error (code 0): Queries can be performed using SQLiteDatabase query or rawQuery methods only.',
+    },
+  ])('rejects $what with Android’s text', async ({ call, message }) => {
+    await expect(call()).rejects.toThrow(message);
+  });
+
+  it('compiles only the first statement of a text and binds missing values as NULL', async () => {
+    await run("INSERT INTO t VALUES ('first'); INSERT INTO t VALUES ('second')");
+    await run('INSERT INTO t VALUES (?)');
+    const { values } = await native.query({ database, statement: 'SELECT name FROM t', values: [] });
+    expect(values).toEqual([{ name: 'first' }, { name: null }]);
+  });
+});
