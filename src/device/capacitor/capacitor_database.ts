@@ -26,6 +26,8 @@ interface Waiting {
   sql: string;
   params: readonly SqlValue[];
   inTransaction: boolean;
+  /** Why the statement is not sent at all, found before anything runs. */
+  refused: Error | null;
   resolve(result: ExecResult): void;
   reject(error: unknown): void;
 }
@@ -117,7 +119,7 @@ async function call<T>(work: Promise<T>): Promise<T> {
 }
 
 /** What the native side would do wrongly without a word: run only the first statement, bind NULLs. */
-function refusal({ sql, params }: Waiting): Error | null {
+function refusal(sql: string, params: readonly SqlValue[]): Error | null {
   const shape = sqlShape(sql);
   if (shape.trailing)
     return new RangeError(`The supplied SQL string contains more than one statement: ${sql}`);
@@ -158,7 +160,8 @@ export class CapacitorSqlConnection implements SqlConnection {
   exec(sql: string, params: readonly SqlValue[], inTransaction = false): Promise<ExecResult> {
     return new Promise((resolve, reject) => {
       if (this.waiting.length === 0) queueMicrotask(() => this.flush());
-      this.waiting.push({ sql, params, inTransaction, resolve, reject });
+      const refused = CONTROL[sql] ? null : refusal(sql, params);
+      this.waiting.push({ sql, params, inTransaction, refused, resolve, reject });
     });
   }
 
@@ -173,7 +176,7 @@ export class CapacitorSqlConnection implements SqlConnection {
       Boolean(CONTROL[statement.sql]) ||
       isReader(statement) ||
       hasBlob(statement) ||
-      refusal(statement) !== null;
+      statement.refused !== null;
     let index = 0;
     while (index < batch.length) {
       const first = batch[index]!;
@@ -211,8 +214,7 @@ export class CapacitorSqlConnection implements SqlConnection {
 
   private async single(statement: Waiting): Promise<void> {
     const control = CONTROL[statement.sql];
-    const refused = control ? null : refusal(statement);
-    if (refused) return statement.reject(refused);
+    if (statement.refused) return statement.reject(statement.refused);
     try {
       if (control === 'begin') return statement.resolve(await this.begin());
       if (control === 'rollback') return statement.resolve(await this.end('rollback'));
