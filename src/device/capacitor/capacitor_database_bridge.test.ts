@@ -68,17 +68,19 @@ describe('Capacitor database over the bridge', () => {
     await checkout();
     const counts = bridge.countSince(from);
     // Reads the service awaits: the session and load before the transaction, the same two inside,
-    // then remaining stock and unit cost per line. Writes go in one set plus one read of their results.
+    // then remaining stock and unit cost per line. Writes go in one set plus one read of their notes;
+    // the one run is the transaction's mark.
     const reads = 2 + 2 + 2 * LINES;
     expect(counts).toEqual({
       beginTransaction: 1,
+      run: 1,
       query: reads + 1,
       executeSet: 1,
       commitTransaction: 1,
     });
     const set = bridge.calls.slice(from).find((c) => c.method === 'executeSet');
-    // 2 + 3 per line + 4 ledger rows, each with its result note, inside one savepoint.
-    expect(set?.size).toBe(2 * (2 + 3 * LINES + 4) + 3);
+    // 2 + 3 per line + 4 ledger rows, each followed by its note, after the first note.
+    expect(set?.size).toBe(2 * (2 + 3 * LINES + 4) + 1);
     expect(await allRows(db, 'invoice_items')).toHaveLength(LINES);
   });
 
@@ -133,5 +135,177 @@ describe('Capacitor database over the bridge', () => {
     expect(results.map((r) => r.changes)).toEqual([2, 0, 1, 1]);
     expect(results[0]!.lastInsertRowid).toBe(2);
     expect(results[3]!.lastInsertRowid).toBe(3);
+  });
+});
+
+describe('Capacitor database, as Android’s session takes SQL text', () => {
+  let bridge: FakeCapacitorSqlite;
+  let db: Database;
+
+  beforeEach(async () => {
+    bridge = new FakeCapacitorSqlite();
+    db = await new CapacitorDatabaseFactory(bridge).open('field.db');
+    await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT UNIQUE, photo BLOB)');
+  });
+
+  it('sends no transaction control or savepoint as SQL, failures inside a transaction included', async () => {
+    await db.run("INSERT INTO t (name) VALUES ('taken')");
+    const outcomes = await db.transaction(async (tx) => {
+      const together = await Promise.allSettled([
+        tx.run("INSERT INTO t (name) VALUES ('a')"),
+        tx.run("INSERT INTO t (name) VALUES ('taken')"),
+        tx.run("INSERT INTO t (name) VALUES ('b')"),
+      ]);
+      const alone = await tx.run("INSERT INTO t (name) VALUES ('taken')").catch((error: unknown) => error);
+      await tx.run("INSERT INTO t (name) VALUES ('c')");
+      return [...together.map((outcome) => outcome.status), alone];
+    });
+    expect(outcomes.slice(0, 3)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[3]).toMatchObject({
+      message: 'UNIQUE constraint failed: t.name',
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+    expect(await db.query('SELECT name FROM t ORDER BY id')).toEqual(
+      ['taken', 'a', 'b', 'c'].map((name) => ({ name })),
+    );
+    const texts = bridge.calls.flatMap((c) => (c.statement === undefined ? [] : [c.statement]));
+    expect(texts.filter((text) => /^\s*(BEG|COM|END|ROL|SAVEPOINT|RELEASE)/i.test(text))).toEqual([]);
+    expect(bridge.sessionDepth('field.db')).toBe(0);
+  });
+
+  it.each(['BEGIN', 'END', '  commit', 'SAVEPOINT s', 'RELEASE s', 'ROLLBACK TO s', '/* hidden */ BEGIN'])(
+    'refuses the transaction control text %j before it reaches the plugin',
+    async (sql) => {
+      const from = bridge.calls.length;
+      await expect(db.run(sql)).rejects.toThrow(/Transactions go through Database.transaction/);
+      await expect(db.transaction((tx) => tx.run(sql))).rejects.toThrow(/Transactions go through/);
+      expect(bridge.countSince(from)).toEqual({ beginTransaction: 1, run: 1, rollbackTransaction: 1 });
+    },
+  );
+
+  it('binds blobs issued among other writes, in a transaction and in a query', async () => {
+    const photo = new Uint8Array([0, 255, 7]);
+    await db.transaction((tx) =>
+      Promise.all([
+        tx.run("INSERT INTO t (name) VALUES ('before')"),
+        tx.run('INSERT INTO t (name, photo) VALUES (?, ?)', ['with', photo]),
+        tx.run("INSERT INTO t (name) VALUES ('after')"),
+      ]),
+    );
+    expect(await db.query('SELECT name FROM t WHERE photo = ?', [photo])).toEqual([{ name: 'with' }]);
+    expect(await db.query('SELECT name FROM t ORDER BY id')).toEqual(
+      ['before', 'with', 'after'].map((name) => ({ name })),
+    );
+  });
+
+  it('after a reload, takes over the connection the native side kept, rolling back its cut-short transaction', async () => {
+    const directory = mkdtempSync(join(tmpdir(), 'capacitor-reload-'));
+    try {
+      const native = new FakeCapacitorSqlite((name) => join(directory, name));
+      const before = await new CapacitorDatabaseFactory(native).open('field.db');
+      await before.run('CREATE TABLE t (x)');
+      let inserted: () => void = () => undefined;
+      const written = new Promise<void>((resolve) => {
+        inserted = resolve;
+      });
+      // The page goes away in the middle of this transaction; it never ends from the web side.
+      void before.transaction(async (tx) => {
+        await tx.run('INSERT INTO t VALUES (1)');
+        inserted();
+        await new Promise(() => undefined);
+      });
+      await written;
+      const after = await new CapacitorDatabaseFactory(native).open('field.db');
+      expect(await after.query('SELECT x FROM t')).toEqual([]);
+      await after.transaction((tx) => tx.run('INSERT INTO t VALUES (2)'));
+      expect(await after.query('SELECT x FROM t')).toEqual([{ x: 2 }]);
+      await after.close();
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the fake plugin answers as its Android side does', () => {
+  const database = 'field.db';
+  let native: FakeCapacitorSqlite;
+
+  beforeEach(async () => {
+    native = new FakeCapacitorSqlite();
+    await native.createConnection({ database });
+    await native.open({ database });
+    await native.run({
+      database,
+      statement: 'CREATE TABLE t (name TEXT UNIQUE)',
+      values: [],
+      transaction: false,
+    });
+  });
+
+  const run = (statement: string, values: unknown[] = []) =>
+    native.run({ database, statement, values, transaction: false });
+
+  it('takes BEGIN as a nested transaction and ROLLBACK… as the end of one, dooming the outer', async () => {
+    await native.beginTransaction({ database });
+    await run("INSERT INTO t VALUES ('kept?')");
+    await run('BEGIN');
+    expect(native.sessionDepth(database)).toBe(2);
+    await run('ROLLBACK TO anything');
+    expect(native.sessionDepth(database)).toBe(1);
+    await native.commitTransaction({ database });
+    expect((await native.query({ database, statement: 'SELECT * FROM t', values: [] })).values).toEqual([]);
+    await expect(run('ROLLBACK TO anything')).rejects.toThrow(
+      'Run: Cannot perform this operation because there is no current transaction.',
+    );
+  });
+
+  it.each([
+    {
+      what: 'a constraint',
+      call: () => run("INSERT INTO t VALUES ('a'), ('a')"),
+      message: 'Run: UNIQUE constraint failed: t.name (code 2067)',
+    },
+    {
+      what: 'a query that does not compile',
+      call: () => native.query({ database, statement: 'SELECT * FROM nowhere', values: [] }),
+      message:
+        'Query: in selectSQL cursor no such table: nowhere (code 1): , while compiling: SELECT * FROM nowhere',
+    },
+    {
+      what: 'a plain byte array in run',
+      call: () => run('INSERT INTO t VALUES (?)', [[1, 2]]),
+      message:
+        'Run: Cannot bind [1,2] at index 1 Supported types: Null, ByteArray, Float, Double, Long, Int, Short, Byte, String',
+    },
+    {
+      what: 'a Buffer in executeSet',
+      call: () =>
+        native.executeSet({
+          database,
+          set: [{ statement: 'INSERT INTO t VALUES (?)', values: [{ type: 'Buffer', data: [1] }] }],
+          transaction: false,
+        }),
+      message: /^ExecuteSet: Cannot bind \{"type":"Buffer","data":\[1\]\} at index 1/,
+    },
+    {
+      what: 'a second connection',
+      call: () => native.createConnection({ database }),
+      message: 'CreateConnection: Connection field already exists',
+    },
+    {
+      what: 'a row from run',
+      call: () => run('SELECT 1'),
+      message:
+        'Run: unknown error (code 0): Queries can be performed using SQLiteDatabase query or rawQuery methods only.',
+    },
+  ])('rejects $what with Android’s text', async ({ call, message }) => {
+    await expect(call()).rejects.toThrow(message);
+  });
+
+  it('compiles only the first statement of a text and binds missing values as NULL', async () => {
+    await run("INSERT INTO t VALUES ('first'); INSERT INTO t VALUES ('second')");
+    await run('INSERT INTO t VALUES (?)');
+    const { values } = await native.query({ database, statement: 'SELECT name FROM t', values: [] });
+    expect(values).toEqual([{ name: 'first' }, { name: null }]);
   });
 });
