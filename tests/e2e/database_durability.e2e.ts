@@ -28,7 +28,8 @@ async function launch(profile: string): Promise<OwnChromium> {
       '--remote-debugging-port=0',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // Its own process group, so that a kill takes its helper processes too, as a killed app's are.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let said = '';
@@ -47,8 +48,9 @@ async function launch(profile: string): Promise<OwnChromium> {
 
 function kill(own: OwnChromium): Promise<void> {
   return new Promise((resolve) => {
+    if (own.process.exitCode !== null || own.process.signalCode !== null) return resolve();
     own.process.once('exit', () => resolve());
-    own.process.kill('SIGKILL');
+    process.kill(-own.process.pid!, 'SIGKILL');
   });
 }
 
@@ -84,6 +86,7 @@ test('a committed sale survives a killed browser, an open transaction does not, 
     expect(rows).toEqual([{ local_uuid: 'committed' }]);
   } finally {
     if (own) await kill(own);
-    rmSync(profile, { recursive: true, force: true });
+    // A helper process may still be closing its files in the profile for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 });
