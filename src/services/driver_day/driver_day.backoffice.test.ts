@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readRows, startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
+import { readRows, type TestBackoffice } from '../../../backoffice/testing';
 import { testDriverDay } from '../../../tests/fixtures/driver_day';
-import { loggedInOn } from '../../../tests/fixtures/driver_session';
-import { freshDatabase } from '../../../tests/fixtures/test_database';
+import { officeDay } from '../../../tests/fixtures/driver_session';
 import type { Database, Row, RunResult, SqlValue } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
-import { FetchHttpClient } from '../../device/system/fetch_http_client';
-import { ApiClient } from '../api/api_client';
-import { RouteService } from '../driver/route_service';
+import type { RouteService } from '../driver/route_service';
 import type { DriverDay } from './driver_day';
 
 /** The port, telling how many transactions ran and which writes went outside any. */
@@ -46,12 +43,7 @@ describe("the driver's day against the reference back office", () => {
   let driverId: string;
 
   beforeEach(async () => {
-    server = await startTestBackoffice({ testMode: true });
-    db = await freshDatabase(clock);
-    const http = new FetchHttpClient();
-    const { auth, userId } = await loggedInOn(server.url, http, clock);
-    driverId = userId;
-    routes = new RouteService(new ApiClient(server.url, http, auth), auth);
+    ({ server, db, routes, driverId } = await officeDay(clock));
   });
 
   afterEach(async () => {

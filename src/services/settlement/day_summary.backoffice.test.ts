@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
 import { testDriverDay } from '../../../tests/fixtures/driver_day';
-import { loggedInOn } from '../../../tests/fixtures/driver_session';
-import { freshDatabase } from '../../../tests/fixtures/test_database';
+import { officeDay } from '../../../tests/fixtures/driver_session';
 import type { Database } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
-import { FetchHttpClient } from '../../device/system/fetch_http_client';
 import { formatMoney } from '../../shared/money';
-import { ApiClient } from '../api/api_client';
-import { RouteService } from '../driver/route_service';
+import type { RouteService } from '../driver/route_service';
 import type { DriverDay } from '../driver_day/driver_day';
 import { daySummaryDocument, varianceText } from '../receipts/day_summary_receipt';
 
@@ -22,12 +19,7 @@ describe("the day's summary over a settled day", () => {
   let driverId: string;
 
   beforeEach(async () => {
-    server = await startTestBackoffice({ testMode: true });
-    db = await freshDatabase(clock);
-    const http = new FetchHttpClient();
-    const { auth, userId } = await loggedInOn(server.url, http, clock);
-    driverId = userId;
-    routes = new RouteService(new ApiClient(server.url, http, auth), auth);
+    ({ server, db, routes, driverId } = await officeDay(clock));
   });
 
   afterEach(async () => {
