@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readRows, type TestBackoffice } from '../../../backoffice/testing';
 import { testDriverDay } from '../../../tests/fixtures/driver_day';
-import { officeDay } from '../../../tests/fixtures/driver_session';
+import { officeDay } from '../../../tests/fixtures/office_day';
 import type { Database, Row, RunResult, SqlValue } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
 import type { RouteService } from '../driver/route_service';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackoffice, type TestBackoffice } from '../../../backoffice/testing';
 import { testDriverDay } from '../../../tests/fixtures/driver_day';
-import { officeDay } from '../../../tests/fixtures/driver_session';
+import { officeDay } from '../../../tests/fixtures/office_day';
 import type { Database } from '../../device/database';
 import { FakeClock } from '../../device/fake/fake_clock';
 import { formatMoney } from '../../shared/money';
