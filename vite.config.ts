@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './tools/precompress.ts';
 import { webAppManifest } from './tools/web_app_manifest.ts';
 
 /**
@@ -65,6 +66,9 @@ export default defineConfig(({ command }) => {
           navigateFallbackDenylist: [/^\/api\//, /^\/office(\/|$)/, /^\/uploads\//, /\/[^/]+\.[^/]+$/],
         },
       }),
+      // Last, after the worker is written. The Android build's files are read from the APK, where
+      // compressed copies would only add to its size.
+      ...(process.env.VITE_SERVICE_WORKER === '0' ? [] : [precompress()]),
     ],
   };
 });

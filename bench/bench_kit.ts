@@ -66,6 +66,18 @@ export interface SizeResult {
   target: number | null;
 }
 
+/**
+ * A lab audit held to fixed bounds instead of a floor: where the measuring tool simulates the device
+ * and the network, no run without the project's code gives an honest floor.
+ */
+export interface AuditResult {
+  name: string;
+  /** Each figure as printed, and whether it is within its bound. */
+  figures: { text: string; bound: string; met: boolean }[];
+  /** Why the bounds are absolute, said in the line. */
+  boundsFrom: string;
+}
+
 /** `limit`: the figure and the ceiling it must stay under, when it has one. */
 function verdict(ratio: number, target: number | null, limit?: { figure: number; ceiling: number }): string {
   const wanted = [
@@ -83,8 +95,9 @@ export function kilobytes(bytes: number): string {
 }
 
 /** The one closing line every benchmark prints, read alike by people and scripts. */
-export function closingLine(result: BenchResult | SizeResult): string {
+export function closingLine(result: BenchResult | SizeResult | AuditResult): string {
   if ('bytes' in result) return sizeClosingLine(result);
+  if ('figures' in result) return auditClosingLine(result);
   const ratio = result.medianMs / result.floorMs;
   const limit =
     result.limitMs === undefined ? undefined : { figure: result.medianMs, ceiling: result.limitMs };
@@ -95,4 +108,12 @@ export function closingLine(result: BenchResult | SizeResult): string {
 export function sizeClosingLine(result: SizeResult): string {
   const ratio = result.bytes / result.budgetBytes;
   return `bench ${result.name}: ${kilobytes(result.bytes)} ${result.unit}, ratio ${ratio.toFixed(2)} to ${result.budgetName} (${kilobytes(result.budgetBytes)}), ${verdict(ratio, result.target)}`;
+}
+
+/** The closing line of an audit: its figures, then the absolute bounds and one verdict for all. */
+export function auditClosingLine(result: AuditResult): string {
+  const figures = result.figures.map((figure) => figure.text).join(', ');
+  const bounds = result.figures.map((figure) => figure.bound).join(', ');
+  const met = result.figures.every((figure) => figure.met);
+  return `bench ${result.name}: ${figures}, absolute targets (${result.boundsFrom}, not ratios) ${bounds}: ${met ? 'PASS' : 'MISS'}`;
 }

@@ -37,8 +37,11 @@ export function assertProductionBuild(dir: string): void {
   }
 }
 
-/** The production app, built into a throw-away folder the caller disposes of. */
-export async function buildProductionApp(label: string): Promise<BuiltApp> {
+/**
+ * The production app, built into a throw-away folder the caller disposes of. `extraEnv`: build
+ * switches beside production, as `npm start` sets them.
+ */
+export async function buildProductionApp(label: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), `bench-${label}-build-`));
   // Vite reads VITE_* from the environment; a shell left with the end-to-end switch would add the hooks.
   const { VITE_TEST_HOOKS: _, ...env } = process.env;
@@ -60,7 +63,7 @@ export async function buildProductionApp(label: string): Promise<BuiltApp> {
         '--logLevel',
         'error',
       ],
-      { cwd: ROOT, env: { ...env, NODE_ENV: 'production' } },
+      { cwd: ROOT, env: { ...env, ...extraEnv, NODE_ENV: 'production' } },
     );
     assertProductionBuild(dir);
   } catch (error) {

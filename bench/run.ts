@@ -1,5 +1,5 @@
 /** npm run bench [-- NAME …]: runs the benchmarks and prints one closing line each. */
-import { type BenchResult, closingLine, type SizeResult } from './bench_kit';
+import { type AuditResult, type BenchResult, closingLine, type SizeResult } from './bench_kit';
 import { cartAddWebBench } from './cart_add_web_bench';
 import { checkoutBench } from './checkout_bench';
 import { checkoutGrowthBench } from './checkout_growth_bench';
@@ -9,6 +9,7 @@ import { dashboardRefreshBench } from './dashboard_refresh_bench';
 import { deviceYearBench } from './device_year_bench';
 import { deviceYearWebBench } from './device_year_web_bench';
 import { initialJsBench } from './initial_js_bench';
+import { lighthouseBench } from './lighthouse_bench';
 import { nodeAdapterBench } from './node_adapter_bench';
 import { photoWatermarkWebBench } from './photo_watermark_web_bench';
 import { posCheckoutWebBench } from './pos_checkout_web_bench';
@@ -20,7 +21,8 @@ import { syncUploadBench } from './sync_upload_bench';
 import { syncWebBench } from './sync_web_bench';
 import { webAdapterBench } from './web_adapter_bench';
 
-const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchResult | SizeResult)[]>> = {
+type Result = BenchResult | SizeResult | AuditResult;
+const BENCHES: Record<string, () => Promise<Result | Result[]>> = {
   startup: startupBench,
   'adapter-node': nodeAdapterBench,
   'adapter-web': webAdapterBench,
@@ -40,6 +42,7 @@ const BENCHES: Record<string, () => Promise<BenchResult | SizeResult | (BenchRes
   'pos-checkout-web': posCheckoutWebBench,
   'cold-start': coldStartBench,
   'initial-js': initialJsBench,
+  lighthouse: lighthouseBench,
 };
 
 const asked = process.argv.slice(2);

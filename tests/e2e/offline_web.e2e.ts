@@ -90,7 +90,8 @@ test('the web build installs, and starts and sells without a network', async ({
   await expect(page.getByTestId('login-submit')).toBeVisible();
   await serviceWorkerActive(page);
 
-  // Every file of the build is kept, apart from the worker itself.
+  // Every file of the build is kept, apart from the worker itself and the compressed copies (the
+  // server's way of sending the same files).
   const cached = await page.evaluate(async () => {
     const names: string[] = [];
     for (const name of await caches.keys()) {
@@ -100,7 +101,9 @@ test('the web build installs, and starts and sells without a network', async ({
     }
     return names;
   });
-  const expected = filesOf(builds.first).filter((file) => !/^(sw\.js|workbox-[^/]+\.js)$/.test(file));
+  const expected = filesOf(builds.first).filter(
+    (file) => !/^(sw\.js|workbox-[^/]+\.js)$/.test(file) && !/\.(br|gz)$/.test(file),
+  );
   expect(cached.sort()).toEqual(expected.sort());
 
   // A file of the server's is left to the server, not answered with the app's page.
