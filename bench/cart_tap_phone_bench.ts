@@ -1,4 +1,4 @@
-import type { BenchResult } from './bench_kit';
+import { type BenchResult, median } from './bench_kit';
 import { inBenchPage, pairResult } from './web/browser_bench';
 import { asPhone, PHONE_SLOWDOWN } from './web/phone_cpu';
 
@@ -17,8 +17,11 @@ export async function cartTapPhoneBench(): Promise<BenchResult> {
     console.log(`cart-tap-phone: at a ${PHONE_SLOWDOWN}x CPU slowdown`);
     return page.evaluate(([r, w]) => window.runCartTapBench!(r!, w!), [RUNS, WARMUP]);
   });
+  console.log(
+    `cart-tap-phone: React rendered ${median(times.renderMs).toFixed(1)} ms of it in ${median(times.commits)} commits`,
+  );
   return {
-    ...pairResult('cart-tap-phone', times, 'a plain counter', 3),
+    ...pairResult('cart-tap-phone', times, 'a plain counter', 2),
     limitMs: 50,
   };
 }

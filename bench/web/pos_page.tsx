@@ -23,7 +23,7 @@ import { paintTheme } from '../../src/ui/theme_mode';
 import { testDriverDay } from '../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../tests/fixtures/driver_session';
 import { prepareSaleDatabase, SALE_DRIVER, SALE_LINES, saleProducts } from '../sale_fixture';
-import { POS_STEPS, type PosCheckoutTimes, type PosStep } from './pos_protocol';
+import { type CartTapTimes, POS_STEPS, type PosCheckoutTimes, type PosStep } from './pos_protocol';
 import { SteadyRouteServer } from './steady_route_server';
 import { WatchedDatabase } from './watched_database';
 import '../../src/ui/shell/shell.css';
@@ -320,7 +320,7 @@ window.runCartTapBench = async (runs, warmup) => {
   const counter = plainCounter();
   try {
     await readyPos(pos);
-    const times = { adapterMs: [] as number[], rawMs: [] as number[] };
+    const times: CartTapTimes = { adapterMs: [], rawMs: [], renderMs: [], commits: [] };
     for (let round = 0; round < warmup + runs; round++) {
       const next = String(Number(counter.count.textContent) + 1);
       const raw = await tapToPaint(
@@ -334,13 +334,17 @@ window.runCartTapBench = async (runs, warmup) => {
       const tile = document.querySelector(`[data-testid="pos-tile"][data-product="${product}"]`)!;
       const quantity = String(Math.floor(round / saleProducts.length) + 1);
       const add = inTile(product, 'pos-tile-add')!;
+      pos.renders.length = 0;
       const tapped = await tapToPaint(`${product} in the cart`, add, tile, () => {
         return inTile(product, 'pos-tile-badge')?.textContent === quantity;
       });
+      const rendered = [...pos.renders];
       await settled(pos);
       if (round >= warmup) {
         times.rawMs.push(raw);
         times.adapterMs.push(tapped);
+        times.renderMs.push(rendered.reduce((sum, { ms }) => sum + ms, 0));
+        times.commits.push(rendered.length);
       }
     }
     return times;

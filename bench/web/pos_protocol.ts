@@ -32,6 +32,9 @@ export interface CartTapTimes {
   adapterMs: number[];
   /** A plain counter on the same page, painted once its text shows the new count. */
   rawMs: number[];
+  /** React's own render time for the tap until its paint, and its commits. */
+  renderMs: number[];
+  commits: number[];
 }
 
 declare global {

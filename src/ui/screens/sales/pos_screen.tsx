@@ -217,9 +217,9 @@ function ProductGrid({ pos, onOpenCart }: { pos: PosState; onOpenCart(): void })
             key={product.productId}
             product={product}
             inCart={pos.packLine(product.productId)?.quantity ?? 0}
-            onAdd={() => void pos.addOne(product)}
-            onPlus={() => void pos.plus(product)}
-            onMinus={() => void pos.minus(product)}
+            onAdd={pos.addOne}
+            onPlus={pos.plus}
+            onMinus={pos.minus}
           />
         ))}
       </div>
