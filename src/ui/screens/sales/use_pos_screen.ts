@@ -261,16 +261,16 @@ export function usePosScreen(
   };
 
   // The stop stays chosen: a cash sale still records the visit of the shop the driver stands at.
-  const chooseCashCustomer = () => {
+  const chooseCashCustomer = useCallback(() => {
     customerChosenRef.current = true;
     setIsCashCustomer(true);
-  };
+  }, [setIsCashCustomer]);
 
-  const choosePlannedStop = () => {
+  const choosePlannedStop = useCallback(() => {
     customerChosenRef.current = true;
     setIsCashCustomer(false);
     if (currentStopRef.current === null) setCurrentStop(stopsRef.current[0] ?? null);
-  };
+  }, [setIsCashCustomer, currentStopRef, setCurrentStop, stopsRef]);
 
   const _checkout = useCallback(async () => {
     const cart = cartRef.current;
