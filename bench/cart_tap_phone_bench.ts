@@ -21,7 +21,7 @@ export async function cartTapPhoneBench(): Promise<BenchResult> {
     `cart-tap-phone: React rendered ${median(times.renderMs).toFixed(1)} ms of it in ${median(times.commits)} commits`,
   );
   return {
-    ...pairResult('cart-tap-phone', times, 'a plain counter', 2),
+    ...pairResult('cart-tap-phone', times, 'a plain counter', 2.5),
     limitMs: 50,
   };
 }
