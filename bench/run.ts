@@ -1,6 +1,7 @@
 /** npm run bench [-- NAME …]: runs the benchmarks and prints one closing line each. */
 import { type AuditResult, type BenchResult, closingLine, type SizeResult } from './bench_kit';
 import { cartAddWebBench } from './cart_add_web_bench';
+import { cartTapPhoneBench } from './cart_tap_phone_bench';
 import { checkoutBench } from './checkout_bench';
 import { checkoutGrowthBench } from './checkout_growth_bench';
 import { checkoutWebBench } from './checkout_web_bench';
@@ -16,6 +17,7 @@ import { posCheckoutWebBench } from './pos_checkout_web_bench';
 import { printTransferWebBench } from './print_transfer_web_bench';
 import { receiptBandsWebBench } from './receipt_bands_web_bench';
 import { receiptPrintWebBench } from './receipt_print_web_bench';
+import { receiptSettlePhoneBench } from './receipt_settle_phone_bench';
 import { startupBench } from './startup_bench';
 import { syncUploadBench } from './sync_upload_bench';
 import { syncWebBench } from './sync_web_bench';
@@ -43,12 +45,20 @@ const BENCHES: Record<string, () => Promise<Result | Result[]>> = {
   'cold-start': coldStartBench,
   'initial-js': initialJsBench,
   lighthouse: lighthouseBench,
+  'cart-tap-phone': cartTapPhoneBench,
+  'receipt-settle-phone': receiptSettlePhoneBench,
 };
 
-const asked = process.argv.slice(2);
+/** Names that stand for several benchmarks: `phone` is everything measured at a phone's CPU. */
+const GROUPS: Record<string, readonly string[]> = {
+  phone: ['cart-tap-phone', 'receipt-settle-phone'],
+};
+
+const asked = process.argv.slice(2).flatMap((name) => GROUPS[name] ?? [name]);
 const unknown = asked.filter((name) => !(name in BENCHES));
 if (unknown.length > 0) {
-  console.error(`unknown benchmark: ${unknown.join(', ')}; known: ${Object.keys(BENCHES).join(', ')}`);
+  const known = [...Object.keys(BENCHES), ...Object.keys(GROUPS)];
+  console.error(`unknown benchmark: ${unknown.join(', ')}; known: ${known.join(', ')}`);
   process.exit(2);
 }
 let missed = false;

@@ -23,7 +23,7 @@ import { paintTheme } from '../../src/ui/theme_mode';
 import { testDriverDay } from '../../tests/fixtures/driver_day';
 import { signedInDriver } from '../../tests/fixtures/driver_session';
 import { prepareSaleDatabase, SALE_DRIVER, SALE_LINES, saleProducts } from '../sale_fixture';
-import { POS_STEPS, type PosCheckoutTimes, type PosStep } from './pos_protocol';
+import { type CartTapTimes, POS_STEPS, type PosCheckoutTimes, type PosStep } from './pos_protocol';
 import { SteadyRouteServer } from './steady_route_server';
 import { WatchedDatabase } from './watched_database';
 import '../../src/ui/shell/shell.css';
@@ -269,16 +269,99 @@ async function newSale(pos: Pos): Promise<void> {
   await settled(pos);
 }
 
+/** The point of sale with its products shown, selling to the first planned stop. */
+async function readyPos(pos: Pos): Promise<void> {
+  await until('product grid', () => inTile(saleProducts[0]!, 'pos-tile-add') !== null);
+  await until('planned stop', () => byTestId('pos-planned-stop') !== null);
+  byTestId('pos-planned-stop')!.click();
+  await until('chosen stop', () => byTestId('pos-stop-picker')?.textContent?.includes('بقالة 1') ?? false);
+  await settled(pos);
+}
+
+/** Taps `button` and gives the milliseconds until the frame after `shown` holds within `watched`. */
+async function tapToPaint(what: string, button: HTMLElement, watched: Node, shown: () => boolean) {
+  let observer: MutationObserver | undefined;
+  const changed = new Promise<void>((resolve) => {
+    observer = new MutationObserver(() => shown() && resolve());
+    observer.observe(watched, { subtree: true, childList: true, characterData: true });
+  });
+  try {
+    const tap = performance.now();
+    button.click();
+    await within(what, changed);
+    return (await afterNextPaint()) - tap;
+  } finally {
+    observer?.disconnect();
+  }
+}
+
+/** The floor's counter: a button whose tap writes the next count into the page, nothing else. */
+function plainCounter() {
+  const button = document.createElement('button');
+  const count = document.createElement('span');
+  button.textContent = '+';
+  count.textContent = '0';
+  button.addEventListener('click', () => {
+    count.textContent = String(Number(count.textContent) + 1);
+  });
+  document.body.append(button, count);
+  return {
+    button,
+    count,
+    remove: () => {
+      button.remove();
+      count.remove();
+    },
+  };
+}
+
+window.runCartTapBench = async (runs, warmup) => {
+  const pos = await openPos();
+  const counter = plainCounter();
+  try {
+    await readyPos(pos);
+    const times: CartTapTimes = { adapterMs: [], rawMs: [], renderMs: [], commits: [] };
+    for (let round = 0; round < warmup + runs; round++) {
+      const next = String(Number(counter.count.textContent) + 1);
+      const raw = await tapToPaint(
+        'count',
+        counter.button,
+        counter.count,
+        () => counter.count.textContent === next,
+      );
+      // Round after round over the products, so every tap adds a pack to a line of a growing cart.
+      const product = saleProducts[round % saleProducts.length]!;
+      const tile = document.querySelector(`[data-testid="pos-tile"][data-product="${product}"]`)!;
+      const quantity = String(Math.floor(round / saleProducts.length) + 1);
+      const add = inTile(product, 'pos-tile-add')!;
+      pos.renders.length = 0;
+      const tapped = await tapToPaint(`${product} in the cart`, add, tile, () => {
+        return inTile(product, 'pos-tile-badge')?.textContent === quantity;
+      });
+      const rendered = [...pos.renders];
+      await settled(pos);
+      if (round >= warmup) {
+        times.rawMs.push(raw);
+        times.adapterMs.push(tapped);
+        times.renderMs.push(rendered.reduce((sum, { ms }) => sum + ms, 0));
+        times.commits.push(rendered.length);
+      }
+    }
+    return times;
+  } finally {
+    counter.remove();
+    await pos.close();
+  }
+};
+
 window.runPosCheckoutBench = async (runs, warmup) => {
   const pos = await openPos();
   try {
-    await until('product grid', () => inTile(saleProducts[0]!, 'pos-tile-add') !== null);
-    await until('planned stop', () => byTestId('pos-planned-stop') !== null);
-    byTestId('pos-planned-stop')!.click();
-    await until('chosen stop', () => byTestId('pos-stop-picker')?.textContent?.includes('بقالة 1') ?? false);
+    await readyPos(pos);
     const times: PosCheckoutTimes = {
       toFirstPaintMs: [],
       toPresentedMs: [],
+      settleMs: [],
       transactionMs: [],
       steps: Object.fromEntries(POS_STEPS.map((step) => [step, []])) as unknown as Record<PosStep, number[]>,
       renderMs: [],
@@ -293,6 +376,7 @@ window.runPosCheckoutBench = async (runs, warmup) => {
         const { tap, transaction, firstPaint } = sample;
         times.toFirstPaintMs.push(firstPaint - tap);
         times.toPresentedMs.push(sample.presented - tap);
+        times.settleMs.push(sample.presented - sample.willPresent);
         times.transactionMs.push(transaction.end - transaction.start);
         const ends = [
           transaction.start,

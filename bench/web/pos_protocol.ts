@@ -14,6 +14,8 @@ export interface PosCheckoutTimes {
   toFirstPaintMs: number[];
   /** The tap to `ionModalDidPresent`, the end of the dialog's animation. */
   toPresentedMs: number[];
+  /** `ionModalWillPresent` to `ionModalDidPresent`: the receipt's entrance once the sale is stored. */
+  settleMs: number[];
   /** `finalizeInvoice` inside the same span. */
   transactionMs: number[];
   steps: Record<PosStep, number[]>;
@@ -24,10 +26,22 @@ export interface PosCheckoutTimes {
   commits: number[];
 }
 
+/** Per timed tap, in milliseconds: the tap to the next painted frame that shows it. */
+export interface CartTapTimes {
+  /** A product tile's add, painted once its badge shows the new quantity. */
+  adapterMs: number[];
+  /** A plain counter on the same page, painted once its text shows the new count. */
+  rawMs: number[];
+  /** React's own render time for the tap until its paint, and its commits. */
+  renderMs: number[];
+  commits: number[];
+}
+
 declare global {
   interface Window {
     /** Loads the point-of-sale bench: only it brings React and the toolkit into the page. */
     loadPosBench?: () => Promise<void>;
     runPosCheckoutBench?: (runs: number, warmup: number) => Promise<PosCheckoutTimes>;
+    runCartTapBench?: (runs: number, warmup: number) => Promise<CartTapTimes>;
   }
 }

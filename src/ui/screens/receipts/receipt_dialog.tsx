@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ReceiptActionButtons, type useReceiptActions } from './receipt_actions';
+import { receiptEntrance } from './receipt_entrance';
 import './receipts.css';
 
 /** A label and its value in the dialog's head rows, with the test id of the value. */
@@ -39,6 +40,7 @@ export function ReceiptDialog(props: ReceiptDialogProps) {
         className={`app-dialog ${props.className}`}
         aria-label={props.title}
         backdropDismiss={false}
+        enterAnimation={receiptEntrance}
         data-testid={props.testId}
       >
         <div className="app-dialog-body receipt-dialog-body">

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PosProduct } from '../../../services/driver_day/truck_products';
-import { _cleanRouteName, cartSheetBreakpoint, filterProducts, parsePaidAmount } from './pos_rules';
+import {
+  _cleanRouteName,
+  cartSheetBreakpoint,
+  filterProducts,
+  keepUnchanged,
+  parsePaidAmount,
+} from './pos_rules';
 
 describe('_cleanRouteName', () => {
   it.each([
@@ -61,6 +67,23 @@ describe('the product grid and the cart sheet', () => {
     expect(filterProducts(products, 'PEPSI').map((p) => p.productName)).toEqual(['Pepsi 330', 'pepsi Max']);
     expect(filterProducts(products, 'حل')).toHaveLength(1);
     expect(filterProducts(products, '')).toBe(products);
+  });
+
+  it('keeps the products read again that did not change, and the whole list when none did', () => {
+    const earlier = [product('Pepsi 330'), product('حليب'), product('pepsi Max')];
+    const same = earlier.map((p) => ({ ...p }));
+    expect(keepUnchanged(earlier, same)).toBe(earlier);
+
+    const sold = [{ ...earlier[0]!, qty: 0 }, { ...earlier[1]! }, { ...earlier[2]!, productName: 'Max' }];
+    const kept = keepUnchanged(earlier, sold);
+    expect(kept.map((p, i) => p === earlier[i])).toEqual([false, true, false]);
+    expect(kept[0]!.qty).toBe(0);
+    expect(kept[2]!.productName).toBe('Max');
+
+    // A product gone from the truck, or one new on it, is a new list.
+    expect(keepUnchanged(earlier, same.slice(1))).toEqual(same.slice(1));
+    expect(keepUnchanged(earlier, same.slice(1))[0]).toBe(earlier[1]);
+    expect(keepUnchanged(earlier.slice(1), same)).not.toBe(earlier);
   });
 
   it.each([

@@ -14,6 +14,26 @@ export function filterProducts(products: readonly PosProduct[], search: string):
   return products.filter((product) => product.productName.toLowerCase().includes(wanted));
 }
 
+/**
+ * The products as read again, keeping each earlier object whose figures are unchanged (and the whole
+ * earlier list when nothing changed): the grid then draws again only the tiles whose product changed.
+ */
+export function keepUnchanged(
+  earlier: readonly PosProduct[],
+  read: readonly PosProduct[],
+): readonly PosProduct[] {
+  const byId = new Map(earlier.map((product) => [product.productId, product]));
+  const kept = read.map((product) => {
+    const before = byId.get(product.productId);
+    const same =
+      before !== undefined &&
+      (Object.keys(product) as (keyof PosProduct)[]).every((key) => before[key] === product[key]);
+    return same ? before : product;
+  });
+  const unchanged = kept.length === earlier.length && kept.every((product, i) => product === earlier[i]);
+  return unchanged ? earlier : kept;
+}
+
 const DECIMAL = /^\+?(\d+)(?:\.(\d*))?$|^\+?\.(\d+)$/;
 
 /**

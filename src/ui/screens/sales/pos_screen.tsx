@@ -1,6 +1,6 @@
 import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import { cartOutline, createOutline, receiptOutline, searchOutline, warningOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { DriverDay } from '../../../services/driver_day/driver_day';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { IconButton } from '../../controls/icon_button';
@@ -19,6 +19,9 @@ import { TodaysInvoicesModal } from './todays_invoices_modal';
 import { type PosState, usePosScreen } from './use_pos_screen';
 import { useSystemBack } from './use_system_back';
 import './pos_screen.css';
+
+// The search does not change on a tap in the grid: its field is not drawn again for one.
+const SearchField = memo(TextField);
 
 export interface PosScreenProps {
   day: DriverDay;
@@ -56,17 +59,17 @@ export function PosScreen({ day, driverId, stopId = null, onBack }: PosScreenPro
     onBack();
   });
 
-  const openRefusal = () => {
-    const { currentStop: stop, activeRouteId: routeId } = pos;
-    if (!stop || !routeId) return;
+  const { currentStop, activeRouteId, reloadStop } = pos;
+  const openRefusal = useCallback(() => {
+    if (!currentStop || !activeRouteId) return;
     void refuse({
-      routeId,
+      routeId: activeRouteId,
       routes: day,
-      stop,
+      stop: currentStop,
       location: day.location,
-      onDone: () => void pos.reloadStop(),
+      onDone: () => void reloadStop(),
     });
-  };
+  }, [currentStop, activeRouteId, reloadStop, refuse, day]);
 
   if (!pos.cartReady) {
     return (
@@ -94,14 +97,23 @@ export function PosScreen({ day, driverId, stopId = null, onBack }: PosScreenPro
           <span data-testid="pos-cart-count">{lines}</span>
         </IonChip>
       </div>
-      <TextField
+      <SearchField
         testId="pos-search"
         label="بحث..."
         icon={searchOutline}
         value={pos.search}
         onChange={pos.setSearch}
       />
-      <CustomerRow pos={pos} onRefuse={openRefusal} />
+      <CustomerRow
+        isCashCustomer={pos.isCashCustomer}
+        stops={pos.stops}
+        currentStop={pos.currentStop}
+        routeName={pos.routeName}
+        chooseCashCustomer={pos.chooseCashCustomer}
+        choosePlannedStop={pos.choosePlannedStop}
+        chooseStop={pos.chooseStop}
+        onRefuse={openRefusal}
+      />
       {blocked ? (
         <>
           <div className="pos-banner" role="alert" data-testid="pos-no-load-banner">
@@ -132,8 +144,22 @@ export function PosScreen({ day, driverId, stopId = null, onBack }: PosScreenPro
   );
 }
 
-/** Who is sold to: a cash customer or a planned stop, with the stop list and the refusal. */
-function CustomerRow({ pos, onRefuse }: { pos: PosState; onRefuse(): void }) {
+type CustomerChoice = Pick<
+  PosState,
+  | 'isCashCustomer'
+  | 'stops'
+  | 'currentStop'
+  | 'routeName'
+  | 'chooseCashCustomer'
+  | 'choosePlannedStop'
+  | 'chooseStop'
+>;
+
+/**
+ * Who is sold to: a cash customer or a planned stop, with the stop list and the refusal. A tap in the
+ * grid changes none of it, so the row is not drawn again for one.
+ */
+const CustomerRow = memo(function CustomerRow({ onRefuse, ...pos }: CustomerChoice & { onRefuse(): void }) {
   const planned = !pos.isCashCustomer;
   return (
     <div className="pos-customer" data-testid="pos-customer">
@@ -181,7 +207,7 @@ function CustomerRow({ pos, onRefuse }: { pos: PosState; onRefuse(): void }) {
       )}
     </div>
   );
-}
+});
 
 /** The truck's products in two columns, and below them what this sale is paid with. */
 function ProductGrid({ pos, onOpenCart }: { pos: PosState; onOpenCart(): void }) {
@@ -217,9 +243,9 @@ function ProductGrid({ pos, onOpenCart }: { pos: PosState; onOpenCart(): void })
             key={product.productId}
             product={product}
             inCart={pos.packLine(product.productId)?.quantity ?? 0}
-            onAdd={() => void pos.addOne(product)}
-            onPlus={() => void pos.plus(product)}
-            onMinus={() => void pos.minus(product)}
+            onAdd={pos.addOne}
+            onPlus={pos.plus}
+            onMinus={pos.minus}
           />
         ))}
       </div>

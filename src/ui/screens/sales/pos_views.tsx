@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, busOutline, removeOutline, trashOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import type { CartItem, PaymentType } from '../../../services/driver_day/sale_cart';
 import type { PosProduct } from '../../../services/driver_day/truck_products';
 import { IconButton } from '../../controls/icon_button';
@@ -40,8 +41,11 @@ export function _QtyButton({
   );
 }
 
-/** One product of the truck: tap it to add a pack, or step its cart quantity with minus and plus. */
-export function _CompactProductTile({
+/**
+ * One product of the truck: tap it to add a pack, or step its cart quantity with minus and plus. A tap
+ * draws again only its own tile: the others keep their product, quantity and actions.
+ */
+export const _CompactProductTile = memo(function CompactProductTile({
   product,
   inCart,
   onAdd,
@@ -50,13 +54,18 @@ export function _CompactProductTile({
 }: {
   product: PosProduct;
   inCart: number;
-  onAdd(): void;
-  onPlus(): void;
-  onMinus(): void;
+  onAdd(product: PosProduct): void;
+  onPlus(product: PosProduct): void;
+  onMinus(product: PosProduct): void;
 }) {
   return (
     <div className="pos-tile" data-testid="pos-tile" data-product={product.productId}>
-      <button type="button" className="pos-tile__add" onClick={onAdd} data-testid="pos-tile-add">
+      <button
+        type="button"
+        className="pos-tile__add"
+        onClick={() => onAdd(product)}
+        data-testid="pos-tile-add"
+      >
         <span className="pos-tile__name">{product.productName}</span>
         <span className={product.qty < 1 ? 'pos-tile__stock pos-tile__stock--out' : 'pos-tile__stock'}>
           {`المخزون: ${product.qty}`}
@@ -75,13 +84,19 @@ export function _CompactProductTile({
           color="danger"
           disabled={inCart < 1}
           testId="pos-tile-minus"
-          onTap={onMinus}
+          onTap={() => onMinus(product)}
         />
-        <_QtyButton label="زيادة" icon={addOutline} color="primary" testId="pos-tile-plus" onTap={onPlus} />
+        <_QtyButton
+          label="زيادة"
+          icon={addOutline}
+          color="primary"
+          testId="pos-tile-plus"
+          onTap={() => onPlus(product)}
+        />
       </div>
     </div>
   );
-}
+});
 
 /** One line of the cart sheet, with its own minus and plus. */
 export function _CartItemTile({

@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircle, chevronDownOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { RouteStop } from '../../../services/driver/route_models';
 import { stopStatusWord } from '../../stop_words';
 
@@ -15,8 +15,11 @@ function StopText({ stop }: { stop: RouteStop }) {
   );
 }
 
-/** The route's stops in a sheet across the screen, the chosen one shown on its button. */
-export function StopPicker({
+/**
+ * The route's stops in a sheet across the screen, the chosen one shown on its button. Drawn again only
+ * when the stops or the choice change, not at each tap on the grid beside it.
+ */
+export const StopPicker = memo(function StopPicker({
   stops,
   current,
   onChoose,
@@ -84,4 +87,4 @@ export function StopPicker({
       </IonModal>
     </>
   );
-}
+});

@@ -20,7 +20,7 @@ import type { FloatingBar } from '../../controls/floating_bar';
 import { useHeldDialog } from '../../controls/held_dialog';
 import { useMounted } from '../../use_mounted';
 import { useWorkHold } from '../../work_holds';
-import { parsePaidAmount } from './pos_rules';
+import { keepUnchanged, parsePaidAmount } from './pos_rules';
 
 /** State that async flows read back after their own writes, before React has drawn again. */
 function useLatest<T>(initial: T): [T, (next: T) => void, RefObject<T>] {
@@ -79,17 +79,24 @@ export function usePosScreen(
   const [tendered, setTendered, tenderedRef] = useLatest<number | null>(null);
   const receipt = useHeldDialog<ReceiptData>();
 
+  /** The truck's products read again; what did not change keeps its object, so nothing draws for it. */
+  const readProducts = useCallback(async () => {
+    try {
+      const listed = await day.truckProducts();
+      if (mounted.current) setProducts((earlier) => keepUnchanged(earlier, listed));
+    } catch {
+      if (mounted.current) bar.show('تعذر تحميل المنتجات. تأكد من الاتصال وتحديث التحميلة.', 'error');
+    }
+  }, [day, bar]);
+
   const loadProducts = useCallback(async () => {
     setLoadingProducts(true);
     try {
-      const listed = await day.truckProducts();
-      if (mounted.current) setProducts(listed);
-    } catch {
-      if (mounted.current) bar.show('تعذر تحميل المنتجات. تأكد من الاتصال وتحديث التحميلة.', 'error');
+      await readProducts();
     } finally {
       if (mounted.current) setLoadingProducts(false);
     }
-  }, [day, bar]);
+  }, [readProducts]);
 
   const _loadCurrentStop = useCallback(async () => {
     setLoadingStop(true);
@@ -162,15 +169,18 @@ export function usePosScreen(
     [setTendered, paymentTypeRef, tenderedRef, redraw],
   );
 
-  /** One cart call, then the stock figures and the paid amount follow it. */
+  /**
+   * One cart call, then the paid amount follows it and the cart is drawn at once; the stock figures
+   * are read again behind that frame, so the tap shows before a second trip to the database.
+   */
   const changeCart = useCallback(
     async (change: (cart: SaleCart) => Promise<void>) => {
       const cart = cartRef.current;
       if (!cart) return;
       try {
         await change(cart);
-        await loadProducts();
         _syncPaidAmountFromCart(false);
+        await readProducts();
       } catch (error) {
         bar.show(
           error instanceof LocalStockExceededException
@@ -181,29 +191,45 @@ export function usePosScreen(
         redraw();
       }
     },
-    [loadProducts, _syncPaidAmountFromCart, bar, redraw],
+    [readProducts, _syncPaidAmountFromCart, bar, redraw],
   );
 
-  const packLine = (productId: string): CartItem | undefined =>
-    cartRef.current?.items.find((item) => item.productId === productId && item.unitSold === 'PACK');
+  const packLine = useCallback(
+    (productId: string): CartItem | undefined =>
+      cartRef.current?.items.find((item) => item.productId === productId && item.unitSold === 'PACK'),
+    [],
+  );
 
-  const _addToCartTier = (product: PosProduct) =>
-    changeCart((cart) => cart.addItem(product.productId, product.productName, 1, product.unitPriceMinor));
+  // The grid's tiles are drawn again only when their own figures change: their actions stay the same.
+  const _addToCartTier = useCallback(
+    (product: PosProduct) =>
+      changeCart((cart) => cart.addItem(product.productId, product.productName, 1, product.unitPriceMinor)),
+    [changeCart],
+  );
 
-  const _updateQuantityTier = (productId: string, quantity: number) =>
-    changeCart((cart) =>
-      cart.updateQuantity(productId, quantity, { unitSold: 'PACK', newQtyPieces: quantity }),
-    );
+  const _updateQuantityTier = useCallback(
+    (productId: string, quantity: number) =>
+      changeCart((cart) =>
+        cart.updateQuantity(productId, quantity, { unitSold: 'PACK', newQtyPieces: quantity }),
+      ),
+    [changeCart],
+  );
 
-  const plus = (product: PosProduct) => {
-    const line = packLine(product.productId);
-    return line ? _updateQuantityTier(product.productId, line.quantity + 1) : _addToCartTier(product);
-  };
+  const plus = useCallback(
+    (product: PosProduct) => {
+      const line = packLine(product.productId);
+      return line ? _updateQuantityTier(product.productId, line.quantity + 1) : _addToCartTier(product);
+    },
+    [packLine, _updateQuantityTier, _addToCartTier],
+  );
 
-  const minus = (product: PosProduct) => {
-    const line = packLine(product.productId);
-    return line ? _updateQuantityTier(product.productId, line.quantity - 1) : Promise.resolve();
-  };
+  const minus = useCallback(
+    (product: PosProduct) => {
+      const line = packLine(product.productId);
+      return line ? _updateQuantityTier(product.productId, line.quantity - 1) : Promise.resolve();
+    },
+    [packLine, _updateQuantityTier],
+  );
 
   /** The cart sheet's plus and minus: the line's own unit of sale. */
   const stepLine = (line: CartItem, by: 1 | -1) =>
@@ -235,16 +261,16 @@ export function usePosScreen(
   };
 
   // The stop stays chosen: a cash sale still records the visit of the shop the driver stands at.
-  const chooseCashCustomer = () => {
+  const chooseCashCustomer = useCallback(() => {
     customerChosenRef.current = true;
     setIsCashCustomer(true);
-  };
+  }, [setIsCashCustomer]);
 
-  const choosePlannedStop = () => {
+  const choosePlannedStop = useCallback(() => {
     customerChosenRef.current = true;
     setIsCashCustomer(false);
     if (currentStopRef.current === null) setCurrentStop(stopsRef.current[0] ?? null);
-  };
+  }, [setIsCashCustomer, currentStopRef, setCurrentStop, stopsRef]);
 
   const _checkout = useCallback(async () => {
     const cart = cartRef.current;
