@@ -85,15 +85,20 @@ export function DriverShell(props: DriverShellProps) {
     setSaleStopId(stop.id);
     onTabChange(POS_TAB);
   };
-  const { driverDay } = useShellServices();
+  const { driverDay, codeOnDevice } = useShellServices();
   useEffect(() => {
     document.title = 'Kavenor';
+  }, []);
+  useEffect(() => {
+    // Where the code is on the device, a tab's code loads when the tab opens: the dashboard does not
+    // pay for the point of sale. Elsewhere it is fetched now, so a day that loses coverage goes on.
+    if (codeOnDevice) return;
     for (const load of [loadPos, loadCollections, loadSettlement]) {
       // A failed fetch is tried again when the tab is opened.
       load().catch(() => undefined);
     }
     void driverDay?.prefetchCode();
-  }, [driverDay]);
+  }, [driverDay, codeOnDevice]);
   const choose = (action: () => void) => {
     setMenuEvent(null);
     action();
