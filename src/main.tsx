@@ -7,6 +7,7 @@ import { ServiceLocator } from './app/service_locator';
 import { AuthService } from './services/auth_service';
 import { ArrivalDetectorService } from './services/platform/arrival_detector_service';
 import { setupUi } from './ui/ionic_setup';
+import { loadRoleShell } from './ui/shell/app_shell';
 import { StartupErrorScreen } from './ui/shell/startup_error_screen';
 import { StartupLogin } from './ui/shell/startup_login';
 import { StartupSplash } from './ui/shell/startup_splash';
@@ -75,6 +76,8 @@ export async function main(): Promise<void> {
     if (restored) done();
     else root.render(<StartupLogin authService={authService} haptics={device.haptics} onLoggedIn={done} />);
   });
+  // The role's shell comes in its own script, fetched beside the store's open once a user is in.
+  void loggedIn.then(() => loadRoleShell().catch(() => undefined));
   const failed = await opening;
   if (failed) return showFailure(root, device, failed.error);
   // The runner's options; the task starts when the driver accepts a load, or again for a route
