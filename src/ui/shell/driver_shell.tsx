@@ -1,12 +1,8 @@
 import {
-  IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
-  IonList,
   IonPage,
   IonPopover,
   IonSpinner,
@@ -31,6 +27,7 @@ import type { AuthUser } from '../../services/auth/auth_user';
 import type { DriverRoute, RouteStop } from '../../services/driver/route_models';
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
+import { IonButtons, IonFooter, IonLabel, IonList } from '../ionic_on_demand';
 import { DriverDashboardScreen, POS_TAB } from '../screens/dashboard/driver_dashboard_screen';
 import { BuildFooter } from './build_footer';
 import { PlaceholderScreen } from './placeholder_screen';
