@@ -1,5 +1,5 @@
 import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { AuthUser } from '../../services/auth/auth_user';
 import { UserRole } from '../../services/auth/auth_user';
 import { LoginScreen } from '../screens/auth/login_screen';
@@ -13,8 +13,33 @@ import './shell.css';
  * The role's shell, its screens and the router: not needed by the login, so the first script goes
  * without them. Start-up asks for them as soon as it knows a user is in.
  */
-export const loadRoleShell = () => import('./role_shell');
-const RoleShell = lazy(() => loadRoleShell().then((m) => ({ default: m.RoleShell })));
+type RoleShellModule = typeof import('./role_shell');
+let roleShellModule: RoleShellModule | null = null;
+export const loadRoleShell = (): Promise<RoleShellModule> =>
+  import('./role_shell').then((module) => {
+    roleShellModule = module;
+    return module;
+  });
+
+/**
+ * The role's shell once its script is there. Not a lazy component: a suspended one that resolves just
+ * after its fallback is shown is held back by React for a further 300 ms.
+ */
+function useRoleShell(wanted: boolean): RoleShellModule | null {
+  const [module, setModule] = useState(roleShellModule);
+  useEffect(() => {
+    if (!wanted || module) return;
+    let live = true;
+    loadRoleShell().then(
+      (loaded) => live && setModule(loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, module]);
+  return module;
+}
 
 /** Waiting screen, login, or the shell of the user's role; owns logout, manual sync and the update prompt. */
 export function AppShell({ services }: { services: ShellServices }) {
@@ -67,6 +92,7 @@ export function AppShell({ services }: { services: ShellServices }) {
     setTabIndex(0);
   }, []);
 
+  const roleShell = useRoleShell(currentUser !== null);
   let body: React.ReactNode;
   const sessionCheck = (
     <IonPage data-testid="session-check">
@@ -77,22 +103,21 @@ export function AppShell({ services }: { services: ShellServices }) {
       </IonContent>
     </IonPage>
   );
+  const RoleShell = roleShell?.RoleShell;
   if (isCheckingSession) {
     body = sessionCheck;
   } else if (currentUser === null) {
     body = <LoginScreen authService={authService} onLoginSuccess={_onLoginSuccess} />;
+  } else if (!RoleShell) {
+    body = sessionCheck;
   } else {
     body = (
-      <Suspense fallback={sessionCheck}>
-        <RoleShell
-          user={
-            currentUser.role === UserRole.surveyor ? currentUser : (authService.currentUser ?? currentUser)
-          }
-          tabIndex={tabIndex}
-          onTabChange={setTabIndex}
-          onLoggedOut={onLoggedOut}
-        />
-      </Suspense>
+      <RoleShell
+        user={currentUser.role === UserRole.surveyor ? currentUser : (authService.currentUser ?? currentUser)}
+        tabIndex={tabIndex}
+        onTabChange={setTabIndex}
+        onLoggedOut={onLoggedOut}
+      />
     );
   }
 
