@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyDatabaseWorker } from './tools/early_database_worker.ts';
 import { precompress } from './tools/precompress.ts';
 import { webAppManifest } from './tools/web_app_manifest.ts';
 
@@ -19,6 +20,19 @@ function wantsServiceWorker(command: 'build' | 'serve'): boolean {
 const appVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
+
+/**
+ * The toolkit declares its per-component files free of side effects in a package.json of their own
+ * folder, which the bundler reads only at the package root: said here, the entry keeps the components
+ * the screens import instead of every one.
+ */
+const toolkitComponentsArePure: Plugin = {
+  name: 'toolkit-components-pure',
+  transform: {
+    filter: { id: /\/@ionic\/core\/components\// },
+    handler: () => ({ moduleSideEffects: false }),
+  },
+};
 
 export default defineConfig(({ command }) => {
   const serviceWorker = wantsServiceWorker(command);
@@ -40,6 +54,8 @@ export default defineConfig(({ command }) => {
       chunkSizeWarningLimit: 2000,
     },
     plugins: [
+      toolkitComponentsArePure,
+      earlyDatabaseWorker(),
       VitePWA({
         disable: !serviceWorker,
         // The app registers the worker itself and asks before a new build takes over.

@@ -1,114 +1,191 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { dirname, join } from 'node:path';
+import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { type RunningBackoffice, startBackoffice } from '../backoffice/server';
+import { DATABASE_NAME } from '../src/data/local/schema';
 import { chromiumPath } from '../tools/chromium_path';
 import { type BenchResult, median } from './bench_kit';
 import { type BuiltApp, buildProductionApp } from './production_build';
 
-const RUNS = 9;
+const RUNS = 5;
+const WARMUP = 1;
+/** A mid-range phone, as the browser's CPU throttling makes one of this machine. */
+const CPU_SLOWDOWN = 4;
+const TARGET = 2;
 const DRIVER = { phone: '0911234567', pin: '1234' };
-const SPLASH_FLOOR = 'the splash (bundle loaded)';
+const FLOOR_NAME = `a blank page + a raw sqlite-wasm worker opening the file at ${CPU_SLOWDOWN}x`;
+const FLOOR_DIR = 'bench-floor';
 const { defaultBrowserType: _, ...PIXEL_7 } = devices['Pixel 7']!;
 
-/** One page load, in milliseconds from the navigation start. */
-interface Visit {
-  screenMs: number;
-  /** The 'startup:initialize-start' mark: the bundle ran and rendered the splash. */
-  splashMs: number;
-  /** Database open, migration and the service build, between the two start-up marks. */
-  initializeMs: number;
-  /** Its parts: opening (worker, engine, file), the migration pass, building the services. */
-  openMs: number;
-  migrationMs: number;
-  servicesMs: number;
-}
+/** What the page shows when it is usable, polled on each frame; the same polling times the floor. */
+const SCREENS = {
+  login: '[data-testid=login-screen] ion-button.hydrated[data-testid=login-submit]',
+  dashboard: '[data-testid=driver-shell] [data-testid=dashboard]:not([data-state=loading])',
+  floor: 'body[data-floor=open]',
+} as const;
 
 /**
- * Closes the previous page first (only one tab may own the database), opens a new one in the same
- * context and times it to the element with `testId`.
+ * The floor's own page beside the build: sqlite-wasm straight from its package in a worker that opens
+ * the app's file in the same pool, with none of the app's code.
  */
-async function visit(
-  context: BrowserContext,
-  previous: Page | null,
-  testId: string,
-): Promise<{ page: Page; visit: Visit }> {
-  await previous?.close();
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  // Only the commit: the screen may come before the load event, and the polling must already run.
-  await page.goto('/', { waitUntil: 'commit' });
-  const shown = await page.waitForFunction(
-    (id) => {
-      const failed = document.querySelector('[data-testid=startup-error]');
-      if (failed) throw new Error(`start-up failed: ${failed.textContent}`);
-      return document.querySelector(`[data-testid=${id}]`) ? performance.now() : false;
-    },
-    testId,
-    { polling: 'raf', timeout: 30_000 },
+function writeFloorPage(appDir: string): void {
+  const dir = join(appDir, FLOOR_DIR);
+  mkdirSync(dir);
+  const dist = dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm'));
+  const engine = readdirSync(dist).find((name) => /^sqlite3-bundler-friendly.*\.mjs$/.test(name));
+  if (!engine) throw new Error(`cold-start: no sqlite3 bundler build in ${dist}`);
+  copyFileSync(join(dist, engine), join(dir, 'sqlite3.js'));
+  copyFileSync(join(dist, 'sqlite3.wasm'), join(dir, 'sqlite3.wasm'));
+  writeFileSync(
+    join(dir, 'worker.js'),
+    `import { t as init } from './sqlite3.js';
+const sqlite3 = await init();
+const pool = await sqlite3.installOpfsSAHPoolVfs({});
+await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
+const db = new pool.OpfsSAHPoolDb(${JSON.stringify(`/${DATABASE_NAME}`)});
+// A file in write-ahead-log mode opens on this VFS (no shared memory) only under the exclusive lock.
+db.exec('PRAGMA locking_mode=EXCLUSIVE');
+db.exec('SELECT count(*) FROM sqlite_master');
+postMessage('open');
+`,
   );
-  const screenMs = (await shown.jsonValue()) as number;
-  // No named functions inside: the page has no copy of the helper tsx would wrap them in.
-  const marks = await page.evaluate(() => {
-    const [start, open, migrated, end] = [
-      'initialize-start',
-      'database-open',
-      'migrated',
-      'initialize-end',
-    ].map((name) => performance.getEntriesByName(`startup:${name}`)[0]?.startTime);
-    if (start === undefined || open === undefined || migrated === undefined || end === undefined) return null;
-    return {
-      splashMs: start,
-      initializeMs: end - start,
-      openMs: open - start,
-      migrationMs: migrated - open,
-      servicesMs: end - migrated,
-    };
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><script>
+const worker = new Worker('/${FLOOR_DIR}/worker.js', { type: 'module' });
+worker.onmessage = () => { document.body.dataset.floor = 'open'; };
+worker.onerror = (event) => { document.body.dataset.floor = 'failed: ' + (event.message || 'the worker did not load'); };
+</script></body></html>`,
+  );
+}
+
+/** A browser on the profile, as a phone that has just been switched on: nothing running, disk kept. */
+async function launch(profile: string, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PIXEL_7,
+    executablePath: chromiumPath(),
+    headless: true,
+    locale: 'ar-LY',
+    baseURL,
   });
-  if (!marks) throw new Error('cold-start: the page set no start-up marks');
-  if (errors.length > 0) console.log(`cold-start: page errors: ${errors.join('; ')}`);
-  return { page, visit: { screenMs, ...marks } };
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
 }
 
-async function coldStarts(context: BrowserContext, page: Page, testId: string): Promise<Visit[]> {
-  const visits: Visit[] = [];
-  let current = page;
-  for (let i = 0; i < RUNS; i++) {
-    const next = await visit(context, current, testId);
-    current = next.page;
-    visits.push(next.visit);
+/** Milliseconds from the navigation start to `selector`, at the slowdown, in a freshly started browser. */
+async function timeVisit(profile: string, baseURL: string, path: string, selector: string): Promise<number> {
+  const { context, page } = await launch(profile, baseURL);
+  try {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Only the commit: the screen may come before the load event, and the polling must already run.
+    await page.goto(path, { waitUntil: 'commit' });
+    const shown = await page.waitForFunction(
+      (wanted) => {
+        const failed = document.querySelector('[data-testid=startup-error]')?.textContent;
+        const floorFailed = document.body?.dataset.floor?.startsWith('failed');
+        if (failed || floorFailed)
+          throw new Error(`start-up failed: ${failed ?? document.body.dataset.floor}`);
+        return document.querySelector(wanted) ? performance.now() : false;
+      },
+      selector,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const ms = (await shown.jsonValue()) as number;
+    if (errors.length > 0) throw new Error(`cold-start: page errors: ${errors.join('; ')}`);
+    return ms;
+  } finally {
+    await context.close();
   }
-  await current.close();
-  return visits;
 }
 
-function report(name: string, screen: string, visits: readonly Visit[]): BenchResult {
-  const screenMs = median(visits.map((v) => v.screenMs));
-  const splashMs = median(visits.map((v) => v.splashMs));
-  const initializeMs = median(visits.map((v) => v.initializeMs));
-  const part = (pick: (v: Visit) => number) => median(visits.map(pick)).toFixed(1);
+/** Waits until the page's service worker is active and its precache filled. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+      );
+    }
+  });
+}
+
+/** The app's first run on `profile`, unthrottled: it installs, and with `logIn` a driver logs in. */
+async function prepare(profile: string, baseURL: string, logIn: boolean): Promise<void> {
+  const { context, page } = await launch(profile, baseURL);
+  try {
+    await page.goto('/');
+    await page.waitForSelector(SCREENS.login, { timeout: 60_000 });
+    await serviceWorkerReady(page);
+    if (logIn) {
+      const field = (testId: string) => page.getByTestId(testId).locator('input:not(.cloned-input)');
+      await field('phone').fill(DRIVER.phone);
+      await field('pin').fill(DRIVER.pin);
+      await page.getByTestId('login-submit').click();
+      await page.waitForSelector(SCREENS.dashboard, { timeout: 60_000 });
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+interface Pairs {
+  floor: number[];
+  measured: number[];
+}
+
+/** Floor and app visits in alternation, so the machine's drift touches both; the warm-up is dropped. */
+async function alternate(floor: () => Promise<number>, measured: () => Promise<number>): Promise<Pairs> {
+  const pairs: Pairs = { floor: [], measured: [] };
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const f = await floor();
+    const m = await measured();
+    if (i >= WARMUP) {
+      pairs.floor.push(f);
+      pairs.measured.push(m);
+    }
+  }
+  return pairs;
+}
+
+function result(name: string, screen: string, pairs: Pairs): BenchResult {
+  const runs = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
   console.log(
-    `${name}: ${visits.length} cold starts, median ${screenMs.toFixed(1)} ms to ${screen}, splash at ${splashMs.toFixed(1)} ms, initialize (db open + migration + services) ${initializeMs.toFixed(1)} ms = ${((100 * initializeMs) / screenMs).toFixed(0)}% of the time to screen; runs ${visits.map((v) => v.screenMs.toFixed(0)).join(' ')}`,
+    `${name}: ${RUNS} runs after ${WARMUP} warm-up at ${CPU_SLOWDOWN}x CPU, to ${screen}: ${runs(pairs.measured)} ms; floor ${runs(pairs.floor)} ms`,
   );
-  console.log(
-    `${name}: initialize medians: open ${part((v) => v.openMs)} ms, migration ${part((v) => v.migrationMs)} ms, services ${part((v) => v.servicesMs)} ms`,
-  );
-  return { name, medianMs: screenMs, floorName: SPLASH_FLOOR, floorMs: splashMs, target: null };
+  return {
+    name,
+    medianMs: median(pairs.measured),
+    floorName: FLOOR_NAME,
+    floorMs: median(pairs.floor),
+    target: TARGET,
+  };
 }
 
 /**
- * The built app in headless Chromium, from navigation start to the login screen and, with a stored
- * session, to the driver shell; the splash time of the same loads is the floor.
+ * The production build as the back office serves it, in Chromium at a 4x CPU slowdown on a profile on
+ * disk, each visit in a freshly started browser: a first visit to an interactive login (empty profile),
+ * a second one (the service worker installed), and a stored session restored to the dashboard.
  */
 export async function coldStartBench(): Promise<BenchResult[]> {
   let app: BuiltApp | null = null;
   let server: RunningBackoffice | null = null;
-  let browser: Browser | null = null;
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-cold-start-data-'));
+  const root = mkdtempSync(join(tmpdir(), 'bench-cold-start-'));
+  const fresh = (() => {
+    let n = 0;
+    return () => join(root, `profile-${n++}`);
+  })();
   try {
     app = await buildProductionApp('cold-start');
+    writeFloorPage(app.dir);
+    const dataDir = join(root, 'office');
+    mkdirSync(dataDir);
     server = await startBackoffice({
       port: 0,
       host: '127.0.0.1',
@@ -116,35 +193,36 @@ export async function coldStartBench(): Promise<BenchResult[]> {
       staticDir: app.dir,
       settings: { seedDemoUsers: true },
     });
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const options = { ...PIXEL_7, locale: 'ar-LY', baseURL: server.url };
+    const url = server.url;
+    const floorPath = `/${FLOOR_DIR}/index.html`;
 
-    const loginContext = await browser.newContext(options);
-    const first = await visit(loginContext, null, 'login-screen');
-    console.log(
-      `cold-start: first visit (creates the database) ${first.visit.screenMs.toFixed(1)} ms to the login screen, splash at ${first.visit.splashMs.toFixed(1)} ms, initialize ${first.visit.initializeMs.toFixed(1)} ms`,
+    const first = await alternate(
+      () => timeVisit(fresh(), url, floorPath, SCREENS.floor),
+      () => timeVisit(fresh(), url, '/', SCREENS.login),
     );
-    const login = await coldStarts(loginContext, first.page, 'login-screen');
-    await loginContext.close();
 
-    const sessionContext = await browser.newContext(options);
-    const { page } = await visit(sessionContext, null, 'login-screen');
-    const field = (testId: string) => page.getByTestId(testId).locator('input:not(.cloned-input)');
-    await field('phone').fill(DRIVER.phone);
-    await field('pin').fill(DRIVER.pin);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('driver-shell').waitFor({ timeout: 30_000 });
-    const restored = await coldStarts(sessionContext, page, 'driver-shell');
-    await sessionContext.close();
+    const installed = fresh();
+    await prepare(installed, url, false);
+    const second = await alternate(
+      () => timeVisit(installed, url, floorPath, SCREENS.floor),
+      () => timeVisit(installed, url, '/', SCREENS.login),
+    );
+
+    const session = fresh();
+    await prepare(session, url, true);
+    const restored = await alternate(
+      () => timeVisit(session, url, floorPath, SCREENS.floor),
+      () => timeVisit(session, url, '/', SCREENS.dashboard),
+    );
 
     return [
-      report('cold-start-login', 'the login screen', login),
-      report('cold-start-restored', 'the driver shell', restored),
+      result('cold-start-login-first', 'an interactive login, first visit', first),
+      result('cold-start-login-second', 'an interactive login, second visit', second),
+      result('cold-start-restored', 'the restored dashboard', restored),
     ];
   } finally {
-    await browser?.close();
     await server?.close();
     app?.dispose();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
   }
 }

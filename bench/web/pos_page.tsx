@@ -174,6 +174,7 @@ async function openPos() {
         notificationService: null,
         updateService: new UpdateService(`${ORIGIN}/versions.json`, new FakeAppInfo('1'), offline),
         liveUpdate: noLiveUpdate,
+        codeOnDevice: true,
         urlLauncher: new RecordingUrlLauncher(),
         log,
         driverDay: null,

@@ -54,6 +54,7 @@ export function androidDeviceSet(): DeviceSet {
     appInfo: new CapacitorAppInfo(App),
     // New builds arrive as packages through the update manifest, not as a service worker.
     liveUpdate: noLiveUpdate,
+    codeOnDevice: true,
     urlLauncher: new CapacitorUrlLauncher(AppLauncher),
     // Timers and the wall clock of the WebView are the system's; nothing native is needed.
     clock: systemClock,

@@ -37,6 +37,11 @@ export interface DeviceSet {
   appInfo: AppInfo;
   /** A newer build waiting on the device to take over with a reload (the web build's service worker). */
   liveUpdate: LiveUpdate;
+  /**
+   * The app's scripts are kept on the device (the APK, the service worker's cache), so a screen's code
+   * loads on demand even without coverage; elsewhere the shells fetch it while the network is there.
+   */
+  codeOnDevice: boolean;
   /** Opens URLs in other applications. */
   urlLauncher: UrlLauncher;
   clock: Clock;

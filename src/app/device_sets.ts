@@ -19,9 +19,14 @@ import { WebSecureStore } from '../device/web/web_secure_store';
 import { webUrlLauncher } from '../device/web/web_url_launcher';
 import type { DeviceSet } from './device_set';
 
+/** The release build registers a service worker, which keeps every script of the app. */
+function hasServiceWorker(): boolean {
+  return import.meta.env.VITE_SERVICE_WORKER === '1' && 'serviceWorker' in navigator;
+}
+
 /** The release build's service worker; none where the build has none or the page may not have one. */
 function serviceWorkerUpdate(): LiveUpdate {
-  if (import.meta.env.VITE_SERVICE_WORKER !== '1' || !('serviceWorker' in navigator)) return noLiveUpdate;
+  if (!hasServiceWorker()) return noLiveUpdate;
   const update = new ServiceWorkerUpdate(`${import.meta.env.BASE_URL}sw.js`);
   update
     .start()
@@ -55,6 +60,7 @@ function webDeviceSet(): DeviceSet {
     haptics: webHaptics,
     appInfo: webAppInfo,
     liveUpdate: serviceWorkerUpdate(),
+    codeOnDevice: hasServiceWorker(),
     urlLauncher: webUrlLauncher,
     clock: systemClock,
     uuid: randomUuid,

@@ -98,6 +98,7 @@ export function wireShell(parts: ShellParts, device: DeviceSet, config: AppConfi
     notificationService: parts.notificationService,
     updateService: new UpdateService(config.updateManifestUrl, device.appInfo, device.http),
     liveUpdate: device.liveUpdate,
+    codeOnDevice: device.codeOnDevice,
     urlLauncher: device.urlLauncher,
     log: device.log,
     driverDay,

@@ -22,24 +22,38 @@ declare global {
  * End-to-end builds only (VITE_TEST_HOOKS=1): the page's database and sync engine for a test to
  * set up states the screens must show. Release builds leave this module out entirely.
  */
-export function installTestHooks(locator: ServiceLocator, device: DeviceSet): void {
+export function installTestHooks(
+  locator: ServiceLocator,
+  device: DeviceSet,
+  storeOpening: () => Promise<unknown>,
+): void {
   // The services read the location port from the device set when start-up builds them, after this.
   const location = new SteerableLocation(device.location);
   device.location = location;
+  // The login may show before the store is open; what reads the store waits for it, as the screens do.
+  const database = async () => {
+    await storeOpening();
+    return locator.database;
+  };
   window.kavenorTestHooks = {
-    run: (sql, params) => locator.database.run(sql, params),
-    query: (sql, params) => locator.database.query(sql, params),
+    run: async (sql, params) => (await database()).run(sql, params),
+    query: async (sql, params) => (await database()).query(sql, params),
     holdTransaction: (statements) =>
       new Promise((ran, failed) => {
-        locator.database
-          .transaction(async (tx) => {
-            for (const [sql, params] of statements) await tx.run(sql, params);
-            ran();
-            await new Promise<never>(() => undefined);
-          })
+        database()
+          .then((db) =>
+            db.transaction(async (tx) => {
+              for (const [sql, params] of statements) await tx.run(sql, params);
+              ran();
+              await new Promise<never>(() => undefined);
+            }),
+          )
           .catch(failed);
       }),
-    syncNow: () => locator.syncOrchestratorService.executeBatchSync(),
+    syncNow: async () => {
+      await storeOpening();
+      return locator.syncOrchestratorService.executeBatchSync();
+    },
     injectFix: (fix) => location.inject({ ...fix, speed: 0, timestamp: new Date() }),
   };
 }

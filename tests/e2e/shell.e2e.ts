@@ -118,7 +118,7 @@ test.describe('login', () => {
     await logIn(page, SURVEYOR.phone, SURVEYOR.pin);
     const shell = page.getByTestId('surveyor-shell');
     await expect(shell).toBeVisible();
-    await expect(shell.locator('ion-title')).toHaveText('إضافة متجر جديد');
+    await expect(shell.locator('ion-title.shell-title')).toHaveText('إضافة متجر جديد');
     await expect(page).toHaveTitle('Kavenor - Surveyor');
     for (const label of ['متاجري', 'فشل المزامنة', 'إعادة تحقق الموقع', 'تسجيل خروج']) {
       await expect(shell.getByLabel(label)).toBeVisible();

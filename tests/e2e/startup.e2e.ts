@@ -25,6 +25,33 @@ test.describe('start-up in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the login shows while the store is still opening, and a login then waits for it', async ({
+    page,
+    context,
+  }) => {
+    let release: () => void = () => undefined;
+    let asked = false;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await context.route(/\/sqlite3-[^/]+\.wasm$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    // The store's engine is still on its way, held here.
+    expect(asked).toBe(true);
+    await page.getByTestId('phone').locator('input:not(.cloned-input)').fill('0911234567');
+    await page.getByTestId('pin').locator('input:not(.cloned-input)').fill('1234');
+    await page.getByTestId('login-submit').click();
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    await expect(page.getByTestId('driver-shell')).toHaveCount(0);
+    release();
+    await expect(page.getByTestId('driver-shell')).toBeVisible();
+  });
+
   test('a second tab cannot take the database and says so instead of showing a blank page', async ({
     page,
     context,

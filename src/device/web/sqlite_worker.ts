@@ -57,9 +57,26 @@ function quietFailedSteps(): void {
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn };
 }
 
+let loading: Promise<Sqlite3Static> | null = null;
+
+/** Loads and compiles the wasm once; a failed load is tried again by the next call. */
+function loadSqlite(): Promise<Sqlite3Static> {
+  if (!loading) {
+    quietFailedSteps();
+    loading = sqlite3InitModule();
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+// The wasm loads as soon as the worker runs, while the page is still starting; the database files
+// are taken only by the first request.
+void loadSqlite();
+
 async function startEngine(): Promise<Engine> {
-  quietFailedSteps();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadSqlite();
   try {
     // By default a failed start tries to delete the pool's files; keep them whatever went wrong.
     // forceReinitIfPreviouslyFailed (missing from the typings) lets a later open try again.

@@ -1,3 +1,4 @@
+import { takeEarlyDatabaseWorker } from './early_database_worker';
 import type { WorkerReply, WorkerRequest } from './sqlite_protocol';
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -17,6 +18,10 @@ export class WorkerRequestError extends Error {
   }
 }
 
+function workerFailure(message: string): Error {
+  return new Error(`The database worker failed${message ? `: ${message}` : ''}`);
+}
+
 interface Pending {
   resolve(reply: WorkerSuccess): void;
   reject(error: Error): void;
@@ -30,16 +35,19 @@ export class SqliteWorkerClient {
   private broken: Error | null = null;
 
   constructor() {
-    this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    const early = takeEarlyDatabaseWorker();
+    this.worker =
+      early?.worker ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
     this.worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => this.settle(event.data));
     this.worker.addEventListener('error', (event) => {
       event.preventDefault();
-      const detail = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
-      this.fail(new Error(`The database worker failed${detail}`));
+      this.fail(workerFailure(event instanceof ErrorEvent ? event.message : ''));
     });
     this.worker.addEventListener('messageerror', () => {
       this.fail(new Error('The database worker sent a reply that could not be read'));
     });
+    // A worker that failed to load before this client listened said so only to the page's early script.
+    if (early && early.error !== null) this.fail(workerFailure(early.error));
   }
 
   request(body: RequestBody): Promise<WorkerSuccess> {

@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonSpinner, IonTextarea, useIonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, useIonModal } from '@ionic/react';
 import { alertCircle, closeOutline, locate, locationOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { Location } from '../../device/location';
 import type { RouteStop } from '../../services/driver/route_models';
 import type { DriverDay } from '../../services/driver_day/driver_day';
+import { IonTextarea } from '../ionic_on_demand';
 import { useFloatingBar } from './floating_bar';
 import { IconButton } from './icon_button';
 import {

@@ -1,12 +1,8 @@
 import {
-  IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
-  IonList,
   IonPage,
   IonPopover,
   IonSpinner,
@@ -31,6 +27,7 @@ import type { AuthUser } from '../../services/auth/auth_user';
 import type { DriverRoute, RouteStop } from '../../services/driver/route_models';
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
+import { IonButtons, IonFooter, IonLabel, IonList } from '../ionic_on_demand';
 import { DriverDashboardScreen, POS_TAB } from '../screens/dashboard/driver_dashboard_screen';
 import { BuildFooter } from './build_footer';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -85,15 +82,20 @@ export function DriverShell(props: DriverShellProps) {
     setSaleStopId(stop.id);
     onTabChange(POS_TAB);
   };
-  const { driverDay } = useShellServices();
+  const { driverDay, codeOnDevice } = useShellServices();
   useEffect(() => {
     document.title = 'Kavenor';
+  }, []);
+  useEffect(() => {
+    // Where the code is on the device, a tab's code loads when the tab opens: the dashboard does not
+    // pay for the point of sale. Elsewhere it is fetched now, so a day that loses coverage goes on.
+    if (codeOnDevice) return;
     for (const load of [loadPos, loadCollections, loadSettlement]) {
       // A failed fetch is tried again when the tab is opened.
       load().catch(() => undefined);
     }
     void driverDay?.prefetchCode();
-  }, [driverDay]);
+  }, [driverDay, codeOnDevice]);
   const choose = (action: () => void) => {
     setMenuEvent(null);
     action();

@@ -1,5 +1,5 @@
-import { IonRefresher, IonRefresherContent } from '@ionic/react';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
+import { IonRefresher, IonRefresherContent } from '../ionic_on_demand';
 
 type Refresh = () => Promise<unknown>;
 type Register = (refresh: Refresh | null) => void;

@@ -28,6 +28,8 @@ export interface ShellServices {
   /** A newer build waiting on the device (the web build's service worker); never ready elsewhere. */
   liveUpdate: LiveUpdate;
   urlLauncher: UrlLauncher;
+  /** The screens' code is on the device: the shells load it on demand instead of right away. */
+  codeOnDevice: boolean;
   log: Log;
   /** The driver's day behind the four tabs; null where no route server is configured. */
   driverDay: DriverDay | null;

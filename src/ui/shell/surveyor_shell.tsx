@@ -1,18 +1,9 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonList,
-  IonPage,
-  IonPopover,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonPopover, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { contrastOutline, listOutline, locateOutline, logOutOutline, warningOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { IconButton } from '../controls/icon_button';
 import { TacticalSyncBar } from '../controls/tactical_sync_bar';
+import { IonButtons, IonList } from '../ionic_on_demand';
 import { useThemeMode } from '../theme_mode_context';
 import { BuildFooter } from './build_footer';
 import type { RoleShellActions } from './driver_shell';

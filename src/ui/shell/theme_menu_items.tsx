@@ -1,5 +1,6 @@
-import { IonIcon, IonItem, IonLabel, IonListHeader } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import { checkmark, contrastOutline } from 'ionicons/icons';
+import { IonLabel, IonListHeader } from '../ionic_on_demand';
 import { themeChoices } from '../theme_mode';
 import { useThemeMode } from '../theme_mode_context';
 

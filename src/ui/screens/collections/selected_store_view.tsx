@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { keypadOutline, receiptOutline } from 'ionicons/icons';
 import type { StoreInvoiceSummary, UnpaidInvoice } from '../../../services/collections/collection_models';
 import { formatMoney } from '../../../shared/money';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
+import { IonSegment, IonSegmentButton } from '../../ionic_on_demand';
 import { overOwedText, parseCollectionAmount } from './collection_amount';
 import { DEFAULT_CHANNEL, type EntryTexts } from './collection_entry';
 import { shortInvoiceId } from './invoice_id';

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonModal, IonSpinner } from '@ionic/react';
 import { addOutline, bluetoothOutline, chevronBackOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { IonLabel, IonList } from '../../ionic_on_demand';
 import type { BondedPrinter, PrinterDirectory } from './printer_directory';
 import './receipts.css';
 

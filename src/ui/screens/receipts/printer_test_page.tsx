@@ -1,19 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { documentOutline, imageOutline, printOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { PRINT_PACING_LABELS, PrintPacing } from '../../../services/printing/print_pacing';
 import { BackButton } from '../../controls/back_button';
+import { IonButtons, IonSegment, IonSegmentButton } from '../../ionic_on_demand';
 import { sampleReceipt } from './sample_receipt';
 import { useReceiptOutput } from './use_receipt_output';
 import './receipts.css';

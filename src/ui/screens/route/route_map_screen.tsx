@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { navigateOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useState } from 'react';
 import type { Log } from '../../../device/log';
@@ -6,6 +6,7 @@ import type { UrlLauncher } from '../../../device/url_launcher';
 import type { DriverRoute, RouteStop } from '../../../services/driver/route_models';
 import { BackButton } from '../../controls/back_button';
 import { IconButton } from '../../controls/icon_button';
+import { IonButtons } from '../../ionic_on_demand';
 import { _buildHtml } from './route_map_page';
 import { _navigate } from './route_navigation';
 import { stopColour } from './stop_colours';

@@ -1,5 +1,6 @@
-import { IonContent, IonFooter, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { IonFooter } from '../../ionic_on_demand';
 import { CheckoutButton } from './checkout_button';
 import { CashDebtBlock, PaidAmountSection } from './paid_amount_section';
 import { SHEET_MAX, SHEET_MIN } from './pos_rules';

@@ -1,8 +1,9 @@
-import { IonButton, IonChip, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { keypadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { formatMoney } from '../../../shared/money';
 import { KeypadSheet } from '../../controls/keypad_sheet';
+import { IonChip } from '../../ionic_on_demand';
 import { parsePaidAmount } from './pos_rules';
 import type { PosState } from './use_pos_screen';
 

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cartOutline, createOutline, receiptOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import type { DriverDay } from '../../../services/driver_day/driver_day';
@@ -6,6 +6,7 @@ import { useFloatingBar } from '../../controls/floating_bar';
 import { IconButton } from '../../controls/icon_button';
 import { useStoreRefusalDialog } from '../../controls/store_refusal_dialog';
 import { TextField } from '../../controls/text_field';
+import { IonChip } from '../../ionic_on_demand';
 import { CartSheet } from './cart_sheet';
 import { CheckoutButton } from './checkout_button';
 import { CashDebtBlock } from './paid_amount_section';

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { DriverDay } from '../../../services/driver_day/driver_day';
@@ -6,6 +6,7 @@ import type { ReceiptData } from '../../../services/receipts/receipt_data';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { useHeldDialog } from '../../controls/held_dialog';
 import { IconButton } from '../../controls/icon_button';
+import { IonButtons } from '../../ionic_on_demand';
 import { _ReceiptModal } from './receipt_modal';
 import type { TodaysInvoiceRow } from './todays_invoices_rows';
 import { useSystemBack } from './use_system_back';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { cashOutline, checkmarkCircleOutline, searchOutline, warning } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type {
@@ -9,6 +9,7 @@ import { formatMoney, minorToDecimal } from '../../../shared/money';
 import { MoneyText } from '../../controls/money_text';
 import { PrimaryActionCard } from '../../controls/primary_action_card';
 import { TextField } from '../../controls/text_field';
+import { IonTextarea } from '../../ionic_on_demand';
 import {
   type CountsByProduct,
   type CountTexts,

@@ -1,19 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonModal,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, useIonModal } from '@ionic/react';
 import { arrowBackSharp, checkmarkCircle } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { Log } from '../../../device/log';
 import type { MapSelection } from '../../../services/surveyor/map_selection';
 import type { MapMarker } from '../../controls/osm_map_page';
 import { type OsmMapHandle, OsmMapView } from '../../controls/osm_map_view';
+import { IonButtons } from '../../ionic_on_demand';
 import './map_picker_screen.css';
 
 const TITLE = 'حدد الموقع';

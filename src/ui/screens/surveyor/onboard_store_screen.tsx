@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonIcon,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowBackSharp,
@@ -25,6 +15,7 @@ import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { OsmMapView } from '../../controls/osm_map_view';
 import { TextField } from '../../controls/text_field';
+import { IonButtons, IonSelect, IonSelectOption } from '../../ionic_on_demand';
 import { useShellServices } from '../../shell/shell_services';
 import { accuracyNotice, gpsCardView, liveMapView, PICK_ON_MAP } from './gps_card_view';
 import { useOnboardDialogs } from './onboard_dialogs';

@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -15,6 +14,7 @@ import { useEffect } from 'react';
 import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { OsmMapView } from '../../controls/osm_map_view';
+import { IonButtons } from '../../ionic_on_demand';
 import { useShellServices } from '../../shell/shell_services';
 import { useCaptureQuestion } from './capture_question_dialog';
 import { useMapPicker } from './map_picker_screen';

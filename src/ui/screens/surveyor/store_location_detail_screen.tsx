@@ -1,8 +1,6 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
@@ -17,6 +15,7 @@ import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { OsmMapView } from '../../controls/osm_map_view';
+import { IonButtons, IonFooter } from '../../ionic_on_demand';
 import { useShellServices } from '../../shell/shell_services';
 import { joinedLine, presentText, shopPosition, textOf, verifyStatusOf } from './shop_entry';
 import { ShopLoadError, ShopLoading } from './shop_load_states';

@@ -1,19 +1,11 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { chevronForward, refreshOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { SurveyorDesk } from '../../../services/surveyor/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
 import { IconButton } from '../../controls/icon_button';
 import { TextField } from '../../controls/text_field';
+import { IonButtons } from '../../ionic_on_demand';
 import { useShellServices } from '../../shell/shell_services';
 import { joinedLine, textOf, verifyStatusOf } from './shop_entry';
 import { ShopLoadError, ShopLoading } from './shop_load_states';

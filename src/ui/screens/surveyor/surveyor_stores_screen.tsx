@@ -1,15 +1,7 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { SurveyorStore } from '../../../services/surveyor/surveyor_desk';
 import { BackButton } from '../../controls/back_button';
+import { IonButtons, IonRefresher, IonRefresherContent } from '../../ionic_on_demand';
 import { useShellServices } from '../../shell/shell_services';
 import { ShopLoadError, ShopLoading } from './shop_load_states';
 import { localStatusLook, tint } from './shop_status';

@@ -1,5 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from '../../controls/back_button';
+import { IonButtons } from '../../ionic_on_demand';
 import './shop_screens.css';
 
 /** A surveyor page where the app could not build the surveyor's services: it says so and leads back. */

@@ -1,8 +1,6 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
@@ -18,6 +16,7 @@ import type { SyncQueueItem } from '../../../services/sync/upload_queue';
 import { BackButton } from '../../controls/back_button';
 import { useFloatingBar } from '../../controls/floating_bar';
 import { IconButton } from '../../controls/icon_button';
+import { IonButtons, IonFooter } from '../../ionic_on_demand';
 import { useShellServices } from '../../shell/shell_services';
 import { useMounted } from '../../use_mounted';
 import { queueEntityView } from './queue_entity_view';
