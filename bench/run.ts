@@ -51,7 +51,7 @@ const BENCHES: Record<string, () => Promise<Result | Result[]>> = {
 
 /** Names that stand for several benchmarks: `phone` is everything measured at a phone's CPU. */
 const GROUPS: Record<string, readonly string[]> = {
-  phone: ['cart-tap-phone', 'receipt-settle-phone'],
+  phone: ['cold-start', 'cart-tap-phone', 'receipt-settle-phone'],
 };
 
 const asked = process.argv.slice(2).flatMap((name) => GROUPS[name] ?? [name]);
