@@ -15,7 +15,7 @@ const WARMUP = 5;
 /** A call a screen makes on opening stays under this on a year of history. */
 const LIMIT_MS = 20;
 /** Twice the history may cost at most a little more than twice the time: no cliff, no worse than linear. */
-const GROWTH_TARGET = 2.2;
+export const GROWTH_TARGET = 2.2;
 
 /** A history of `years` written to `dir`, opened as start-up opens it, with the calls' arguments. */
 async function history(dir: string, years: number) {

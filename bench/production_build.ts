@@ -37,8 +37,11 @@ export function assertProductionBuild(dir: string): void {
   }
 }
 
-/** The production app, built into a throw-away folder the caller disposes of. */
-export async function buildProductionApp(label: string): Promise<BuiltApp> {
+/**
+ * The production app, built into a throw-away folder the caller disposes of; `page` builds another
+ * folder holding an index.html (the bench page) with the app's config instead.
+ */
+export async function buildProductionApp(label: string, page?: string): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), `bench-${label}-build-`));
   // Vite reads VITE_* from the environment; a shell left with the end-to-end switch would add the hooks.
   const { VITE_TEST_HOOKS: _, ...env } = process.env;
@@ -50,6 +53,7 @@ export async function buildProductionApp(label: string): Promise<BuiltApp> {
       [
         VITE_CLI,
         'build',
+        ...(page === undefined ? [] : [page]),
         '--mode',
         'production',
         '--config',
@@ -60,7 +64,11 @@ export async function buildProductionApp(label: string): Promise<BuiltApp> {
         '--logLevel',
         'error',
       ],
-      { cwd: ROOT, env: { ...env, NODE_ENV: 'production' } },
+      // A bench page registers no service worker: none is built for it.
+      {
+        cwd: ROOT,
+        env: { ...env, NODE_ENV: 'production', ...(page === undefined ? {} : { VITE_SERVICE_WORKER: '0' }) },
+      },
     );
     assertProductionBuild(dir);
   } catch (error) {
