@@ -91,16 +91,22 @@ export async function seedPendingInvoices(
   return performance.now() - start;
 }
 
-/** Runs the engine's batch sync until nothing is pending; gives each batch's milliseconds. */
-export async function uploadPending(engine: SyncOrchestratorService, db: Database): Promise<number[]> {
+/**
+ * Runs the engine's batch sync until it says everything went; gives each batch's milliseconds. Its
+ * summaries decide, so the timed part holds no query of the bench's own.
+ */
+export async function uploadPending(engine: SyncOrchestratorService): Promise<number[]> {
   const batchMs: number[] = [];
-  while ((await invoiceCount(db, 'PENDING')) > 0) {
+  for (;;) {
     if (batchMs.length > SIZES.at(-1)!) throw new Error('the engine stopped making progress');
     const start = performance.now();
-    await engine.executeBatchSync();
+    const summary = await engine.executeBatchSync();
     batchMs.push(performance.now() - start);
+    if (summary.kind === 'synced') return batchMs;
+    if (summary.kind !== 'partial' || summary.failedCount > 0 || summary.syncedCount === 0) {
+      throw new Error(`a batch did not go through: ${JSON.stringify(summary)}`);
+    }
   }
-  return batchMs;
 }
 
 /** What the engine's auth kept, so the replay logs in from the same device. */
@@ -174,8 +180,9 @@ export async function uploadRuns(
       await seedPendingInvoices(db, driverId, clock, size);
       http.posts.length = 0;
       const start = performance.now();
-      const batchMs = await uploadPending(engine, db);
+      const batchMs = await uploadPending(engine);
       const engineMs = performance.now() - start;
+      if ((await invoiceCount(db, 'PENDING')) > 0) throw new Error('the engine left invoices pending');
       const floorMs = await replay(http.posts);
       if (run < WARMUP) continue;
       times.engineMs.push(engineMs);
