@@ -208,7 +208,7 @@ export function jpegBytes(size = 64): Uint8Array<ArrayBuffer> {
 
 /** Reads the server's database directly, read-only, as a test's witness of what was stored. */
 export function readRows(
-  server: TestBackoffice,
+  server: Pick<TestBackoffice, 'dataDir'>,
   sql: string,
   ...params: unknown[]
 ): Record<string, unknown>[] {

@@ -98,7 +98,8 @@ export async function dashboardRefreshBench(): Promise<BenchResult> {
       medianMs: refreshMs,
       floorName: 'the same two GETs sent bare',
       floorMs,
-      target: null,
+      // The local reads run beside the GETs; twice the bare GETs leaves room for them and the parsing.
+      target: 2,
     };
   } finally {
     await db.close();

@@ -10,8 +10,9 @@ import { FakeClock } from '../src/device/fake/fake_clock';
 import { openNodeDatabase } from '../src/device/node/node_database';
 import { randomUuid } from '../src/device/system/random_uuid';
 
-const LOADS = 300;
-const INVOICES = 60_000;
+/** One year of one device: loads (working days) and invoices; a longer history repeats the year. */
+const LOADS_A_YEAR = 300;
+const INVOICES_A_YEAR = 60_000;
 const SHOPS = 200;
 const PRODUCTS = 40;
 const FIRST_DAY = Date.UTC(2025, 5, 1);
@@ -106,10 +107,10 @@ const at = (date: string, minutes: number, ms = 0) =>
   `${date}T${pad(Math.floor(minutes / 60))}:${pad(Math.floor(minutes % 60))}:${pad(Math.floor((minutes * 60) % 60))}.${pad(ms, 3)}`;
 
 /** Friday is the weekend; 300 working days span about a calendar year. */
-function workingDays(): { days: string[]; next: string } {
+function workingDays(loads: number): { days: string[]; next: string } {
   const days: string[] = [];
   let ms = FIRST_DAY;
-  while (days.length < LOADS) {
+  while (days.length < loads) {
     if (new Date(ms).getUTCDay() !== 5) days.push(dateText(ms));
     ms += DAY_MS;
   }
@@ -150,10 +151,10 @@ interface Payment {
 }
 
 /** Invoices per load: 200 on average, varied in pairs so the total stays exact. */
-function invoiceCounts(dice: Dice): number[] {
+function invoiceCounts(dice: Dice, loads: number): number[] {
   const counts: number[] = [];
-  const mean = INVOICES / LOADS;
-  for (let k = 0; k < LOADS; k += 2) {
+  const mean = INVOICES_A_YEAR / LOADS_A_YEAR;
+  for (let k = 0; k < loads; k += 2) {
     const spread = dice.int(0, 50);
     counts.push(mean + spread, mean - spread);
   }
@@ -163,11 +164,13 @@ function invoiceCounts(dice: Dice): number[] {
 /**
  * Creates the schema through start-up's own schema work, then fills the file in one transaction.
  * `pageSize` is the one the target SQLite gives a new file: better-sqlite3 4 KB, sqlite-wasm 8 KB.
+ * `years` of history: 2 gives twice the rows of every table that grows with time.
  */
 export async function writeDeviceYear(
   file: string,
-  { seed = 20250601, pageSize = 4096 }: { seed?: number; pageSize?: number } = {},
+  { seed = 20250601, pageSize = 4096, years = 1 }: { seed?: number; pageSize?: number; years?: number } = {},
 ): Promise<DeviceYear> {
+  const loadCount = LOADS_A_YEAR * years;
   // The page size is fixed once the file is first written.
   const blank = new BetterSqlite3(file);
   blank.pragma(`page_size = ${pageSize}`);
@@ -179,7 +182,7 @@ export async function writeDeviceYear(
 
   const started = performance.now();
   const dice = new Dice(mulberry32(seed));
-  const { days, next } = workingDays();
+  const { days, next } = workingDays(loadCount);
   const drivers = [dice.uuid(), dice.uuid(), dice.uuid()];
   const mainDriver = drivers[0]!;
   const shops = Array.from({ length: SHOPS }, (_, i) => ({ id: dice.uuid(), name: `Shop ${i + 1}` }));
@@ -203,13 +206,13 @@ export async function writeDeviceYear(
     id: dice.uuid(),
     loadUuid: dice.uuid(),
     date,
-    driverId: k === LOADS - 1 || dice.chance(0.75) ? mainDriver : dice.pick(drivers.slice(1)),
-    open: k === LOADS - 1,
+    driverId: k === loadCount - 1 || dice.chance(0.75) ? mainDriver : dice.pick(drivers.slice(1)),
+    open: k === loadCount - 1,
     loaded: dice.sample(products, dice.int(25, 35)),
     invoices: [] as Invoice[],
   }));
 
-  const counts = invoiceCounts(dice);
+  const counts = invoiceCounts(dice, loadCount);
   for (const [k, load] of loads.entries()) {
     const driverIndex = drivers.indexOf(load.driverId);
     const minutes = Array.from({ length: counts[k]! }, () => dice.int(8 * 60, 18 * 60 - 1)).sort(
@@ -259,7 +262,7 @@ export async function writeDeviceYear(
   for (const load of loads) {
     for (const invoice of load.invoices) {
       const owed = invoice.total - invoice.paid;
-      const age = LOADS - 1 - invoice.day;
+      const age = loadCount - 1 - invoice.day;
       if (owed === 0 || invoice.shop === null || age < 3) continue;
       const roll = dice.next();
       const full = age >= 14 ? roll < 0.9 : roll < 0.5;
@@ -583,7 +586,7 @@ export async function writeDeviceYear(
       variance ? 'VARIANCE_LOGGED' : 'BALANCED',
       variance ? 'Counted again with the supervisor' : '',
       settledAt,
-      k >= LOADS - 6 ? 'PENDING_VERIFICATION' : 'VERIFIED',
+      k >= loadCount - 6 ? 'PENDING_VERIFICATION' : 'VERIFIED',
       figures.revenue,
       figures.cash,
       figures.credit,

@@ -93,7 +93,7 @@ function namedCosts(report: LighthouseReport): string[] {
 }
 
 export async function lighthouseBench(): Promise<AuditResult> {
-  const built = await buildProductionApp('lighthouse', { VITE_VIRTUAL_PRINTER: '1' });
+  const built = await buildProductionApp('lighthouse', { extraEnv: { VITE_VIRTUAL_PRINTER: '1' } });
   const workDir = mkdtempSync(join(tmpdir(), 'bench-lighthouse-'));
   try {
     const server = await startLikeNpmStart(built.dir, workDir);

@@ -4,7 +4,8 @@ import { median } from './bench_kit';
 import { inBenchPage } from './web/browser_bench';
 import type { TransferTimes } from './web/receipt_protocol';
 
-const RUNS = 3;
+const RUNS = 5;
+const WARMUP = 1;
 
 /**
  * In Chromium, print jobs of the 20-line receipt on the virtual printer with a 4 KiB buffer that
@@ -14,7 +15,10 @@ const RUNS = 3;
 export async function printTransferWebBench(): Promise<BenchResult[]> {
   const { normal, fast } = await inBenchPage(async (page) => {
     const run = (pacing: PrintPacing) =>
-      page.evaluate(([r, p]) => window.runPrintTransferBench!(r as number, p as PrintPacing), [RUNS, pacing]);
+      page.evaluate(
+        ([r, w, p]) => window.runPrintTransferBench!(r as number, w as number, p as PrintPacing),
+        [RUNS, WARMUP, pacing],
+      );
     return { normal: await run(PrintPacing.normal), fast: await run(PrintPacing.fast) };
   });
   for (const [pacing, times] of Object.entries({ normal, fast }) as [string, TransferTimes][]) {
@@ -27,7 +31,8 @@ export async function printTransferWebBench(): Promise<BenchResult[]> {
     {
       name: 'print-transfer-web normal',
       medianMs: median(normal.wallMs),
-      floorName: 'the pauses the job makes',
+      floorName:
+        "the pauses the job makes (its printer's buffer must drain: nothing that prints whole waits less)",
       floorMs: median(normal.pausesMs),
       target: 1.1,
     },

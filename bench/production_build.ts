@@ -39,9 +39,13 @@ export function assertProductionBuild(dir: string): void {
 
 /**
  * The production app, built into a throw-away folder the caller disposes of. `extraEnv`: build
- * switches beside production, as `npm start` sets them.
+ * switches beside production, as `npm start` sets them; `page` builds another folder holding an
+ * index.html (the bench page) with the app's config instead.
  */
-export async function buildProductionApp(label: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<BuiltApp> {
+export async function buildProductionApp(
+  label: string,
+  { extraEnv = {}, page }: { extraEnv?: NodeJS.ProcessEnv; page?: string } = {},
+): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), `bench-${label}-build-`));
   // Vite reads VITE_* from the environment; a shell left with the end-to-end switch would add the hooks.
   const { VITE_TEST_HOOKS: _, ...env } = process.env;
@@ -53,6 +57,7 @@ export async function buildProductionApp(label: string, extraEnv: NodeJS.Process
       [
         VITE_CLI,
         'build',
+        ...(page === undefined ? [] : [page]),
         '--mode',
         'production',
         '--config',
@@ -63,7 +68,16 @@ export async function buildProductionApp(label: string, extraEnv: NodeJS.Process
         '--logLevel',
         'error',
       ],
-      { cwd: ROOT, env: { ...env, ...extraEnv, NODE_ENV: 'production' } },
+      // A bench page registers no service worker: none is built for it.
+      {
+        cwd: ROOT,
+        env: {
+          ...env,
+          ...extraEnv,
+          NODE_ENV: 'production',
+          ...(page === undefined ? {} : { VITE_SERVICE_WORKER: '0' }),
+        },
+      },
     );
     assertProductionBuild(dir);
   } catch (error) {

@@ -3,6 +3,8 @@ import { inBenchPage, pairResult } from './web/browser_bench';
 import { RENDERED_RECEIPTS } from './web/rendered_receipts';
 
 const LIMIT_MS = 300;
+/** Drawn 3× wide, the printer's drawing has 9× the share image's pixels: no more than that in time. */
+const TARGET = 9;
 
 /**
  * In Chromium, each rendered document (a 20-line sale receipt, a collection's receipt) drawn for the
@@ -16,7 +18,7 @@ export async function receiptPrintWebBench(): Promise<BenchResult[]> {
       page.evaluate((n) => window.runReceiptRenderBench!(n, 15, 3), name),
     );
     results.push({
-      ...pairResult(name, render, 'the share image of the same receipt', null),
+      ...pairResult(name, render, 'the share image of the same receipt', TARGET),
       limitMs: LIMIT_MS,
     });
   }

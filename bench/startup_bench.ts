@@ -7,7 +7,10 @@ import { DATABASE_NAME } from '../src/data/local/schema';
 import { nodeDeviceSet } from '../tests/fixtures/node_device_set';
 import { type BenchResult, median, timePair } from './bench_kit';
 
-/** Start-up on an up-to-date file (open, migrate, build services) against a bare open plus one PRAGMA per table. */
+/**
+ * Start-up on an up-to-date file (open, schema check, build services) against the least any start-up
+ * must do there: open the file and ask once whether its schema is current.
+ */
 export async function startupBench(): Promise<BenchResult> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   try {
@@ -22,23 +25,22 @@ export async function startupBench(): Promise<BenchResult> {
     await startOnce();
 
     const file = join(dir, DATABASE_NAME);
-    const probe = new BetterSqlite3(file);
-    const tables = probe
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .pluck()
-      .all() as string[];
-    probe.close();
     const bareOpen = () => {
-      const db = new BetterSqlite3(file);
-      for (const table of tables) db.prepare(`PRAGMA table_info(${table})`).all();
+      const db = new BetterSqlite3(file, { fileMustExist: true });
+      const current = db
+        .prepare(
+          'SELECT 1 FROM schema_stamp WHERE id = 1 AND schema_version = (SELECT schema_version FROM pragma_schema_version)',
+        )
+        .get();
       db.close();
+      if (current === undefined) throw new Error('startup: the file start-up left has no current stamp');
     };
 
     const { floor, measured } = await timePair(100, 10, bareOpen, startOnce);
     return {
       name: 'startup',
       medianMs: median(measured),
-      floorName: 'bare open + one PRAGMA per table',
+      floorName: 'bare open + one schema-stamp query',
       floorMs: median(floor),
       target: 3,
     };

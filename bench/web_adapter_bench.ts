@@ -25,6 +25,11 @@ export async function webAdapterBench(): Promise<BenchResult[]> {
   );
   return [
     pairResult('adapter-web', web.together, 'raw worker', 1.5),
-    pairResult('adapter-web/awaited', web.awaited, 'raw worker', null),
+    pairResult(
+      'adapter-web/awaited',
+      web.awaited,
+      'raw worker; report only: each awaited insert is a message round trip the raw worker never makes',
+      null,
+    ),
   ];
 }

@@ -6,12 +6,7 @@ import { WebDatabaseFactory } from '../../src/device/web/web_database';
 import { timePair } from '../bench_kit';
 import { callFinding, queryNamed, servicesOn } from '../device_year_queries';
 import { plansOfCall } from '../query_plans';
-import {
-  DEVICE_YEAR_URL,
-  type ImportReply,
-  type ImportRequest,
-  SCHEMA_ONLY_DB,
-} from './device_year_protocol';
+import { type ImportReply, type ImportRequest, SCHEMA_ONLY_DB } from './device_year_protocol';
 
 /** The import runs in a worker of its own that is gone before the adapter's worker starts. */
 function importInWorker(request: ImportRequest): Promise<number> {
@@ -28,7 +23,7 @@ function importInWorker(request: ImportRequest): Promise<number> {
   }).finally(() => worker.terminate());
 }
 
-window.importDeviceYear = (name) => importInWorker({ name, url: DEVICE_YEAR_URL });
+window.importDeviceYear = (name, url) => importInWorker({ name, url });
 
 /** Opened as start-up opens it, each time by a factory (so a worker) of its own. */
 async function openApp(name: string): Promise<{ db: Database; openMs: number; schemaWorkMs: number }> {
@@ -87,6 +82,29 @@ window.deviceYearWarm = async ({ name, query: queryName, args, runs, warmup }) =
   } finally {
     await db.close();
     await floorDb.close();
+  }
+};
+
+window.deviceYearGrowth = async ({ query: queryName, one, two, runs, warmup }) => {
+  const query = queryNamed(queryName);
+  // One factory, so both histories share the worker, each with the connection (and cache) the app gives it.
+  const factory = new WebDatabaseFactory();
+  const oneDb = await factory.open(one.name);
+  const twoDb = await factory.open(two.name);
+  try {
+    for (const open of [oneDb, twoDb]) await runSchemaWork(open, new FakeClock(), randomUuid);
+    const oneServices = servicesOn(oneDb);
+    const twoServices = servicesOn(twoDb);
+    const times = await timePair(
+      runs,
+      warmup,
+      () => callFinding(query, oneServices, one.args),
+      () => callFinding(query, twoServices, two.args),
+    );
+    return { floorMs: times.floor, measuredMs: times.measured };
+  } finally {
+    await twoDb.close();
+    await oneDb.close();
   }
 };
 

@@ -56,7 +56,7 @@ function pauseCounting(): { clock: Clock; paused: () => number } {
   return { clock, paused: () => total };
 }
 
-window.runPrintTransferBench = async (runs, pacing) => {
+window.runPrintTransferBench = async (runs, warmup, pacing) => {
   await ready();
   const image = await ReceiptRenderer.renderForPrinter(RECEIPT);
   const times: TransferTimes = {
@@ -64,7 +64,7 @@ window.runPrintTransferBench = async (runs, pacing) => {
     pausesMs: [],
     paperMs: (image.height / PAPER_ROWS_PER_SECOND) * 1000,
   };
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < warmup + runs; i++) {
     const { clock, paused } = pauseCounting();
     const link = new VirtualPrinterLink(clock);
     const jobs: VirtualPrintJob[] = [];
@@ -80,6 +80,7 @@ window.runPrintTransferBench = async (runs, pacing) => {
     if (printed.garbled !== null) {
       throw new Error(`the printer's buffer overflowed: ${JSON.stringify(printed.garbled)}`);
     }
+    if (i < warmup) continue;
     times.wallMs.push(wallMs);
     times.pausesMs.push(paused());
   }

@@ -26,7 +26,7 @@ declare global {
      */
     runReceiptRenderBench?: (name: string, runs: number, warmup: number) => Promise<WebPairTimes>;
     /** Jobs on the virtual printer with a finite buffer; throws when one comes out garbled. */
-    runPrintTransferBench?: (runs: number, pacing: PrintPacing) => Promise<TransferTimes>;
+    runPrintTransferBench?: (runs: number, warmup: number, pacing: PrintPacing) => Promise<TransferTimes>;
     /** The printer image of a receipt of `lines` lines, once, in a fresh page. */
     runReceiptBandsRender?: (lines: number) => Promise<BandsRender>;
   }

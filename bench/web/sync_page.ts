@@ -5,16 +5,10 @@ import { FetchHttpClient } from '../../src/device/system/fetch_http_client';
 import { randomUuid } from '../../src/device/system/random_uuid';
 import { WebDatabaseFactory } from '../../src/device/web/web_database';
 import { loggedInEngine } from '../../tests/fixtures/logged_in_engine';
-import {
-  invoiceCount,
-  RecordingHttpClient,
-  replayPosts,
-  seedPendingInvoices,
-  uploadPending,
-} from '../sync_upload_work';
-import { ENGINE_PATH, REPLAY_PATH, type SyncWebTimes } from './sync_protocol';
+import { postReplayer, RecordingHttpClient, type UploadTimes, uploadRuns } from '../sync_upload_work';
+import { ENGINE_PATH, REPLAY_PATH } from './sync_protocol';
 
-window.runSyncWebBench = async (): Promise<SyncWebTimes> => {
+window.runSyncWebBench = async (): Promise<UploadTimes[]> => {
   const factory = new WebDatabaseFactory();
   const db = await factory.open(DATABASE_NAME);
   try {
@@ -23,26 +17,8 @@ window.runSyncWebBench = async (): Promise<SyncWebTimes> => {
     const http = new RecordingHttpClient(new FetchHttpClient());
     const serverUrl = location.origin + ENGINE_PATH;
     const { engine, driverId, secure, prefs, log } = await loggedInEngine(serverUrl, db, http, clock);
-    const seedMs = await seedPendingInvoices(db, driverId, clock);
-
-    const start = performance.now();
-    const batchMs = await uploadPending(engine, db);
-    const engineMs = performance.now() - start;
-
-    const floorMs = await replayPosts(
-      location.origin + REPLAY_PATH,
-      http.posts,
-      { secure, prefs, log },
-      clock,
-    );
-    return {
-      seedMs,
-      engineMs,
-      batchMs,
-      postMs: http.posts.map((post) => post.ms),
-      synced: await invoiceCount(db, 'SYNCED'),
-      floorMs,
-    };
+    const replay = await postReplayer(location.origin + REPLAY_PATH, { secure, prefs, log }, clock);
+    return await uploadRuns(engine, db, driverId, clock, http, replay);
   } finally {
     await db.close();
   }

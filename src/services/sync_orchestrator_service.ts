@@ -516,8 +516,10 @@ export class SyncOrchestratorService implements BatchSyncStarter {
       );
     }
 
-    await this.publishUnsent(database, true);
-    const { pendingCount } = await this._getInvoiceCounts(database);
+    const [, { pendingCount }] = await Promise.all([
+      this.publishUnsent(database, true),
+      this._getInvoiceCounts(database),
+    ]);
     if (pendingCount === 0) return new SyncSummarySynced();
     return new SyncSummaryPartial(checked.entries.length, batch.length - checked.entries.length);
   }

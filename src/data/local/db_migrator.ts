@@ -35,6 +35,7 @@ const CREATE_STATEMENTS = [
   s.IDX_PAYMENT_IDEMPOTENCY,
   s.INVOICE_FINANCIALS,
   s.IDX_FINANCIALS_STATUS,
+  s.DROP_IDX_FINANCIALS_OPEN_IDS,
   s.IDX_FINANCIALS_OPEN,
   s.DELIVERY_CONFIRMATIONS,
   s.IDX_DELIVERY_SYNC,
@@ -117,6 +118,8 @@ export class DbMigrator {
     for (const [table, column, definition] of ROUTE_AND_SALES_COLUMNS) {
       await DbMigrator._addColumnIfMissing(txn, table, column, definition);
     }
+    // It covers store_name, a column an old file only has from here on.
+    await txn.run(s.IDX_INVOICES_OWED_BY);
   }
 
   static _hasColumn(db: Database, table: string, column: string): Promise<boolean> {

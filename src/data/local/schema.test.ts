@@ -373,7 +373,8 @@ const FRESH_SCHEMA: SchemaText = {
     // Added for the settlement and collection queries on a year of invoices.
     idx_invoices_load: 'invoices(load_id)',
     idx_invoices_client: 'invoices(client_id, created_at)',
-    idx_financials_open: 'invoice_financials(invoice_id)',
+    idx_financials_open_amounts: 'invoice_financials(invoice_id, total_amount_minor, paid_amount_minor)',
+    idx_invoices_owed_by: 'invoices(local_uuid, driver_id, client_id, created_at, store_name)',
     // The upload's batch read of pending invoices, oldest first.
     idx_invoices_sync_created: 'invoices(sync_status, created_at)',
   },

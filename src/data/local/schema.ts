@@ -80,6 +80,12 @@ export const IDX_INVOICES_SYNC_CREATED =
 export const IDX_INVOICES_CREATED = 'CREATE INDEX IF NOT EXISTS idx_invoices_created ON invoices(created_at)';
 /** A load's invoices, read by the settlement preview and the settlement. */
 export const IDX_INVOICES_LOAD = 'CREATE INDEX IF NOT EXISTS idx_invoices_load ON invoices(load_id)';
+/**
+ * What the open-invoice list reads of each invoice, so each open one costs one index look-up rather
+ * than two: on two years of history the table look-ups alone made the list grow faster than the data.
+ */
+export const IDX_INVOICES_OWED_BY =
+  'CREATE INDEX IF NOT EXISTS idx_invoices_owed_by ON invoices(local_uuid, driver_id, client_id, created_at, store_name)';
 /** A shop's invoices, oldest first, read when collecting from it. */
 export const IDX_INVOICES_CLIENT =
   'CREATE INDEX IF NOT EXISTS idx_invoices_client ON invoices(client_id, created_at)';
@@ -115,9 +121,13 @@ export const INVOICE_FINANCIALS = `CREATE TABLE IF NOT EXISTS invoice_financials
 )`;
 export const IDX_FINANCIALS_STATUS =
   'CREATE INDEX IF NOT EXISTS idx_financials_status ON invoice_financials(paid_amount_minor)';
-/** Only invoices still owed: the shops to collect from are found without reading a year of paid ones. */
+/**
+ * Only invoices still owed, with their amounts: the shops to collect from are found without reading a
+ * year of paid ones, nor a table row per open one. It replaces the index that held the ids alone.
+ */
 export const IDX_FINANCIALS_OPEN =
-  'CREATE INDEX IF NOT EXISTS idx_financials_open ON invoice_financials(invoice_id) WHERE paid_amount_minor < total_amount_minor';
+  'CREATE INDEX IF NOT EXISTS idx_financials_open_amounts ON invoice_financials(invoice_id, total_amount_minor, paid_amount_minor) WHERE paid_amount_minor < total_amount_minor';
+export const DROP_IDX_FINANCIALS_OPEN_IDS = 'DROP INDEX IF EXISTS idx_financials_open';
 
 export const TRUCK_LOADS = `CREATE TABLE IF NOT EXISTS truck_loads (
   id TEXT PRIMARY KEY,

@@ -324,6 +324,23 @@ describe('acknowledgements', () => {
     expect((await h.queueRows()).map((row) => row.id)).toEqual([spaced]);
   });
 
+  it("takes the last entry's figure for a product the invoices share", async () => {
+    const [first, second] = await h.sell(2);
+    const entry = (uuid: string | undefined, milk: number) => ({
+      local_uuid: uuid,
+      server_invoice_id: `INV-${milk}`,
+      synced_at: '2026-05-02T07:00:05+00:00',
+      updated_truck_stock: [{ product_id: 'milk', new_qty: milk }],
+    });
+    h.http.script(reply(207, [entry(first, 41), entry(second, 39)]));
+
+    expect(await h.engine.executeBatchSync()).toEqual(new SyncSummarySynced());
+
+    expect(await h.db.query("SELECT qty FROM truck_inventory WHERE product_id = 'milk'")).toEqual([
+      { qty: 39 },
+    ]);
+  });
+
   it('form 2: takes "id" or else "local_uuid", the server id in text form, and stamps the time now', async () => {
     const [first, second] = await h.sell(2);
     h.http.script(

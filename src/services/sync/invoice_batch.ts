@@ -172,28 +172,35 @@ export async function applyAcknowledgement(
   entries: readonly CheckedAckEntry[],
   localNow: string,
 ): Promise<void> {
-  const stockOf = entries.map((entry) => checkedStock(entry.updatedTruckStock));
+  // Every entry's stock is checked, but the invoices of a batch share their products: only each
+  // product's last figure is written, the one the entries in order would have left.
+  const lastQty = new Map<string, number>();
+  for (const entry of entries) {
+    for (const { productId, newQty } of checkedStock(entry.updatedTruckStock)) {
+      lastQty.set(productId, newQty);
+    }
+  }
   // Issued together, the statements travel to the database together and run in this order.
-  const marked = entries.map((entry, index) =>
-    Promise.all([
-      tx.run(
+  const marked = entries.map((entry) =>
+    tx
+      .run(
         "UPDATE invoices SET sync_status = 'SYNCED', server_invoice_id = ?, synced_at = ? WHERE local_uuid = ?",
         [entry.serverInvoiceId, entry.syncedAt, entry.localUuid],
-      ),
-      ...(stockOf[index] ?? []).map(({ productId, newQty }) =>
-        tx.run('UPDATE truck_inventory SET qty = ?, updated_at = ? WHERE product_id = ?', [
-          newQty,
-          localNow,
-          productId,
-        ]),
-      ),
-    ]).then(([update]) => update.changes),
+      )
+      .then((update) => update.changes),
+  );
+  const stocked = [...lastQty].map(([productId, newQty]) =>
+    tx.run('UPDATE truck_inventory SET qty = ?, updated_at = ? WHERE product_id = ?', [
+      newQty,
+      localNow,
+      productId,
+    ]),
   );
   const unqueued = outbox.forgetAcknowledgedInvoices(
     tx,
     entries.map((entry) => entry.localUuid),
   );
-  const [changes] = await Promise.all([Promise.all(marked), unqueued]);
+  const [changes] = await Promise.all([Promise.all(marked), Promise.all(stocked), unqueued]);
   const unknown = entries.find((_, index) => changes[index] === 0);
   if (unknown) throw new Error(`Zero rows affected for local_uuid: ${unknown.localUuid}`);
 }

@@ -20,12 +20,17 @@ export async function countUnsentWork(
   db: Database,
   outbox: Pick<SyncRepository, 'countRows' | 'countFailedRows'>,
 ): Promise<UnsentWork> {
-  const [row] = await db.query<{ invoices: number; refused: number }>(UNSENT_INVOICES);
+  // Issued together, the three counts travel to the database at once rather than one after another.
+  const [[row], queueRows, refusedQueueRows] = await Promise.all([
+    db.query<{ invoices: number; refused: number }>(UNSENT_INVOICES),
+    outbox.countRows(db),
+    outbox.countFailedRows(db),
+  ]);
   return {
     invoices: row?.invoices ?? 0,
-    queueRows: await outbox.countRows(db),
+    queueRows,
     refusedInvoices: row?.refused ?? 0,
-    refusedQueueRows: await outbox.countFailedRows(db),
+    refusedQueueRows,
   };
 }
 
