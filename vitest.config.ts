@@ -22,6 +22,7 @@ export default defineConfig({
           // Bundled up front: a dependency missing from an existing cache would otherwise make Vite
           // reload the page under a running test.
           include: [
+            '@capacitor/core',
             '@ionic/react',
             '@ionic/react-router',
             'ionicons/icons',
@@ -30,6 +31,7 @@ export default defineConfig({
             'react-dom',
             'react-dom/client',
             'react-router-dom',
+            'workbox-window',
             '@stencil/react-output-target/runtime',
             '@ionic/core/components/ion-chip.js',
             '@ionic/core/components/ion-refresher.js',
