@@ -78,6 +78,20 @@ describe('web database files', () => {
     expect(await later.query('SELECT x FROM t')).toEqual([{ x: 7 }]);
   });
 
+  it('waits for a holder that lets go within a moment, as the page before a reload does', async () => {
+    const owner = await openFresh(factory, 'handed.db');
+    await owner.run('CREATE TABLE t (x INTEGER)');
+    await owner.run('INSERT INTO t (x) VALUES (?)', [8]);
+
+    const reloaded = new WebDatabaseFactory();
+    const opening = reloaded.open('handed.db');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await owner.close();
+    const db = await opening;
+    expect(await db.query('SELECT x FROM t')).toEqual([{ x: 8 }]);
+    await db.close();
+  });
+
   it('opens again at once while the previous close is still handing the files back', async () => {
     const own = new WebDatabaseFactory();
     const first = await openFresh(own, 'reopen.db');

@@ -22,7 +22,7 @@ export class WebDatabaseFactory implements DatabaseFactory {
     const lease = this.acquire();
     try {
       const client = await lease.client;
-      const reply = await client.request({ type: 'open', name });
+      const reply = await openOnceFree(client, name);
       const connection = new WebSqlConnection(client, reply.db!, () => this.release(lease));
       return new SerialDatabase(connection);
     } catch (error) {
@@ -62,6 +62,22 @@ export class WebDatabaseFactory implements DatabaseFactory {
       () => undefined,
     );
     return this.stopped;
+  }
+}
+
+// A reload starts the new page's worker while the old page's may still hold the files for a moment.
+const LOCKED_RETRY_MS = [50, 100, 200, 400, 800, 1000, 1000];
+
+/** Opens the file, waiting a few seconds for a page that is closing to hand it back. */
+async function openOnceFree(client: SqliteWorkerClient, name: string) {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await client.request({ type: 'open', name });
+    } catch (error) {
+      const waitMs = LOCKED_RETRY_MS[attempt];
+      if (!(error instanceof WorkerRequestError && error.locked) || waitMs === undefined) throw error;
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+    }
   }
 }
 
